@@ -1,0 +1,85 @@
+// Builds the servable site into dist/: page scripts as minified classic bundles, the
+// portal's own host-page scripts, style sheets and the site-root files.
+import { build, type BuildOptions } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { join, basename, extname, relative } from 'node:path';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const DIST = join(ROOT, 'dist');
+const STAMP = join(DIST, '.build-stamp');
+const SOURCE_DIRS = ['scripts', 'styles', 'site', 'server/host'];
+
+function listFiles(dir: string, ext?: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...listFiles(full, ext));
+    else if (!ext || extname(name) === ext) out.push(full);
+  }
+  return out;
+}
+
+function newestSource(): number {
+  let newest = statSync(new URL(import.meta.url).pathname).mtimeMs;
+  for (const dir of SOURCE_DIRS) {
+    for (const file of listFiles(join(ROOT, dir))) newest = Math.max(newest, statSync(file).mtimeMs);
+  }
+  return newest;
+}
+
+function upToDate(): boolean {
+  if (!existsSync(STAMP)) return false;
+  return Number(readFileSync(STAMP, 'utf8')) >= newestSource();
+}
+
+const entries = (dir: string): string[] =>
+  readdirSync(join(ROOT, dir))
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
+    .map((f) => join(ROOT, dir, f));
+
+const common: BuildOptions = {
+  bundle: true,
+  minify: true,
+  sourcemap: true,
+  format: 'iife',
+  target: ['chrome110', 'firefox110', 'safari16'],
+  legalComments: 'none',
+  logLevel: 'warning',
+};
+
+export async function buildSite(): Promise<void> {
+  const started = Date.now();
+  rmSync(DIST, { recursive: true, force: true });
+  mkdirSync(join(DIST, 'js', 'host'), { recursive: true });
+  mkdirSync(join(DIST, 'css'), { recursive: true });
+
+  const pageScripts = entries('scripts').filter((f) => basename(f) !== 'sw.ts');
+  const hostScripts = existsSync(join(ROOT, 'server/host')) ? entries('server/host') : [];
+  const styles = listFiles(join(ROOT, 'styles'), '.css');
+
+  await Promise.all([
+    build({ ...common, entryPoints: pageScripts, outdir: join(DIST, 'js') }),
+    hostScripts.length ? build({ ...common, entryPoints: hostScripts, outdir: join(DIST, 'js', 'host') }) : null,
+    existsSync(join(ROOT, 'scripts/sw.ts'))
+      ? build({ ...common, entryPoints: [join(ROOT, 'scripts/sw.ts')], outfile: join(DIST, 'sw.js') })
+      : null,
+    styles.length
+      ? build({ ...common, format: undefined, bundle: false, entryPoints: styles, outdir: join(DIST, 'css'), loader: { '.css': 'css' } })
+      : null,
+  ]);
+
+  if (existsSync(join(ROOT, 'site'))) cpSync(join(ROOT, 'site'), DIST, { recursive: true });
+  writeFileSync(STAMP, String(Date.now()));
+  const count = pageScripts.length + hostScripts.length + styles.length;
+  console.log(`built ${count} files into ${relative(ROOT, DIST)}/ in ${Date.now() - started} ms`);
+}
+
+const isMain = process.argv[1] && new URL(import.meta.url).pathname === process.argv[1];
+if (isMain) {
+  if (process.argv.includes('--if-needed') && upToDate()) {
+    console.log('dist/ is up to date');
+  } else {
+    await buildSite();
+  }
+}
