@@ -1,0 +1,107 @@
+// Builds the reference portal server without listening, so tests can inject requests.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { join } from 'node:path';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase, type Db } from './db/index.js';
+import { seedDemo } from './db/seed.js';
+import { sessionStore, type SessionStore } from './auth/sessions.js';
+import { registerSecurity, refuse, wantsHtml } from './security.js';
+import { html } from './pages/html.js';
+import { renderPublicPage } from './pages/layout.js';
+import authRoutes from './routes/auth.js';
+import dashboardRoutes from './routes/dashboard.js';
+
+export interface AppContext {
+  config: Config;
+  db: Db;
+  sessions: SessionStore;
+}
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const packageDir = (name: string) => join(ROOT, 'node_modules', name);
+
+/** Platform libraries served from the installed packages, so nothing needs the internet. */
+const VENDOR: [prefix: string, dir: () => string][] = [
+  ['/vendor/bootstrap/', () => join(packageDir('bootstrap'), 'dist')],
+  ['/vendor/bootstrap-icons/', () => packageDir('bootstrap-icons')],
+  ['/vendor/sortablejs/', () => packageDir('sortablejs')],
+  ['/vendor/chart.js/', () => join(packageDir('chart.js'), 'dist')],
+  ['/vendor/noto-sans-thaana/', () => packageDir('@fontsource-variable/noto-sans-thaana')],
+];
+
+export async function build(overrides: Partial<Config> = {}): Promise<FastifyInstance & { ctx: AppContext }> {
+  const config = loadConfig(process.env, overrides);
+  const db = openDatabase(config.databaseFile);
+  if (config.seedDemo) await seedDemo(db, { password: config.demoPassword, scrypt: config.scrypt });
+  const sessions = sessionStore(db, { idleMinutes: config.sessionIdleMinutes, absoluteHours: config.sessionAbsoluteHours });
+  const ctx: AppContext = { config, db, sessions };
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers["csrf-token"]'] },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(fastifyRateLimit, { global: false });
+  registerSecurity(app, config, sessions);
+
+  // Built site (scripts, style sheets, site-root files) and the platform libraries.
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders: (res) => res.header('Cache-Control', 'no-cache'),
+  });
+  for (const [prefix, dir] of VENDOR) {
+    await app.register(fastifyStatic, { root: dir(), prefix, decorateReply: false, index: false, cacheControl: false, setHeaders: (res) => res.header('Cache-Control', 'public, max-age=86400') });
+  }
+  // Static files and vendor libraries are public.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'GET' || (Array.isArray(route.method) && route.method.includes('GET'))) {
+      if (route.url.endsWith('*')) route.config = { ...(route.config ?? {}), public: true };
+    }
+  });
+
+  await app.register(authRoutes, { ctx });
+  await app.register(dashboardRoutes, { ctx });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (wantsHtml(request)) {
+      return reply.code(404).type('text/html').send(
+        renderPublicPage({
+          config, title: 'Page not found', bodyClass: 'auth-page',
+          content: html`<div class="auth-card"><h1 class="auth-title">Page not found</h1><p class="auth-subtitle">The page you asked for does not exist.</p><a class="btn btn-primary" href="/dashboard">Go to the dashboard</a></div>`,
+        }),
+      );
+    }
+    return refuse(reply, 404, 'Not found');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // 5xx details stay in the log; 4xx messages (bad JSON, too large) are safe to show.
+    const message = status >= 500 ? 'Something went wrong on the server. Please try again.' : error.message;
+    if (wantsHtml(request)) {
+      return reply.code(status).type('text/html').send(
+        renderPublicPage({ config, title: 'Error', content: html`<div class="auth-card"><h1 class="auth-title">Error</h1><p class="auth-subtitle">${message}</p></div>` }),
+      );
+    }
+    return refuse(reply, status, message);
+  });
+
+  app.addHook('onClose', async () => db.close());
+  const built = app as unknown as FastifyInstance & { ctx: AppContext };
+  built.ctx = ctx;
+  return built;
+}

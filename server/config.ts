@@ -1,0 +1,73 @@
+// Settings of the reference portal server, read from the environment.
+import { join } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseFile: string;
+  /** Where uploaded evidence files are kept (outside the web root). */
+  uploadDir: string;
+  distDir: string;
+  demoPassword: string;
+  /** scrypt cost; tests lower it. */
+  scrypt: { N: number; r: number; p: number };
+  sessionIdleMinutes: number;
+  sessionAbsoluteHours: number;
+  /** Cookies get Secure when the site is served over HTTPS (directly or behind a proxy). */
+  secureCookies: boolean;
+  trustProxy: boolean;
+  loginRateLimit: { max: number; windowMs: number };
+  /** Base addresses of the platform libraries; default to the local copies. */
+  assets: { bootstrap: string; bootstrapIcons: string; sortable: string; chart: string; thaanaFont: string };
+  mail: { outboxEnabled: boolean; smtpUrl: string; from: string };
+  publicBaseUrl: string;
+  logLevel: string;
+  seedDemo: boolean;
+}
+
+const ROOT = new URL('..', import.meta.url).pathname;
+
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return /^(1|true|yes|on)$/i.test(value);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const port = num(env.PORT, 3000);
+  const config: Config = {
+    port,
+    host: env.HOST || '127.0.0.1',
+    databaseFile: env.DATABASE_FILE || join(ROOT, 'data', 'quorrin.sqlite'),
+    uploadDir: env.UPLOAD_DIR || join(ROOT, 'data', 'uploads'),
+    distDir: env.DIST_DIR || join(ROOT, 'dist'),
+    demoPassword: env.DEMO_PASSWORD || 'Quorrin-demo-2026',
+    scrypt: { N: num(env.SCRYPT_N, 2 ** 17), r: num(env.SCRYPT_R, 8), p: num(env.SCRYPT_P, 1) },
+    sessionIdleMinutes: num(env.SESSION_IDLE_MINUTES, 30),
+    sessionAbsoluteHours: num(env.SESSION_ABSOLUTE_HOURS, 12),
+    secureCookies: bool(env.SECURE_COOKIES, false),
+    trustProxy: bool(env.TRUST_PROXY, false),
+    loginRateLimit: { max: num(env.LOGIN_RATE_LIMIT_MAX, 10), windowMs: num(env.LOGIN_RATE_LIMIT_WINDOW_MS, 60_000) },
+    assets: {
+      bootstrap: env.ASSET_BOOTSTRAP_BASE || '/vendor/bootstrap',
+      bootstrapIcons: env.ASSET_BOOTSTRAP_ICONS_BASE || '/vendor/bootstrap-icons',
+      sortable: env.ASSET_SORTABLE_BASE || '/vendor/sortablejs',
+      chart: env.ASSET_CHART_BASE || '/vendor/chart.js',
+      thaanaFont: env.ASSET_THAANA_FONT_BASE || '/vendor/noto-sans-thaana',
+    },
+    mail: {
+      outboxEnabled: bool(env.MAIL_OUTBOX, true),
+      smtpUrl: env.SMTP_URL || '',
+      from: env.MAIL_FROM || 'Quorrin Audit <no-reply@quorrin.test>',
+    },
+    publicBaseUrl: env.PUBLIC_BASE_URL || `http://localhost:${port}`,
+    logLevel: env.LOG_LEVEL || 'info',
+    seedDemo: bool(env.SEED_DEMO, true),
+    ...overrides,
+  };
+  return config;
+}

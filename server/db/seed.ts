@@ -1,0 +1,197 @@
+// Seeds a realistic demo organisation on first start. Deterministic: the same data every
+// time, with dates placed around the moment of seeding so follow-ups are due, overdue or
+// waiting as they would be in a live portal.
+import type { Db } from './index.js';
+import { hashPassword } from '../auth/passwords.js';
+
+export const DEMO_ACCOUNTS = [
+  { email: 'admin@quorrin.test', name: 'Aminath Shareef', role: 'admin' },
+  { email: 'manager@quorrin.test', name: 'Ibrahim Naseem', role: 'manager' },
+  { email: 'auditor@quorrin.test', name: 'Mariyam Zahir', role: 'auditor' },
+] as const;
+
+/** A second organisation, so that tests can prove one cannot reach another's records. */
+export const OTHER_ORG_ACCOUNT = { email: 'auditor@harbour.test', name: 'Hassan Rasheed', role: 'auditor' } as const;
+
+const AUDITEES = [
+  ['Finance Department', 'Finance', 'Fathimath Riyaz', 'finance@auditee.quorrin.test'],
+  ['Human Resources', 'People & Culture', 'Ahmed Shiyam', 'hr@auditee.quorrin.test'],
+  ['IT Services', 'Technology', 'Aishath Nazeera', 'it@auditee.quorrin.test'],
+  ['Procurement & Stores', 'Operations', 'Mohamed Faisal', 'procurement@auditee.quorrin.test'],
+  ['Facilities Management', 'Operations', 'Hawwa Saeed', 'facilities@auditee.quorrin.test'],
+  ['Customer Service Centre', 'Customer', 'Ali Waheed', 'service@auditee.quorrin.test'],
+  ['Treasury', 'Finance', 'Zeenath Abdulla', 'treasury@auditee.quorrin.test'],
+  ['Legal & Compliance', 'Governance', 'Yoosuf Hameed', 'legal@auditee.quorrin.test'],
+] as const;
+
+const AUDITS: [number, string, string][] = [
+  [0, 'Payroll Controls Review 2026', 'IA-2026-01'],
+  [0, 'Accounts Payable Process Audit', 'IA-2026-02'],
+  [1, 'Recruitment and Onboarding Audit', 'IA-2026-03'],
+  [2, 'User Access Management Review', 'IA-2026-04'],
+  [2, 'Backup and Disaster Recovery Audit', 'IA-2026-05'],
+  [3, 'Vendor Selection and Contracting', 'IA-2026-06'],
+  [4, 'Fleet and Fuel Management Audit', 'IA-2026-07'],
+  [5, 'Complaints Handling Review', 'IA-2026-08'],
+  [6, 'Cash Management and Bank Reconciliation', 'IA-2026-09'],
+  [7, 'Regulatory Reporting Compliance', 'IA-2026-10'],
+];
+
+const AREAS = [
+  ['Authorisation of changes', 'Inspect a sample of master data changes for approval evidence'],
+  ['Segregation of duties', 'Compare system roles against the approved role matrix'],
+  ['Reconciliations', 'Re-perform month-end reconciliations for three months'],
+  ['Policy compliance', 'Walk through the procedure with the process owner and test a sample'],
+];
+
+// [title, criteria, condition, cause, consequence, corrective action]
+const FINDINGS: [string, string, string, string, string, string][] = [
+  ['Payroll changes processed without second approval', 'Payroll policy 4.2 requires two approvals for every pay change.', '7 of 25 sampled pay changes had a single approval.', 'The payroll system does not enforce the second approval.', 'Unauthorised or erroneous payments may be made.', 'Configure mandatory dual approval in the payroll module.'],
+  ['Terminated staff retained system access', 'Access must be removed within one working day of termination.', '5 leavers still had active accounts after 30 days.', 'HR does not notify IT of terminations consistently.', 'Former staff could access confidential data.', 'Automate leaver notifications from HR to IT and review weekly.'],
+  ['Bank reconciliations not reviewed on time', 'Reconciliations must be reviewed within 10 days of month end.', 'Three reconciliations were reviewed after 45 days.', 'The reviewer role was vacant for two months.', 'Errors or fraud may go undetected.', 'Assign a deputy reviewer and track review dates.'],
+  ['Vendor master file changes not independently checked', 'Changes to supplier bank details need independent verification.', 'No call-back verification for 4 of 12 bank detail changes.', 'The call-back step is not documented in the procedure.', 'Payments may be diverted to fraudulent accounts.', 'Introduce documented call-back verification for every change.'],
+  ['Backup restoration never tested', 'Backups must be restore-tested every quarter.', 'No restore test evidence for the last 12 months.', 'Responsibility for testing is not assigned.', 'Data may not be recoverable after an incident.', 'Schedule quarterly restore tests and record the results.'],
+  ['Contracts awarded without competitive quotes', 'Purchases above MVR 50,000 need three quotations.', '3 of 15 contracts had a single quotation.', 'Urgency was used as a reason without approval.', 'Value for money is not demonstrated.', 'Require documented approval for every single-source award.'],
+  ['Fuel cards used outside working hours', 'Fuel cards may be used only for official trips.', '42 transactions were made on weekends without trip logs.', 'Trip logs are not matched to card statements.', 'Fuel may be misused for private purposes.', 'Match card statements to trip logs monthly.'],
+  ['Complaints closed without customer contact', 'Every complaint closure needs a recorded customer contact.', '11 of 40 closed complaints had no contact record.', 'Staff close cases to meet response targets.', 'Customer issues may remain unresolved.', 'Add a mandatory contact field before closure.'],
+  ['Overtime approved after payment', 'Overtime must be approved before it is paid.', 'Overtime of 14 staff was approved after the pay run.', 'Approvals are collected on paper at month end.', 'Unapproved overtime may be paid.', 'Move overtime approval into the time-recording system.'],
+  ['Privileged accounts shared between administrators', 'Each administrator must use a named privileged account.', 'Two generic administrator accounts are shared by five staff.', 'Named accounts were never created after the migration.', 'Actions cannot be traced to individuals.', 'Create named privileged accounts and disable the shared ones.'],
+  ['Regulatory returns submitted late', 'Quarterly returns are due 30 days after quarter end.', 'Two of four returns were filed after the deadline.', 'Data gathering depends on one staff member.', 'Penalties and reputational damage may follow.', 'Document the process and train a second preparer.'],
+  ['Stock counts not reconciled to the ledger', 'Differences from stock counts must be investigated and posted.', 'Count differences of MVR 18,400 were not posted.', 'No owner for count reconciliation.', 'Inventory values in the accounts may be misstated.', 'Assign ownership and post differences within 5 days.'],
+  ['Onboarding checks incomplete for new hires', 'Reference and qualification checks are required before start.', '6 of 20 new staff started before checks were complete.', 'Hiring managers push for early start dates.', 'Unsuitable candidates may be employed.', 'Block system access until checks are signed off.'],
+  ['Password policy not enforced on legacy system', 'Passwords must be at least 12 characters and expire yearly.', 'The legacy billing system accepts 6-character passwords.', 'The system predates the policy.', 'Accounts are exposed to guessing attacks.', 'Put the legacy system behind single sign-on.'],
+  ['Petty cash exceeds approved float', 'The petty cash float is limited to MVR 5,000.', 'The float held MVR 12,300 on the count date.', 'Replenishments were requested before spending.', 'Cash is exposed to loss or theft.', 'Bank the excess and cap replenishment requests.'],
+  ['Supplier names accept markup such as <b>bold</b> & "quotes"', 'Input fields should reject or neutralise markup.', 'A supplier was saved as <img src=x onerror=alert(1)>.', 'The vendor portal does not validate input.', 'Reports and screens could be defaced.', 'Validate supplier input and encode it on output.'],
+];
+
+const COMMENTS = [
+  'We agree with the finding and will implement the corrective action by the agreed date.',
+  'Management accepts the risk and has assigned an owner.',
+  'The system change request has been raised with the vendor.',
+  'Partially agreed: the second approval applies only above MVR 10,000.',
+];
+
+const PAPER_COLUMNS = [
+  { name: 'Sample' },
+  { name: 'Reference' },
+  { name: 'Amount' },
+  { name: 'Approved' },
+  { name: 'Exception', formula: '=IF(D{row}="No","Yes","No")' },
+];
+
+/** A small deterministic pseudo-random generator, so every seeded database is the same. */
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const DAY = 86_400_000;
+const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const isoTime = (ms: number) => new Date(ms).toISOString();
+
+export function isSeeded(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM organisations').get() as { n: number }).n > 0;
+}
+
+export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: number; r: number; p: number }; now?: number }): Promise<void> {
+  if (isSeeded(db)) return;
+  const now = opts.now ?? Date.now();
+  const rand = prng(20260101);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+  const hash = await hashPassword(opts.password, opts.scrypt);
+
+  db.transaction(() => {
+    const org = db.prepare('INSERT INTO organisations (name) VALUES (?)').run('Maldives National Utilities').lastInsertRowid;
+    const users = DEMO_ACCOUNTS.map(
+      (u) =>
+        db.prepare('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)')
+          .run(org, u.email, u.name, u.role, hash).lastInsertRowid,
+    );
+    const auditees = AUDITEES.map(
+      ([name, department, contact, email]) =>
+        db.prepare('INSERT INTO auditees (org_id, name, department, contact_name, email) VALUES (?, ?, ?, ?, ?)')
+          .run(org, name, department, contact, email).lastInsertRowid,
+    );
+    const insertIssue = db.prepare(`INSERT INTO issues (org_id, audit_id, risk_assessment_id, working_paper_id, issue_title,
+      issue_rating, audit_area, audit_procedure, record_of_work, conclusion, criteria, condition, cause, consequence,
+      corrective_action, corrective_date, status, sent_for_followup, followup_due_date, followup_responded,
+      followup_resolved, followup_resolved_at, followup_unresponsive, followup_unresponsive_at, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const insertAction = db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertComment = db.prepare(`INSERT INTO issue_comments (issue_id, comment, commented_by_user_id, commented_by_name,
+      is_system_message, is_auditor_response, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    const insertResponse = db.prepare('INSERT INTO followup_responses (issue_id, responded_by_name, response, created_at) VALUES (?, ?, ?, ?)');
+
+    let issueNo = 0;
+    AUDITS.forEach(([auditeeIndex, title, reference], auditIndex) => {
+      const start = now - (200 - auditIndex * 12) * DAY;
+      const audit = db.prepare('INSERT INTO audits (org_id, auditee_id, title, reference, status, start_date, end_date, lead_auditor_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(org, auditees[auditeeIndex], title, reference, auditIndex < 8 ? 'completed' : 'in_progress', isoDate(start), isoDate(start + 40 * DAY), users[2]).lastInsertRowid;
+      const assessments = AREAS.slice(0, 2 + (auditIndex % 3)).map(([area, procedure]) => {
+        const ra = db.prepare('INSERT INTO risk_assessments (audit_id, audit_area, audit_procedure) VALUES (?, ?, ?)').run(audit, area, procedure).lastInsertRowid;
+        const rows = Array.from({ length: 6 }, (_, i) => ({
+          data: { Sample: i + 1, Reference: `${reference}-S${i + 1}`, Amount: Math.round(rand() * 90000) / 100 + 100, Approved: rand() < 0.25 ? 'No' : 'Yes' },
+        }));
+        const wp = db.prepare('INSERT INTO working_papers (audit_id, risk_assessment_id, name, columns, rows) VALUES (?, ?, ?, ?, ?)')
+          .run(audit, ra, `${area} testing`, JSON.stringify(PAPER_COLUMNS), JSON.stringify(rows)).lastInsertRowid;
+        return { ra, wp, area: area!, procedure: procedure! };
+      });
+
+      const perAudit = auditIndex < 4 ? 7 : 6;
+      for (let k = 0; k < perAudit; k++) {
+        const finding = FINDINGS[issueNo % FINDINGS.length]!;
+        const ra = assessments[k % assessments.length]!;
+        // Scores cycle through every band of the default scale, with a few unrated issues.
+        const score = issueNo % 13 === 12 ? null : 1 + ((issueNo * 7) % 25);
+        const created = start + (20 + k) * DAY;
+        const state = issueNo % 6; // 0 not sent, 1 waiting, 2 overdue, 3 responded, 4 unresponsive, 5 resolved
+        const sent = state !== 0;
+        const due = state === 1 ? now + (10 + k) * DAY : state === 0 ? null : now - (5 + k * 3) * DAY;
+        const issueTitle = issueNo < FINDINGS.length ? finding[0] : `${finding[0]} (${reference})`;
+        const issue = insertIssue.run(
+          org, audit, ra.ra, k % 3 === 2 ? null : ra.wp, issueTitle, score, ra.area, ra.procedure,
+          `Tested a sample of ${10 + k * 5} items from the ${title.toLowerCase()} population.`,
+          k % 2 ? 'Controls are partially effective.' : 'Controls are not operating effectively.',
+          finding[1], finding[2], finding[3], finding[4], finding[5], isoDate(created + 90 * DAY), 'approved',
+          sent ? 1 : 0, due === null ? null : isoDate(due), state === 3 || state === 5 ? 1 : 0,
+          state === 5 ? 1 : 0, state === 5 ? isoTime(now - 2 * DAY) : null,
+          state === 4 ? 1 : 0, state === 4 ? isoTime(now - DAY) : null, isoTime(created),
+        ).lastInsertRowid;
+
+        insertAction.run(issue, 'submitted', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(created + DAY));
+        if (issueNo % 5 === 1) {
+          insertAction.run(issue, 'sent_for_amendment', users[1], DEMO_ACCOUNTS[1].name, 'Please quantify the exceptions found.', isoTime(created + 2 * DAY));
+          insertAction.run(issue, 'submitted', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(created + 3 * DAY));
+        }
+        insertAction.run(issue, 'approved', users[1], DEMO_ACCOUNTS[1].name, null, isoTime(created + 4 * DAY));
+        if (issueNo % 7 === 3) insertAction.run(issue, 'resent_for_comment', users[1], DEMO_ACCOUNTS[1].name, 'No comment received from management.', isoTime(created + 10 * DAY));
+
+        if (issueNo % 3 !== 2) insertComment.run(issue, pick(COMMENTS), null, AUDITEES[auditeeIndex]![2], 0, 0, isoTime(created + 12 * DAY));
+        if (issueNo % 4 === 0) insertComment.run(issue, 'Management comment period has ended.', null, 'System', 1, 0, isoTime(created + 14 * DAY));
+        if (issueNo % 5 === 0) insertComment.run(issue, 'Evidence reviewed; the finding stands as reported.', users[2], DEMO_ACCOUNTS[2].name, 0, 1, isoTime(created + 15 * DAY));
+        if (state === 3 || state === 5) {
+          insertResponse.run(issue, AUDITEES[auditeeIndex]![2], 'The control has been redesigned and the first month of evidence is attached to our records.', isoTime(now - 4 * DAY));
+        }
+        issueNo++;
+      }
+    });
+
+    // A second, separate organisation.
+    const other = db.prepare('INSERT INTO organisations (name) VALUES (?)').run('Harbour Logistics').lastInsertRowid;
+    db.prepare('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)')
+      .run(other, OTHER_ORG_ACCOUNT.email, OTHER_ORG_ACCOUNT.name, OTHER_ORG_ACCOUNT.role, hash);
+    const otherAuditee = db.prepare('INSERT INTO auditees (org_id, name, contact_name, email) VALUES (?, ?, ?, ?)')
+      .run(other, 'Port Operations', 'Nadia Latheef', 'ops@harbour.test').lastInsertRowid;
+    const otherAudit = db.prepare('INSERT INTO audits (org_id, auditee_id, title, reference) VALUES (?, ?, ?, ?)')
+      .run(other, otherAuditee, 'Crane Maintenance Audit', 'HL-2026-01').lastInsertRowid;
+    const otherRa = db.prepare('INSERT INTO risk_assessments (audit_id, audit_area) VALUES (?, ?)').run(otherAudit, 'Maintenance').lastInsertRowid;
+    insertIssue.run(other, otherAudit, otherRa, null, 'Crane inspections overdue', 18, 'Maintenance', '', '', '', '', '', '', '', 'Inspect all cranes', isoDate(now + 30 * DAY), 'approved',
+      0, null, 0, 0, null, 0, null, isoTime(now - 20 * DAY));
+  })();
+}
