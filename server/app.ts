@@ -53,7 +53,10 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   await app.register(fastifyRateLimit, { global: false });
   registerSecurity(app, config, sessions);
 
-  // Built site (scripts, style sheets, site-root files) and the platform libraries.
+  // Built site (scripts, style sheets, site-root files) and the platform libraries, all public.
+  app.addHook('onRoute', (route) => {
+    if (route.url.endsWith('*')) route.config = { ...(route.config ?? {}), public: true };
+  });
   await app.register(fastifyStatic, {
     root: config.distDir,
     prefix: '/',
@@ -65,12 +68,6 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   for (const [prefix, dir] of VENDOR) {
     await app.register(fastifyStatic, { root: dir(), prefix, decorateReply: false, index: false, cacheControl: false, setHeaders: (res) => res.header('Cache-Control', 'public, max-age=86400') });
   }
-  // Static files and vendor libraries are public.
-  app.addHook('onRoute', (route) => {
-    if (route.method === 'GET' || (Array.isArray(route.method) && route.method.includes('GET'))) {
-      if (route.url.endsWith('*')) route.config = { ...(route.config ?? {}), public: true };
-    }
-  });
 
   await app.register(authRoutes, { ctx });
   await app.register(dashboardRoutes, { ctx });
