@@ -100,7 +100,8 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
     if (unsafe && request.headers['sec-fetch-site'] === 'cross-site') {
       return refuse(reply, 403, 'Cross-site requests are not allowed');
     }
-    if (routeConfig.public) {
+    // Public routes, and addresses no route serves (they answer 404 to anyone).
+    if (routeConfig.public || request.routeOptions.url === undefined) {
       return;
     }
     const session = request.session;

@@ -57,6 +57,7 @@ function head(config: Config, title: string, styles: string[], extra: SafeHtml |
   return html`<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#1e293b">
+<link rel="icon" href="/icons/icon.svg" type="image/svg+xml">
 <title>${title} · Quorrin Audit</title>
 <link rel="stylesheet" href="${a.bootstrap}/css/bootstrap.min.css">
 <link rel="stylesheet" href="${a.bootstrapIcons}/font/bootstrap-icons.min.css">

@@ -39,7 +39,7 @@ export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { c
 
     const stat = (tint: string, glyph: string, label: string, value: number, note: string) =>
       html`<div class="stat-card"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
-        <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value">${value}</div><div class="stat-change">${note}</div></div></div>`;
+        <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value">${value}</div><div class="stat-note">${note}</div></div></div>`;
 
     const content = html`<section class="stats-grid" aria-label="Summary">
   ${stat('blue', 'exclamation-diamond', 'Total issues', issues.length, `${session.user.orgName}`)}
