@@ -1,0 +1,85 @@
+// Issues register: badges, risk counters, paging and filters over the server-rendered
+// table, and the register's copy of the issue detail view.
+import { onReady } from './lib/dom';
+import { makeEscaper } from './lib/escape';
+import { publish, publishLive } from './lib/globals';
+import { formatFullDateTime, formatShortDateTime } from './lib/dates';
+import { createIssueDetail, getActionConfig, type Issue } from './lib/issue-detail';
+import { getContrastColor, getRatingScore, getScoreColor } from './lib/rating-lookups';
+import { countRisks, initRegister, ITEMS_PER_PAGE, paintScoreBadges } from './lib/register';
+
+const VIEW_BUTTON = '.btn-view-issue';
+const ISSUE_ATTR = 'data-issue';
+
+const detail = createIssueDetail({
+  overlayId: 'issueRegisterModal',
+  idStem: 'register',
+  badgePlacement: 'below',
+  bandOf: getRatingScore,
+  colourOf: getScoreColor,
+  formatDateTime: formatShortDateTime,
+  formatFullDateTime,
+});
+
+const openIssueModal = (issue: Issue): void => detail.open(issue);
+
+// Installed at once, not only after parsing, so early clicks on view buttons count.
+document.addEventListener('click', (event) => {
+  const target = event.target instanceof Element ? event.target : null;
+  const viewButton = target?.closest(VIEW_BUTTON);
+  if (!viewButton) return;
+  const raw = viewButton.getAttribute(ISSUE_ATTR);
+  if (raw === null) return;
+  let issue: Issue;
+  try {
+    issue = JSON.parse(raw) as Issue;
+  } catch (error) {
+    console.error('Error parsing issue data:', error);
+    return;
+  }
+  openIssueModal(issue);
+});
+
+publish({
+  openIssueModal,
+  closeIssueModal: () => detail.close(),
+  toggleRegisterReferenceSection: () => detail.toggleReference(),
+  toggleRegisterActionHistory: () => detail.toggleActionHistory(),
+  loadRegisterComments: (issueId?: unknown) => detail.loadComments(issueId),
+  loadRegisterActionHistory: (issueId?: unknown) => detail.loadActionHistory(issueId),
+  getActionConfig,
+  formatDateTime: formatShortDateTime,
+  escapeHtml: makeEscaper('falsy'),
+  getRatingScore,
+  getContrastColor,
+  getScoreColor,
+});
+publishLive<Issue | null>(
+  'currentIssueData',
+  () => detail.currentIssue,
+  (issue) => (detail.currentIssue = issue),
+);
+publishLive<boolean>(
+  'registerWpLoaded',
+  () => detail.wpLoaded,
+  (value) => (detail.wpLoaded = value),
+);
+
+onReady(() => {
+  paintScoreBadges();
+  const register = initRegister();
+  countRisks(register.issueRows);
+  publish({
+    ITEMS_PER_PAGE,
+    issueRows: register.issueRows,
+    totalIssues: register.totalIssues,
+    filterTable: register.filterTable,
+    resetFilters: register.resetFilters,
+    loadMore: register.loadMore,
+  });
+  publishLive<number>(
+    'currentlyShown',
+    () => register.currentlyShown,
+    (value) => (register.currentlyShown = value),
+  );
+});

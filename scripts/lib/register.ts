@@ -1,0 +1,199 @@
+// The issues register's table: badge painting, risk counters, paging and filtering of the
+// rows the portal server rendered. Filtering runs on every keystroke over every row, so it
+// touches only rows whose visibility or paging mark actually changes.
+import { setCount as setText, setShown } from './visibility';
+import { getContrastColor, getRatingScore, pageRatingOptions, readScore } from './rating-lookups';
+
+export const ITEMS_PER_PAGE = 10;
+const PAGING_MARK = 'data-hidden-by-pagination';
+
+export interface Register {
+  filterTable(): void;
+  resetFilters(): void;
+  loadMore(): void;
+  readonly issueRows: HTMLElement[];
+  readonly totalIssues: number;
+  currentlyShown: number;
+}
+
+/** What filtering compares, derived once per row: the register never edits its rows. */
+interface RowKey {
+  auditee: string;
+  audit: string;
+  text: string;
+  band: string;
+}
+
+const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+/** Score badges in the organisation's band colours; badges without a score keep the page's look. */
+export function paintScoreBadges(root: ParentNode = document): void {
+  for (const badge of Array.from(root.querySelectorAll<HTMLElement>('.score-badge'))) {
+    const score = readScore(badge.getAttribute('data-rating'));
+    if (!score) continue;
+    const band = getRatingScore(score);
+    badge.textContent = band.label;
+    badge.style.background = band.color;
+    badge.style.color = getContrastColor(band.color);
+    badge.classList.add('badge-custom');
+  }
+}
+
+const bandLabel = (score: string | null): string => (score ? getRatingScore(readScore(score)).label : '');
+
+/** Counts per band label; a 0 or unreadable score lands under the fixed scale's "Low". */
+export function countRisks(rows: HTMLElement[]): void {
+  const high = byId('high-count');
+  if (!high) return;
+  const options = pageRatingOptions() ?? [];
+  const counts = new Map<string, number>(options.map((o) => [String(o.label), 0]));
+  for (const row of rows) {
+    const score = row.getAttribute('data-score');
+    if (!score) continue;
+    const label = bandLabel(score);
+    counts.set(label, (counts.get(label) ?? 0) + 1);
+  }
+  const countOf = (label: unknown) => counts.get(String(label)) ?? 0;
+  const n = options.length;
+  const [h, m, l] =
+    n >= 3
+      ? [countOf(options[n - 1]!.label), countOf(options[Math.floor(n / 2)]!.label), countOf(options[0]!.label)]
+      : [countOf('High'), countOf('Medium'), countOf('Low')];
+  setText(high, h);
+  setText(byId('medium-count'), m);
+  setText(byId('low-count'), l);
+}
+
+export function initRegister(): Register {
+  const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
+  const total = rows.length;
+  let currentlyShown = ITEMS_PER_PAGE;
+  let keys: RowKey[] | null = null;
+  // Which rows passed the filters last time; loadMore never reveals the others.
+  const matched = new Uint8Array(total).fill(1);
+
+  const auditeeFilter = byId<HTMLSelectElement>('auditee-filter');
+  const auditFilter = byId<HTMLSelectElement>('audit-filter');
+  const riskFilter = byId<HTMLSelectElement>('risk-filter');
+  const searchInput = byId<HTMLInputElement>('search-input');
+  const table = byId<HTMLTableElement>('issues-table');
+  const noResults = byId('no-results');
+  const totalCount = byId('total-count');
+  const loadMoreSection = byId('load-more-section');
+  const shownCount = byId('shown-count');
+  const totalIssuesField = byId('total-issues');
+
+  const body = (): HTMLElement | null => table?.tBodies?.[0] ?? table?.querySelector('tbody') ?? null;
+
+  function rowKeys(): RowKey[] {
+    if (!keys) {
+      keys = rows.map((row) => ({
+        auditee: (row.getAttribute('data-auditee') ?? '').toLowerCase(),
+        audit: (row.getAttribute('data-audit') ?? '').toLowerCase(),
+        text: (row.textContent ?? '').toLowerCase(),
+        band: String(bandLabel(row.getAttribute('data-score')) ?? '').toLowerCase(),
+      }));
+    }
+    return keys;
+  }
+
+  function mark(row: HTMLElement, paged: boolean): void {
+    if (paged) {
+      if (row.getAttribute(PAGING_MARK) !== 'true') row.setAttribute(PAGING_MARK, 'true');
+    } else if (row.hasAttribute(PAGING_MARK)) {
+      row.removeAttribute(PAGING_MARK);
+    }
+  }
+
+  function filterTable(): void {
+    const auditee = (auditeeFilter?.value ?? '').toLowerCase();
+    const audit = (auditFilter?.value ?? '').toLowerCase();
+    const risk = (riskFilter?.value ?? '').toLowerCase();
+    const search = (searchInput?.value ?? '').toLowerCase();
+    const filtering = auditee !== '' || audit !== '' || risk !== '' || search !== '';
+    const all = rowKeys();
+    let count = 0;
+    for (let i = 0; i < total; i++) {
+      const k = all[i]!;
+      const row = rows[i]!;
+      const ok =
+        (!auditee || k.auditee.includes(auditee)) &&
+        (!audit || k.audit.includes(audit)) &&
+        (!risk || k.band === risk) &&
+        (!search || k.text.includes(search));
+      matched[i] = ok ? 1 : 0;
+      if (!ok) {
+        setShown(row, false);
+        continue;
+      }
+      count++;
+      const paged = !filtering && count > currentlyShown;
+      setShown(row, !paged);
+      mark(row, paged);
+    }
+    if (filtering) {
+      setShown(loadMoreSection, false);
+    } else if (loadMoreSection) {
+      if (count > currentlyShown) {
+        setShown(loadMoreSection, true);
+        setText(shownCount, Math.min(currentlyShown, count));
+        setText(totalIssuesField, count);
+      } else {
+        setShown(loadMoreSection, false);
+      }
+    }
+    setText(totalCount, count);
+    setShown(body(), count > 0);
+    setShown(noResults, count === 0);
+  }
+
+  function loadMore(): void {
+    currentlyShown += ITEMS_PER_PAGE;
+    const end = Math.min(currentlyShown, total);
+    for (let i = 0; i < end; i++) {
+      const row = rows[i]!;
+      if (matched[i] && row.getAttribute(PAGING_MARK) === 'true') {
+        setShown(row, true);
+        mark(row, false);
+      }
+    }
+    setText(shownCount, Math.min(currentlyShown, total));
+    if (currentlyShown >= total) setShown(loadMoreSection, false);
+  }
+
+  function resetFilters(): void {
+    for (const control of [auditeeFilter, auditFilter, riskFilter, searchInput]) if (control) control.value = '';
+    currentlyShown = ITEMS_PER_PAGE;
+    filterTable();
+  }
+
+  // Initial paging: the first ten rows, the rest behind "load more".
+  if (total > ITEMS_PER_PAGE) {
+    for (let i = ITEMS_PER_PAGE; i < total; i++) {
+      setShown(rows[i], false);
+      mark(rows[i]!, true);
+    }
+    if (loadMoreSection) {
+      setShown(loadMoreSection, true);
+      setText(shownCount, ITEMS_PER_PAGE);
+      setText(totalIssuesField, total);
+    }
+  }
+
+  for (const control of [auditeeFilter, auditFilter, riskFilter]) control?.addEventListener('change', filterTable);
+  searchInput?.addEventListener('input', filterTable);
+
+  return {
+    filterTable,
+    resetFilters,
+    loadMore,
+    issueRows: rows,
+    totalIssues: total,
+    get currentlyShown() {
+      return currentlyShown;
+    },
+    set currentlyShown(value: number) {
+      currentlyShown = Number(value) || 0;
+    },
+  };
+}

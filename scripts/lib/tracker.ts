@@ -1,0 +1,84 @@
+// The follow-up tracker's table: status counters at load, status tabs and search.
+import { csrfTokenFromPage } from './request';
+import { setCount, setShown } from './visibility';
+
+export interface Tracker {
+  filterByStatus(status: string): void;
+  resetFilters(): void;
+  loadAllIssues(): void;
+  readonly csrfToken: string;
+  readonly issueRows: HTMLElement[];
+}
+
+const ALL = 'all';
+const UNRESPONSIVE = 'unresponsive';
+const RESOLVED = 'resolved';
+
+const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+/** Sets the tracker up; a page missing a required element gets no tracker (null). */
+export function initTracker(): Tracker | null {
+  if (!document.querySelector('meta[name="csrf-token"]')) return null;
+  const csrfToken = csrfTokenFromPage();
+  const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
+
+  const counters = ['resolved-count', 'unresolved-count', 'unresponsive-count'].map((id) => byId(id));
+  let resolved = 0;
+  let unresponsive = 0;
+  for (const row of rows) {
+    if (row.getAttribute('data-status') === RESOLVED) resolved++;
+    if (row.getAttribute('data-unresponsive') === 'true') unresponsive++;
+  }
+  const values = [resolved, rows.length - resolved, unresponsive];
+  for (let i = 0; i < counters.length; i++) {
+    if (!counters[i]) return null;
+    setCount(counters[i], values[i]!);
+  }
+
+  const searchInput = byId<HTMLInputElement>('search-input');
+  const table = byId<HTMLTableElement>('issues-table');
+  const noResults = byId('no-results');
+  const totalCount = byId('total-count');
+  if (!searchInput || !table || !noResults || !totalCount) return null;
+  const body = (): HTMLTableSectionElement | null => table.tBodies[0] ?? null;
+  let statusFilter = ALL;
+
+  function filter(): void {
+    const search = searchInput!.value.toLowerCase();
+    let count = 0;
+    for (const row of rows) {
+      // Read afresh: the follow-up steps change these attributes and the status cell.
+      const status = row.getAttribute('data-status');
+      const statusOk =
+        statusFilter === ALL ||
+        (statusFilter === UNRESPONSIVE ? row.getAttribute('data-unresponsive') === 'true' : status === statusFilter);
+      const ok = statusOk && (!search || (row.textContent ?? '').toLowerCase().includes(search));
+      setShown(row, ok);
+      if (ok) count++;
+    }
+    setCount(totalCount, count);
+    setShown(body(), count > 0);
+    setShown(noResults, count === 0);
+  }
+
+  function filterByStatus(status: string): void {
+    statusFilter = String(status);
+    for (const tab of Array.from(document.querySelectorAll<HTMLElement>('.filter-tab'))) {
+      tab.classList.toggle('active', tab.getAttribute('data-status') === statusFilter);
+    }
+    filter();
+  }
+
+  function resetFilters(): void {
+    searchInput!.value = '';
+    filterByStatus(ALL);
+  }
+
+  function loadAllIssues(): void {
+    for (const row of Array.from(body()?.rows ?? [])) setShown(row, true);
+    setShown(byId('load-more-section'), false);
+  }
+
+  searchInput.addEventListener('input', filter);
+  return { filterByStatus, resetFilters, loadAllIssues, csrfToken, issueRows: rows };
+}
