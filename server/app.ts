@@ -15,11 +15,17 @@ import { html } from './pages/html.js';
 import { renderPublicPage } from './pages/layout.js';
 import authRoutes from './routes/auth.js';
 import dashboardRoutes from './routes/dashboard.js';
+import issueRoutes from './routes/issues.js';
+import followupRoutes from './routes/followup.js';
+import auditeeRoutes from './routes/auditee.js';
+import mailboxRoutes from './routes/mailbox.js';
+import { createMailer, type Mailer } from './mail.js';
 
 export interface AppContext {
   config: Config;
   db: Db;
   sessions: SessionStore;
+  mailer: Mailer;
 }
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -39,7 +45,7 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   const db = openDatabase(config.databaseFile);
   if (config.seedDemo) await seedDemo(db, { password: config.demoPassword, scrypt: config.scrypt });
   const sessions = sessionStore(db, { idleMinutes: config.sessionIdleMinutes, absoluteHours: config.sessionAbsoluteHours });
-  const ctx: AppContext = { config, db, sessions };
+  const ctx: AppContext = { config, db, sessions, mailer: createMailer(config, db) };
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers["csrf-token"]'] },
@@ -71,6 +77,10 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
 
   await app.register(authRoutes, { ctx });
   await app.register(dashboardRoutes, { ctx });
+  await app.register(issueRoutes, { ctx });
+  await app.register(followupRoutes, { ctx });
+  await app.register(auditeeRoutes, { ctx });
+  await app.register(mailboxRoutes, { ctx });
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsHtml(request)) {

@@ -1,0 +1,124 @@
+// Issue records as the pages and the issue endpoints hand them to the client, and the
+// follow-up state every step is checked against.
+import type { Db } from './index.js';
+
+/** The record host pages embed and the details request returns (field names are the client's). */
+export interface IssueRecord {
+  id: number;
+  audit_id: number;
+  risk_assessment_id: number | null;
+  working_paper_id: number | null;
+  issue_title: string;
+  issue_rating: number | null;
+  audit_area: string;
+  audit_procedure: string;
+  record_of_work: string;
+  conclusion: string;
+  working_paper_name: string | null;
+  criteria: string;
+  condition: string;
+  cause: string;
+  consequence: string;
+  corrective_action: string;
+  corrective_date: string | null;
+  sent_for_followup: boolean;
+  followup_due_date: string | null;
+  followup_responded: boolean;
+  followup_resolved: boolean;
+  followup_resolved_at: string | null;
+  followup_unresponsive: boolean;
+  followup_unresponsive_at: string | null;
+}
+
+/** An issue with the names the register and the tracker show beside it. */
+export interface IssueRow extends IssueRecord {
+  audit_title: string;
+  auditee_name: string;
+  auditee_email: string;
+  auditee_contact: string;
+  org_id: number;
+}
+
+const SELECT = `SELECT i.id, i.org_id, i.audit_id, i.risk_assessment_id, i.working_paper_id, i.issue_title, i.issue_rating,
+    i.audit_area, i.audit_procedure, i.record_of_work, i.conclusion, wp.name AS working_paper_name,
+    i.criteria, i.condition, i.cause, i.consequence, i.corrective_action, i.corrective_date,
+    i.sent_for_followup, i.followup_due_date, i.followup_responded, i.followup_resolved, i.followup_resolved_at,
+    i.followup_unresponsive, i.followup_unresponsive_at,
+    a.title AS audit_title, e.name AS auditee_name, e.email AS auditee_email, e.contact_name AS auditee_contact
+  FROM issues i
+  JOIN audits a ON a.id = i.audit_id
+  JOIN auditees e ON e.id = a.auditee_id
+  LEFT JOIN working_papers wp ON wp.id = i.working_paper_id`;
+
+const FLAGS = ['sent_for_followup', 'followup_responded', 'followup_resolved', 'followup_unresponsive'] as const;
+
+function fromRow(row: Record<string, unknown>): IssueRow {
+  const issue = { ...row } as Record<string, unknown>;
+  for (const flag of FLAGS) issue[flag] = row[flag] === 1;
+  return issue as unknown as IssueRow;
+}
+
+/** The issue when it belongs to the organisation, else null (unknown and foreign ids look alike). */
+export function findIssue(db: Db, orgId: number, id: number): IssueRow | null {
+  const row = db.prepare(`${SELECT} WHERE i.id = ? AND i.org_id = ?`).get(id, orgId) as Record<string, unknown> | undefined;
+  return row ? fromRow(row) : null;
+}
+
+/** Every issue of the organisation, newest audit first, in report order within an audit. */
+export function listIssues(db: Db, orgId: number): IssueRow[] {
+  const rows = db.prepare(`${SELECT} WHERE i.org_id = ? ORDER BY a.start_date DESC, a.id DESC, i.id`).all(orgId) as Record<string, unknown>[];
+  return rows.map(fromRow);
+}
+
+/** The record without the page-only names. */
+export function issueRecord(issue: IssueRow): IssueRecord {
+  const { audit_title: _t, auditee_name: _n, auditee_email: _e, auditee_contact: _c, org_id: _o, ...record } = issue;
+  return record;
+}
+
+export type FollowupState = 'resolved' | 'not_sent' | 'responded' | 'unresponsive' | 'overdue' | 'waiting';
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar date YYYY-MM-DD that exists (no 2026-02-30). */
+export function isIsoDate(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const m = ISO_DATE.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** A date without a time counts from the start of its day in UTC. */
+export function dayStart(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`);
+}
+
+/** Checked in the order the follow-up dialog checks them. */
+export function followupState(issue: Pick<IssueRecord, 'sent_for_followup' | 'followup_due_date' | 'followup_responded' | 'followup_resolved' | 'followup_unresponsive'>, now: number): FollowupState {
+  if (issue.followup_resolved) return 'resolved';
+  if (!issue.sent_for_followup) return 'not_sent';
+  if (issue.followup_responded) return 'responded';
+  if (issue.followup_unresponsive) return 'unresponsive';
+  const due = issue.followup_due_date ? dayStart(issue.followup_due_date) : NaN;
+  if (Number.isFinite(due) && due < now) return 'overdue';
+  return 'waiting';
+}
+
+/** The tracker's `data-status` and status caption per state. */
+export const STATE_STATUS: Record<FollowupState, { status: string; label: string; badge: string }> = {
+  not_sent: { status: 'pending', label: 'Not sent', badge: 'badge-gray' },
+  waiting: { status: 'sent', label: 'Awaiting response', badge: 'badge-blue' },
+  overdue: { status: 'overdue', label: 'Overdue', badge: 'badge-orange' },
+  responded: { status: 'responded', label: 'Responded', badge: 'badge-purple' },
+  unresponsive: { status: 'unresponsive', label: 'Unresponsive', badge: 'badge-red' },
+  resolved: { status: 'resolved', label: 'Resolved', badge: 'badge-green' },
+};
+
+/** A positive whole id from a path segment, else null. */
+export function parseId(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}

@@ -1,0 +1,88 @@
+// The follow-up tracker's host page: status counters and tabs, search, and one row per
+// issue with its record, its follow-up button and its status in the ninth cell.
+import { html, type SafeHtml } from './html.js';
+import type { RatingOption } from '../db/rating.js';
+import { followupState, issueRecord, STATE_STATUS, type IssueRow } from '../db/issues.js';
+import { formatDate, scoreBadge, statusBadge } from './issues.js';
+
+/** The follow-up button's first look, as the dialog would paint it for the same flags. */
+export function followupLook(issue: IssueRow): { cls: string; glyph: string } {
+  if (issue.followup_resolved) return { cls: 'followup-green', glyph: 'check-circle-fill' };
+  if (issue.followup_responded) return { cls: 'followup-red', glyph: 'arrow-repeat' };
+  if (issue.followup_unresponsive) return { cls: 'followup-red', glyph: 'exclamation-triangle-fill' };
+  if (issue.sent_for_followup) return { cls: 'followup-blue', glyph: 'check-circle-fill' };
+  return { cls: 'followup-red', glyph: 'arrow-repeat' };
+}
+
+const TABS: [status: string, label: string][] = [
+  ['all', 'All'],
+  ['pending', 'Not sent'],
+  ['sent', 'Awaiting response'],
+  ['overdue', 'Overdue'],
+  ['responded', 'Responded'],
+  ['resolved', 'Resolved'],
+  ['unresponsive', 'Unresponsive'],
+];
+
+function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
+  return html`<div class="stat-card"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
+    <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div>`;
+}
+
+export function trackerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
+  const states = issues.map((i) => followupState(i, now));
+  const resolved = states.filter((s) => s === 'resolved').length;
+  const unresponsive = issues.filter((i) => i.followup_unresponsive).length;
+
+  const row = (issue: IssueRow, index: number) => {
+    const state = states[index]!;
+    const look = followupLook(issue);
+    const title = issue.issue_title || 'Untitled Issue';
+    return html`<tr class="issue-row" data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
+  <td class="col-no">${index + 1}</td>
+  <td class="col-title"><span class="issue-title-text">${title}</span></td>
+  <td class="col-auditee">${issue.auditee_name}</td>
+  <td class="col-audit">${issue.audit_title}</td>
+  <td class="col-rating">${scoreBadge(options, issue.issue_rating)}</td>
+  <td class="col-date">${formatDate(issue.corrective_date)}</td>
+  <td class="col-date">${issue.sent_for_followup ? formatDate(issue.followup_due_date) : '–'}</td>
+  <td class="col-actions"><div class="tracker-actions">
+    <button type="button" class="btn btn-sm btn-outline-primary btn-view" data-action="viewIssue" data-param-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${title}"><i class="bi bi-eye" aria-hidden="true"></i></button>
+    <button type="button" id="followup-btn-${issue.id}" class="btn btn-sm btn-followup ${look.cls}" data-action="openFollowupModal" data-param-id="${issue.id}" aria-label="Follow-up for issue ${index + 1}: ${title}" title="Follow-up"><i id="followup-icon-${issue.id}" class="bi bi-${look.glyph}" aria-hidden="true"></i></button>
+  </div></td>
+  <td class="col-status">${statusBadge(issue, now)}</td>
+</tr>`;
+  };
+
+  return html`<section class="stats-grid tracker-counters" aria-label="Follow-up summary">
+  ${counter('unresolved-count', 'orange', 'hourglass-split', 'Unresolved', issues.length - resolved)}
+  ${counter('resolved-count', 'green', 'check2-circle', 'Resolved', resolved)}
+  ${counter('unresponsive-count', 'red', 'exclamation-triangle', 'Unresponsive', unresponsive)}
+  ${counter('total-count', 'blue', 'list-ul', 'Shown', issues.length)}
+</section>
+<section class="card tracker-card" aria-label="Follow-up tracker">
+  <div class="card-body">
+    <div class="filter-tabs" role="group" aria-label="Follow-up status">
+      ${TABS.map(([status, label]) => html`<button type="button" class="filter-tab${status === 'all' ? ' active' : ''}" data-status="${status}" data-action="filterByStatus" data-param-status="${status}">${label}</button>`)}
+    </div>
+    <div class="filter-row tracker-filters">
+      <div class="issues-filter issues-search"><label class="form-label visually-hidden" for="search-input">Search</label>
+        <input class="form-control" id="search-input" type="search" placeholder="Search issues, auditees, audits..." autocomplete="off"></div>
+      <button type="button" class="btn btn-outline-secondary" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button>
+    </div>
+    <div class="table-responsive issues-table-wrap">
+      <table id="issues-table" class="table tracker-table" aria-label="Follow-ups">
+        <thead><tr>
+          <th scope="col">No.</th><th scope="col">Issue</th><th scope="col">Auditee</th><th scope="col">Audit</th><th scope="col">Rating</th>
+          <th scope="col">Corrective date</th><th scope="col">Due date</th><th scope="col">Actions</th><th scope="col">Status</th>
+        </tr></thead>
+        <tbody>
+${issues.map(row)}
+        </tbody>
+      </table>
+    </div>
+    <div id="no-results" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No follow-ups match your filters.</p>
+      <button type="button" class="btn btn-outline-secondary btn-sm" data-action="resetFilters">Clear filters</button></div>
+  </div>
+</section>`;
+}

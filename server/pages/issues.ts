@@ -1,0 +1,108 @@
+// The issues register's host page: filters, risk counters, the table of every issue
+// with its record for the detail view, and the paging controls.
+import { html, type SafeHtml } from './html.js';
+import { bandFor, type RatingOption } from '../db/rating.js';
+import { followupState, issueRecord, STATE_STATUS, type IssueRow } from '../db/issues.js';
+
+export const PAGE_SIZE = 10;
+
+/** Counts shown before the script recounts: last band, middle band, first band. */
+function riskCounts(options: RatingOption[], issues: IssueRow[]): { high: number; medium: number; low: number } {
+  const byLabel = new Map<string, number>();
+  for (const issue of issues) {
+    if (issue.issue_rating === null) continue;
+    const label = bandFor(options, issue.issue_rating)?.label ?? 'Low';
+    byLabel.set(label, (byLabel.get(label) ?? 0) + 1);
+  }
+  const count = (label: string | undefined) => (label === undefined ? 0 : byLabel.get(label) ?? 0);
+  if (options.length >= 3) {
+    return { high: count(options.at(-1)?.label), medium: count(options[Math.floor(options.length / 2)]?.label), low: count(options[0]?.label) };
+  }
+  return { high: count('High'), medium: count('Medium'), low: count('Low') };
+}
+
+export function formatDate(date: string | null): string {
+  if (!date) return '–';
+  const ms = Date.parse(date.length === 10 ? `${date}T00:00:00Z` : date);
+  if (!Number.isFinite(ms)) return date;
+  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(ms);
+}
+
+export function scoreBadge(options: RatingOption[], score: number | null): SafeHtml {
+  if (score === null || score === 0) return html`<span class="score-badge badge badge-pill badge-neutral" data-rating="">Not rated</span>`;
+  const band = bandFor(options, score);
+  return html`<span class="score-badge badge badge-pill" data-rating="${score}" title="Score ${score}">${band?.label ?? score}</span>`;
+}
+
+export function statusBadge(issue: IssueRow, now: number): SafeHtml {
+  const s = STATE_STATUS[followupState(issue, now)];
+  return html`<span class="badge-custom ${s.badge}">${s.label}</span>`;
+}
+
+const uniqueSorted = (values: string[]) => [...new Set(values)].sort((a, b) => a.localeCompare(b));
+
+function filterSelect(id: string, label: string, all: string, values: string[]): SafeHtml {
+  return html`<div class="issues-filter"><label class="form-label" for="${id}">${label}</label>
+    <select class="form-select" id="${id}"><option value="">${all}</option>${values.map((v) => html`<option value="${v}">${v}</option>`)}</select></div>`;
+}
+
+function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
+  return html`<div class="stat-card"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
+    <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div>`;
+}
+
+export function registerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
+  const counts = riskCounts(options, issues);
+  const bands = options.length >= 3
+    ? { high: options.at(-1)!.label, medium: options[Math.floor(options.length / 2)]!.label, low: options[0]!.label }
+    : { high: 'High', medium: 'Medium', low: 'Low' };
+
+  const row = (issue: IssueRow, index: number) => html`<tr class="issue-row" role="row" data-auditee="${issue.auditee_name}" data-audit="${issue.audit_title}" data-score="${issue.issue_rating ?? ''}">
+  <td role="cell" class="col-no">${index + 1}</td>
+  <td role="cell" class="col-title"><span class="issue-title-text">${issue.issue_title || 'Untitled Issue'}</span></td>
+  <td role="cell" class="col-auditee">${issue.auditee_name}</td>
+  <td role="cell" class="col-audit">${issue.audit_title}</td>
+  <td role="cell" class="col-area">${issue.audit_area}</td>
+  <td role="cell" class="col-rating">${scoreBadge(options, issue.issue_rating)}</td>
+  <td role="cell" class="col-date">${formatDate(issue.corrective_date)}</td>
+  <td role="cell" class="col-status">${statusBadge(issue, now)}</td>
+  <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
+</tr>`;
+
+  return html`<section class="stats-grid issues-counters" aria-label="Issues by risk">
+  ${counter('total-count', 'blue', 'list-ul', 'Matching issues', issues.length)}
+  ${counter('high-count', 'red', 'exclamation-octagon', bands.high, counts.high)}
+  ${counter('medium-count', 'orange', 'exclamation-triangle', bands.medium, counts.medium)}
+  ${counter('low-count', 'green', 'check2-circle', bands.low, counts.low)}
+</section>
+<section class="card issues-card" aria-label="Issues register">
+  <div class="card-body">
+    <div class="filter-row issues-filters">
+      <div class="issues-filter issues-search"><label class="form-label" for="search-input">Search</label>
+        <input class="form-control" id="search-input" type="search" placeholder="Search issues..." autocomplete="off"></div>
+      ${filterSelect('auditee-filter', 'Auditee', 'All auditees', uniqueSorted(issues.map((i) => i.auditee_name)))}
+      ${filterSelect('audit-filter', 'Audit', 'All audits', uniqueSorted(issues.map((i) => i.audit_title)))}
+      ${filterSelect('risk-filter', 'Risk', 'All risk levels', [...options].reverse().map((o) => o.label))}
+      <div class="issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
+    </div>
+    <div class="table-responsive issues-table-wrap">
+      <table id="issues-table" class="table issues-grid-table" role="table" aria-label="Issues">
+        <thead role="rowgroup"><tr role="row">
+          <th role="columnheader" scope="col">No.</th><th role="columnheader" scope="col">Issue</th><th role="columnheader" scope="col">Auditee</th>
+          <th role="columnheader" scope="col">Audit</th><th role="columnheader" scope="col">Area</th><th role="columnheader" scope="col">Rating</th>
+          <th role="columnheader" scope="col">Corrective date</th><th role="columnheader" scope="col">Status</th><th role="columnheader" scope="col"><span class="visually-hidden">Actions</span></th>
+        </tr></thead>
+        <tbody role="rowgroup">
+${issues.map(row)}
+        </tbody>
+      </table>
+    </div>
+    <div id="no-results" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No issues match your filters.</p>
+      <button type="button" class="btn btn-outline-secondary btn-sm" data-action="resetFilters">Clear filters</button></div>
+    <div id="load-more-section" class="load-more-section" hidden>
+      <p class="load-more-text">Showing <span id="shown-count">${Math.min(PAGE_SIZE, issues.length)}</span> of <span id="total-issues">${issues.length}</span> issues</p>
+      <button type="button" class="btn btn-outline-primary" data-action="loadMore"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Load more</span></button>
+    </div>
+  </div>
+</section>`;
+}

@@ -1,0 +1,229 @@
+// The follow-up tracker and the follow-up steps. Each step is allowed only from the
+// states the follow-up dialog offers it in, is recorded in the issue's action history,
+// and mails the auditee a fresh single-use response link where the auditee must act.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { renderPage } from '../pages/layout.js';
+import { trackerContent } from '../pages/follow-up.js';
+import { formatDate } from '../pages/issues.js';
+import { ratingOptionsFor } from '../db/rating.js';
+import { dayStart, findIssue, followupState, isIsoDate, listIssues, parseId, type FollowupState, type IssueRow } from '../db/issues.js';
+import { newToken, revokeTokens, storeToken, tokenExpiry } from '../db/followup-tokens.js';
+import { refuse } from '../security.js';
+import { ISSUE_ROLES, issueOf } from './issues.js';
+import type { AppContext } from '../app.js';
+import type { SessionUser } from '../auth/sessions.js';
+
+export const MAX_NOTE_LENGTH = 2000;
+
+type StepName = 'send-for-followup' | 'resend-followup' | 'extend-followup' | 'mark-unresponsive' | 'resolve-followup';
+
+interface Step {
+  from: FollowupState[];
+  refusal: string;
+  /** The body carries a due date (and the named optional note). */
+  dueDate?: { note?: 'message' | 'reason'; future?: boolean };
+  mail?: 'request' | 'reminder' | 'extension';
+  action: string;
+  success: string;
+}
+
+export const STEPS: Record<StepName, Step> = {
+  'send-for-followup': {
+    from: ['not_sent'], refusal: 'This issue has already been sent for follow-up.',
+    dueDate: {}, mail: 'request', action: 'followup_sent', success: 'Sent for follow-up',
+  },
+  'resend-followup': {
+    from: ['responded'], refusal: 'A follow-up can be resent only after the auditee has responded.',
+    dueDate: { note: 'message' }, mail: 'reminder', action: 'followup_resent', success: 'Follow-up resent',
+  },
+  'extend-followup': {
+    from: ['overdue'], refusal: 'Only an overdue follow-up can be extended.',
+    dueDate: { note: 'reason', future: true }, mail: 'extension', action: 'followup_extended', success: 'Due date extended',
+  },
+  'mark-unresponsive': {
+    from: ['overdue'], refusal: 'Only an overdue follow-up can be marked as unresponsive.',
+    action: 'followup_unresponsive', success: 'Marked as unresponsive',
+  },
+  'resolve-followup': {
+    from: ['responded'], refusal: 'A follow-up can be resolved only after the auditee has responded.',
+    action: 'followup_resolved', success: 'Marked as resolved',
+  },
+};
+
+interface StepInput {
+  dueDate: string | null;
+  note: string;
+}
+
+/** Validates the JSON body of a step; answers the refusal itself and returns null when it is unusable. */
+function readInput(step: Step, body: unknown, now: number, reply: FastifyReply): StepInput | null {
+  if (!step.dueDate) return { dueDate: null, note: '' };
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    refuse(reply, 400, 'Please send the due date.');
+    return null;
+  }
+  const fields = body as Record<string, unknown>;
+  if (!isIsoDate(fields.due_date)) {
+    refuse(reply, 400, 'Please give the due date as a real calendar date (YYYY-MM-DD).');
+    return null;
+  }
+  if (step.dueDate.future && !(dayStart(fields.due_date) > now)) {
+    refuse(reply, 400, 'New due date must be in the future');
+    return null;
+  }
+  const name = step.dueDate.note;
+  const note = name ? fields[name] : undefined;
+  if (note !== undefined && note !== null && typeof note !== 'string') {
+    refuse(reply, 400, `The ${name} must be text.`);
+    return null;
+  }
+  if (typeof note === 'string' && note.length > MAX_NOTE_LENGTH) {
+    refuse(reply, 400, `The ${name} may be at most ${MAX_NOTE_LENGTH} characters long.`);
+    return null;
+  }
+  return { dueDate: fields.due_date, note: typeof note === 'string' ? note.trim() : '' };
+}
+
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
+
+function mailFor(kind: NonNullable<Step['mail']>, issue: IssueRow, orgName: string, input: StepInput, link: string, expiresAt: string) {
+  const title = issue.issue_title || 'Untitled Issue';
+  const subject = {
+    request: `Follow-up requested: ${oneLine(title)}`,
+    reminder: `Reminder: follow-up requested: ${oneLine(title)}`,
+    extension: `Follow-up due date extended: ${oneLine(title)}`,
+  }[kind];
+  const opening = {
+    request: `${orgName} asks you to report on the corrective action agreed for the audit issue below.`,
+    reminder: `${orgName} asks you again to report on the corrective action agreed for the audit issue below.`,
+    extension: `${orgName} has extended the due date of the follow-up of the audit issue below.`,
+  }[kind];
+  const note = input.note ? [kind === 'extension' ? 'Reason for the extension:' : 'Message from the auditor:', input.note, ''] : [];
+  const text = [
+    `Dear ${issue.auditee_contact || issue.auditee_name},`,
+    '',
+    opening,
+    '',
+    `Issue: ${title}`,
+    `Audit: ${issue.audit_title}`,
+    `Corrective action: ${issue.corrective_action || 'N/A'}`,
+    `Due date: ${formatDate(input.dueDate)}`,
+    '',
+    ...note,
+    'Please tell us what has been done, and attach evidence if you have it, through this link:',
+    link,
+    '',
+    `The link can be used once and expires on ${formatDate(expiresAt)}.`,
+  ].join('\n');
+  return { subject, text };
+}
+
+function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: StepInput, user: SessionUser, now: number, token: { value: string; expiresAt: string } | null): void {
+  const { db } = ctx;
+  const at = new Date(now).toISOString();
+  switch (name) {
+    case 'send-for-followup':
+    case 'resend-followup':
+    case 'extend-followup':
+      db.prepare(`UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0,
+          followup_unresponsive = 0, followup_unresponsive_at = NULL WHERE id = ?`).run(input.dueDate, issue.id);
+      break;
+    case 'mark-unresponsive':
+      db.prepare('UPDATE issues SET followup_unresponsive = 1, followup_unresponsive_at = ? WHERE id = ?').run(at, issue.id);
+      break;
+    case 'resolve-followup':
+      db.prepare('UPDATE issues SET followup_resolved = 1, followup_resolved_at = ? WHERE id = ?').run(at, issue.id);
+      revokeTokens(db, issue.id, now);
+      break;
+  }
+  if (token) storeToken(db, issue.id, token.value, token.expiresAt, now);
+  const reason = input.dueDate ? [`Due date ${input.dueDate}.`, input.note].filter(Boolean).join(' ') : null;
+  db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(issue.id, STEPS[name].action, user.id, user.name, reason, at);
+}
+
+export default async function followupRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { config, db, mailer } = ctx;
+  const roles = { roles: ISSUE_ROLES };
+
+  app.get('/issues/follow-up', { config: roles }, async (request, reply) => {
+    const session = request.session!;
+    const options = ratingOptionsFor(db, session.user.orgId);
+    return reply.type('text/html').send(
+      renderPage({
+        config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
+        subtitle: 'Corrective actions due from auditees',
+        content: trackerContent(options, listIssues(db, session.user.orgId), Date.now()),
+        scripts: ['follow-up-tracker'], hostScripts: ['follow-up-page'], styles: ['issues'], globals: { ratingOptions: options },
+      }),
+    );
+  });
+
+  app.get('/issues/:id/followup-history', { config: roles }, async (request, reply) => {
+    const issue = issueOf(ctx, request, reply);
+    if (!issue) return reply;
+    const rows = db
+      .prepare(`SELECT responded_by_name, created_at AS responded_at, response, evidence_file_id
+        FROM followup_responses WHERE issue_id = ? ORDER BY created_at DESC, id DESC`)
+      .all(issue.id) as { responded_by_name: string; responded_at: string; response: string; evidence_file_id: number | null }[];
+    const history = rows.map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
+    return { success: true, history };
+  });
+
+  for (const name of Object.keys(STEPS) as StepName[]) {
+    const step = STEPS[name];
+    app.post(`/issues/:id/${name}`, { config: roles }, async (request, reply) => {
+      const user = request.session!.user;
+      const issue = issueOf(ctx, request, reply);
+      if (!issue) return reply;
+      const now = Date.now();
+      if (!step.from.includes(followupState(issue, now))) return refuse(reply, 409, step.refusal);
+      const input = readInput(step, request.body, now, reply);
+      if (!input) return reply;
+
+      let token: { value: string; expiresAt: string } | null = null;
+      if (step.mail) {
+        if (!issue.auditee_email) return refuse(reply, 422, 'The auditee has no email address on record.');
+        token = { value: newToken(), expiresAt: tokenExpiry(input.dueDate!, now) };
+        const link = `${config.publicBaseUrl.replace(/\/+$/, '')}/followup/respond/${token.value}`;
+        const mail = mailFor(step.mail, issue, user.orgName, input, link, token.expiresAt);
+        try {
+          await mailer.send({ orgId: user.orgId, to: issue.auditee_email, ...mail });
+        } catch (error) {
+          request.log.error({ err: error }, 'follow-up mail failed');
+          return refuse(reply, 502, 'The email to the auditee could not be sent, so nothing was changed. Please try again.');
+        }
+      }
+
+      // The state is checked again inside the transaction: a second request may have won the race.
+      const applied = db.transaction(() => {
+        const current = findIssue(db, user.orgId, issue.id);
+        if (!current || !step.from.includes(followupState(current, now))) return false;
+        applyStep(ctx, name, current, input, user, now, token);
+        return true;
+      })();
+      if (!applied) return refuse(reply, 409, step.refusal);
+      return { success: true, message: step.success };
+    });
+  }
+
+  app.get('/evidence/:id', { config: roles }, async (request, reply) => {
+    const id = parseId((request.params as { id?: string }).id);
+    const file = id === null ? undefined : (db
+      .prepare('SELECT stored_name, original_name, mime_type, size FROM evidence_files WHERE id = ? AND org_id = ?')
+      .get(id, request.session!.user.orgId) as { stored_name: string; original_name: string; mime_type: string; size: number } | undefined);
+    const path = file ? join(config.uploadDir, 'evidence', file.stored_name) : '';
+    if (!file || !existsSync(path)) return refuse(reply, 404, 'File not found');
+    const ascii = file.original_name.replace(/[^\w.-]+/g, '_') || 'evidence';
+    return reply
+      .header('Content-Type', file.mime_type)
+      .header('Content-Length', String(file.size))
+      .header('Content-Disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.original_name || 'evidence')}`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, no-store')
+      .send(createReadStream(path));
+  });
+}
+
