@@ -75,6 +75,20 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
     await app.register(fastifyStatic, { root: dir(), prefix, decorateReply: false, index: false, cacheControl: false, setHeaders: (res) => res.header('Cache-Control', 'public, max-age=86400') });
   }
 
+  // Set before the route plugins are registered, so their contexts inherit it.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // 5xx details stay in the log; 4xx messages (bad JSON, too large) are safe to show.
+    const message = status >= 500 ? 'Something went wrong on the server. Please try again.' : error.message;
+    if (wantsHtml(request)) {
+      return reply.code(status).type('text/html').send(
+        renderPublicPage({ config, title: 'Error', content: html`<div class="auth-card"><h1 class="auth-title">Error</h1><p class="auth-subtitle">${message}</p></div>` }),
+      );
+    }
+    return refuse(reply, status, message);
+  });
+
   await app.register(authRoutes, { ctx });
   await app.register(dashboardRoutes, { ctx });
   await app.register(issueRoutes, { ctx });
@@ -92,19 +106,6 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
       );
     }
     return refuse(reply, 404, 'Not found');
-  });
-
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    // 5xx details stay in the log; 4xx messages (bad JSON, too large) are safe to show.
-    const message = status >= 500 ? 'Something went wrong on the server. Please try again.' : error.message;
-    if (wantsHtml(request)) {
-      return reply.code(status).type('text/html').send(
-        renderPublicPage({ config, title: 'Error', content: html`<div class="auth-card"><h1 class="auth-title">Error</h1><p class="auth-subtitle">${message}</p></div>` }),
-      );
-    }
-    return refuse(reply, status, message);
   });
 
   app.addHook('onClose', async () => db.close());

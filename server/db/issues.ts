@@ -108,11 +108,12 @@ export function followupState(issue: Pick<IssueRecord, 'sent_for_followup' | 'fo
 
 /** The tracker's `data-status` and status caption per state. */
 export const STATE_STATUS: Record<FollowupState, { status: string; label: string; badge: string }> = {
-  not_sent: { status: 'pending', label: 'Not sent', badge: 'badge-gray' },
-  waiting: { status: 'sent', label: 'Awaiting response', badge: 'badge-blue' },
-  overdue: { status: 'overdue', label: 'Overdue', badge: 'badge-orange' },
-  responded: { status: 'responded', label: 'Responded', badge: 'badge-purple' },
-  unresponsive: { status: 'unresponsive', label: 'Unresponsive', badge: 'badge-red' },
+  not_sent: { status: 'pending', label: 'Not sent', badge: 'badge-neutral' },
+  waiting: { status: 'sent', label: 'Awaiting response', badge: 'badge-primary' },
+  overdue: { status: 'overdue', label: 'Overdue', badge: 'badge-warning' },
+  responded: { status: 'responded', label: 'Responded', badge: 'badge-info' },
+  unresponsive: { status: 'unresponsive', label: 'Unresponsive', badge: 'badge-danger' },
+  // The same look the follow-up dialog gives a row it resolves.
   resolved: { status: 'resolved', label: 'Resolved', badge: 'badge-green' },
 };
 

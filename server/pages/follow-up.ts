@@ -14,6 +14,9 @@ export function followupLook(issue: IssueRow): { cls: string; glyph: string } {
   return { cls: 'followup-red', glyph: 'arrow-repeat' };
 }
 
+/** Rows beyond this many are rendered hidden, behind "Show all". */
+export const TRACKER_BATCH = 50;
+
 const TABS: [status: string, label: string][] = [
   ['all', 'All'],
   ['pending', 'Not sent'],
@@ -38,7 +41,7 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
     const state = states[index]!;
     const look = followupLook(issue);
     const title = issue.issue_title || 'Untitled Issue';
-    return html`<tr class="issue-row" data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
+    return html`<tr class="issue-row"${index >= TRACKER_BATCH ? html` hidden` : ''} data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
   <td class="col-no">${index + 1}</td>
   <td class="col-title"><span class="issue-title-text">${title}</span></td>
   <td class="col-auditee">${issue.auditee_name}</td>
@@ -58,7 +61,7 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
   ${counter('unresolved-count', 'orange', 'hourglass-split', 'Unresolved', issues.length - resolved)}
   ${counter('resolved-count', 'green', 'check2-circle', 'Resolved', resolved)}
   ${counter('unresponsive-count', 'red', 'exclamation-triangle', 'Unresponsive', unresponsive)}
-  ${counter('total-count', 'blue', 'list-ul', 'Shown', issues.length)}
+  ${counter('total-count', 'blue', 'list-ul', 'Shown', Math.min(issues.length, TRACKER_BATCH))}
 </section>
 <section class="card tracker-card" aria-label="Follow-up tracker">
   <div class="card-body">
@@ -83,6 +86,10 @@ ${issues.map(row)}
     </div>
     <div id="no-results" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No follow-ups match your filters.</p>
       <button type="button" class="btn btn-outline-secondary btn-sm" data-action="resetFilters">Clear filters</button></div>
+    ${issues.length > TRACKER_BATCH ? html`<div id="load-more-section" class="load-more-section">
+      <p class="load-more-text">Showing the first ${TRACKER_BATCH} of ${issues.length} issues</p>
+      <button type="button" class="btn btn-outline-primary" data-action="loadAllIssues"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Show all issues</span></button>
+    </div>` : ''}
   </div>
 </section>`;
 }

@@ -29,9 +29,10 @@ export function formatDate(date: string | null): string {
 }
 
 export function scoreBadge(options: RatingOption[], score: number | null): SafeHtml {
-  if (score === null || score === 0) return html`<span class="score-badge badge badge-pill badge-neutral" data-rating="">Not rated</span>`;
+  if (score === null || score === 0) return html`<span class="score-badge badge-custom badge-neutral" data-rating="">Not rated</span>`;
+  // The page script paints the band colour; until then the badge shows the label on grey.
   const band = bandFor(options, score);
-  return html`<span class="score-badge badge badge-pill" data-rating="${score}" title="Score ${score}">${band?.label ?? score}</span>`;
+  return html`<span class="score-badge badge-custom badge-neutral" data-rating="${score}" title="Score ${score}">${band?.label ?? score}</span>`;
 }
 
 export function statusBadge(issue: IssueRow, now: number): SafeHtml {
