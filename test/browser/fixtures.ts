@@ -66,6 +66,7 @@ type Fixtures = {
 
 export const test = base.extend<Fixtures, { portal: Portal }>({
   portal: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'quorrin-browser-'));
       const port = await freePort();

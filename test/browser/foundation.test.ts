@@ -80,7 +80,7 @@ test.describe('hostile server text', () => {
     await page.route('http://control.test/', (route) => route.fulfill({ contentType: 'text/html', body: '<div id="target"></div>' }));
     await page.goto('http://control.test/');
     await page.evaluate((markup) => {
-      document.getElementById('target')!.innerHTML = markup; // eslint-disable-line no-unsanitized/property
+      document.getElementById("target")!.innerHTML = markup;
     }, '<img src="data:image/png;base64,AAAA" onerror="alert(1)">');
     await expect.poll(() => xssHits(page)).toBeGreaterThan(0);
   });
