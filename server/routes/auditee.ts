@@ -33,25 +33,27 @@ interface Submission {
 async function readSubmission(request: FastifyRequest): Promise<Submission> {
   const out: Submission = { response: '', name: '', file: null, tooLarge: false };
   const parts = request.parts({ limits: { fileSize: EVIDENCE_MAX_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024 } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'evidence') {
-        part.file.resume();
-        continue;
-      }
-      try {
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'evidence') {
+          part.file.resume();
+          continue;
+        }
         const data = await part.toBuffer();
         if (data.length > 0 || part.filename) out.file = { data, filename: part.filename };
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') out.tooLarge = true;
-        else throw error;
+      } else if (typeof part.value === 'string') {
+        if (part.fieldname === 'response') out.response = part.value;
+        if (part.fieldname === 'responder_name') out.name = part.value;
       }
-    } else if (typeof part.value === 'string') {
-      if (part.fieldname === 'response') out.response = part.value;
-      if (part.fieldname === 'responder_name') out.name = part.value;
     }
+  } catch (error) {
+    // The form puts the file last, so the text fields have been read by now.
+    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+    out.tooLarge = true;
+    out.file = null;
   }
-  if (out.file && out.file.data.length === 0 && !out.tooLarge) out.file = null;
+  if (out.file && out.file.data.length === 0) out.file = null;
   return out;
 }
 
