@@ -1,6 +1,6 @@
 // Sign-in and sign-out. The sign-in form carries a token tied to a short-lived cookie
 // (there is no session yet to tie it to); attempts are rate limited per address.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomToken, SESSION_COOKIE } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { html } from '../pages/html.js';
@@ -17,7 +17,10 @@ function safeNext(next: unknown): string {
 
 export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db, sessions } = ctx;
-  const cookieBase = { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: config.secureCookies };
+  // Secure whenever the site is reached over HTTPS (directly, or through a trusted proxy).
+  const cookieBase = (request: FastifyRequest) => ({
+    path: '/', httpOnly: true, sameSite: 'lax' as const, secure: config.secureCookies || request.protocol === 'https',
+  });
 
   function loginPage(formToken: string, opts: { error?: string; email?: string; next?: string; notice?: string }) {
     return renderPublicPage({
@@ -47,7 +50,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     if (request.session) return reply.redirect('/dashboard');
     const token = randomToken(24);
     const query = request.query as Record<string, string | undefined>;
-    reply.setCookie(LOGIN_COOKIE, token, { ...cookieBase, maxAge: 3600 });
+    reply.setCookie(LOGIN_COOKIE, token, { ...cookieBase(request), maxAge: 3600 });
     return reply.type('text/html').send(loginPage(token, { next: query.next, notice: query.signedout ? 'You have signed out.' : undefined }));
   });
 
@@ -67,7 +70,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
       const formToken = typeof body._csrf === 'string' ? body._csrf : '';
       const cookieToken = request.cookies[LOGIN_COOKIE] ?? '';
       const fresh = randomToken(24);
-      reply.setCookie(LOGIN_COOKIE, fresh, { ...cookieBase, maxAge: 3600 });
+      reply.setCookie(LOGIN_COOKIE, fresh, { ...cookieBase(request), maxAge: 3600 });
       const again = (error: string, status: number) =>
         reply.code(status).type('text/html').send(loginPage(fresh, { error, email, next: body.next as string }));
 
@@ -93,7 +96,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
       sessions.destroy(request.cookies[SESSION_COOKIE]);
       const { token } = sessions.create(user.id);
       reply.clearCookie(LOGIN_COOKIE, { path: '/' });
-      reply.setCookie(SESSION_COOKIE, token, { ...cookieBase, maxAge: config.sessionAbsoluteHours * 3600 });
+      reply.setCookie(SESSION_COOKIE, token, { ...cookieBase(request), maxAge: config.sessionAbsoluteHours * 3600 });
       return reply.redirect(safeNext(body.next), 303);
     },
   );
