@@ -80,8 +80,12 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // 5xx details stay in the log; 4xx messages (bad JSON, too large) are safe to show.
-    const message = status >= 500 ? 'Something went wrong on the server. Please try again.' : error.message;
-    if (wantsHtml(request)) {
+    const message =
+      status >= 500 ? 'Something went wrong on the server. Please try again.'
+      : status === 429 ? 'Too many attempts. Please wait a minute and try again.'
+      : error.message;
+    // Plain form posts (sign-in, the auditee's response) are answered with a page too.
+    if (wantsHtml(request) || (request.method === 'POST' && (request.headers.accept ?? '').includes('text/html'))) {
       return reply.code(status).type('text/html').send(
         renderPublicPage({ config, title: 'Error', content: html`<div class="auth-card"><h1 class="auth-title">Error</h1><p class="auth-subtitle">${message}</p></div>` }),
       );

@@ -152,3 +152,25 @@ describe('sessions', () => {
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
   });
 });
+
+describe('sign-in rate limit', () => {
+  test('attempts beyond the limit are refused for the window', async () => {
+    const limited = await buildTestApp({ loginRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const form = await limited.inject({ method: 'GET', url: '/auth/login' });
+        const res = await limited.inject({
+          method: 'POST', url: '/auth/login',
+          headers: { cookie: mergeCookies('', form), 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+          payload: new URLSearchParams({ _csrf: formField(form.body, '_csrf'), email: 'admin@quorrin.test', password: 'guess' + i }).toString(),
+        });
+        statuses.push(res.statusCode);
+        if (res.statusCode === 429) expect(res.body).toContain('Too many attempts');
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await limited.cleanup();
+    }
+  });
+});
