@@ -1,5 +1,6 @@
 // Arithmetic: references replaced by their values, then a small recursive-descent parser
 // over digits, points, + - * / and parentheses. Formula text never reaches a code evaluator.
+import { isDigit, isLetter } from './chars';
 import { getCellValue, NO_CELL, type Grid } from './grid';
 import { ERROR, toText } from './values';
 
@@ -14,9 +15,6 @@ export interface Cursor {
   text: string;
   pos: number;
 }
-
-const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-const isDigit = (c: number): boolean => c >= 48 && c <= 57;
 
 /**
  * Replaces every reference (a maximal letter run directly followed by a maximal digit

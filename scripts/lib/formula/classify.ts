@@ -2,7 +2,7 @@
 // comparison, function calls and their arguments.
 import { evaluateArithmetic } from './arithmetic';
 import { KEEPS_BLANK_CELLS, type FunctionTable } from './functions';
-import { getCellValue, isReference, NO_CELL, readRange, type Grid } from './grid';
+import { getCellValue, NO_CELL, readRange, type Grid } from './grid';
 import { compareOrder, equals, isNumericText, type FormulaValue } from './values';
 
 export interface Context extends Grid {
@@ -19,6 +19,11 @@ const OPEN = 40;
 const CLOSE = 41;
 const COMMA = 44;
 const COLON = 58;
+const LT_SIGN = 60;
+const EQ_SIGN = 61;
+const GT_SIGN = 62;
+const BANG = 33;
+const MAY_COMPARE = /[<>=]/;
 
 // Name, optional white space, "(", arguments on one line, and ")" as the last character.
 const CALL = /^([A-Za-z]+)\s*\((.*)\)$/;
@@ -27,11 +32,10 @@ const COMPARISON_ORDER = ['>=', '<=', '!=', '>', '<', '='] as const;
 
 export function parseExpression(expr: string, ctx: Context): FormulaValue {
   if (++ctx.depth > MAX_NESTING) throw new RangeError('Formula nested too deeply');
-  try {
-    return classify(expr.trim(), ctx);
-  } finally {
-    ctx.depth--;
-  }
+  // No finally needed: a raised failure ends the whole evaluation, and its context with it.
+  const value = classify(expr.trim(), ctx);
+  ctx.depth--;
+  return value;
 }
 
 function classify(text: string, ctx: Context): FormulaValue {
@@ -39,12 +43,11 @@ function classify(text: string, ctx: Context): FormulaValue {
   if (isNumericText(text)) return Number(text);
   const comparison = scanComparison(text);
   if (comparison) return evaluateComparison(text, ctx, comparison);
-  const call = CALL.exec(text);
+  const call = text.endsWith(')') ? CALL.exec(text) : null;
   if (call) return evaluateFunction(call[1]!.toUpperCase(), call[2]!, ctx);
-  if (isReference(text)) {
-    const value = getCellValue(text, ctx);
-    if (value !== NO_CELL && value !== null) return value;
-  }
+  // Anything that is no reference reads NO_CELL without touching the grid.
+  const value = getCellValue(text, ctx);
+  if (value !== NO_CELL && value !== null) return value;
   if (ARITHMETIC_OPERATOR.test(text)) return evaluateArithmetic(text, ctx);
   return text;
 }
@@ -62,22 +65,26 @@ const GE = 0, LE = 1, NE = 2, GT = 3, LT = 4, EQ = 5;
  * in one pass; >= also counts as > and as =, != also as =. Null when there are none.
  */
 function scanComparison(text: string): OperatorScan | null {
+  if (!MAY_COMPARE.test(text)) return null;
   let scan: OperatorScan | null = null;
   let depth = 0;
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') quoted = !quoted;
-    else if (quoted || (c !== '(' && c !== ')' && depth !== 0)) continue;
-    else if (c === '(') depth++;
-    else if (c === ')') depth--;
-    else if (c === '>' || c === '<' || c === '=' || (c === '!' && text[i + 1] === '=')) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) quoted = !quoted;
+    else if (quoted) continue;
+    else if (c === OPEN) depth++;
+    else if (c === CLOSE) depth--;
+    else if (depth !== 0) continue;
+    else if (c === GT_SIGN || c === LT_SIGN || c === EQ_SIGN || (c === BANG && text.charCodeAt(i + 1) === EQ_SIGN)) {
       scan ??= { count: [0, 0, 0, 0, 0, 0], at: [0, 0, 0, 0, 0, 0] };
-      const pair = text[i + 1] === '=';
-      const ops = c === '>' ? (pair ? [GT, GE] : [GT]) : c === '<' ? (pair ? [LT, LE] : [LT]) : c === '=' ? [EQ] : [NE];
-      for (const op of ops) {
-        scan.count[op]!++;
-        scan.at[op] = i;
+      const single = c === GT_SIGN ? GT : c === LT_SIGN ? LT : c === EQ_SIGN ? EQ : NE;
+      scan.count[single]!++;
+      scan.at[single] = i;
+      if (single !== NE && single !== EQ && text.charCodeAt(i + 1) === EQ_SIGN) {
+        const pair = single === GT ? GE : LE;
+        scan.count[pair]!++;
+        scan.at[pair] = i;
       }
     }
   }
@@ -104,6 +111,7 @@ export function evaluateComparison(expr: string, ctx: Context, scan = scanCompar
 }
 
 function hasTopLevelColon(text: string): boolean {
+  if (!text.includes(':')) return false;
   let depth = 0;
   let quoted = false;
   for (let i = 0; i < text.length; i++) {

@@ -6,7 +6,7 @@ import { createFunctionTable, type FunctionTable } from './functions';
 import { columnLetterToIndex, getCellValue, readRange, type CellRead } from './grid';
 import { getFunctionHelp, type FunctionHelp } from './help';
 import { validateFormula, type ValidationResult } from './validate';
-import { ERROR, isNumericText, type FormulaValue } from './values';
+import { ERROR, type FormulaValue } from './values';
 
 export { NO_CELL } from './grid';
 export { ERROR } from './values';
@@ -27,7 +27,7 @@ export class FormulaEngine {
       if (typeof formula !== 'string') throw new TypeError('formula is not a text');
       let text = formula.trim();
       if (text.startsWith('=')) text = text.slice(1);
-      if (isNumericText(text)) return Number(text);
+      // A numeric text gives its number: the classifier's second rule, as no earlier rule can apply.
       return classify.parseExpression(text, this.context(rowData, currentRowIndex, columns));
     } catch (error) {
       // A warning, not an error: a mistyped formula is the user's, not the page's, fault.

@@ -25,10 +25,11 @@ function fixed<const K extends readonly Kind[]>(
   body: (...args: CoercedArgs<K>) => FormulaValue,
   defaults: readonly FormulaValue[] = [],
 ): FormulaFunction {
-  return (...args) => {
-    const read = kinds.map((kind, i) => coerce(kind, args[i] === undefined ? defaults[i] : args[i]));
-    return (body as (...a: FormulaValue[]) => FormulaValue)(...read);
-  };
+  const run = body as (...args: FormulaValue[]) => FormulaValue;
+  const read = (args: FormulaValue[], i: number): FormulaValue =>
+    i < kinds.length ? coerce(kinds[i]!, args[i] === undefined ? defaults[i] : args[i]) : undefined;
+  // No function takes more than three parameters.
+  return (...args) => run(read(args, 0), read(args, 1), read(args, 2));
 }
 
 /** A function of any number of raw arguments. */
@@ -41,9 +42,10 @@ const listOf = (body: (values: readonly FormulaValue[]) => FormulaValue): Formul
 /** The conversions of the values that convert to a number (empty and "" read as 0). */
 function numbersOf(values: readonly FormulaValue[]): number[] {
   const out: number[] = [];
-  for (const value of values) {
-    const n = toNumber(value);
-    if (!Number.isNaN(n)) out.push(n);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    const n = typeof value === 'number' ? value : toNumber(value);
+    if (n === n) out.push(n);
   }
   return out;
 }
@@ -56,7 +58,12 @@ const count = (values: readonly FormulaValue[], keep: (value: FormulaValue) => b
 
 function sum(values: readonly FormulaValue[]): number {
   let total = 0;
-  for (const value of values) if (countsAsTrue(value)) total += toNumber(value);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    // Numbers first: the common case of a range, and NaN counts as false like 0.
+    if (typeof value === 'number') total += value || 0;
+    else if (countsAsTrue(value)) total += toNumber(value);
+  }
   return total;
 }
 
@@ -81,9 +88,10 @@ export function createFunctionTable(): FunctionTable {
     AVERAGE: listOf((values) => {
       let total = 0;
       let taking = 0;
-      for (const value of values) {
+      for (let i = 0; i < values.length; i++) {
+        const value = values[i];
         if (isBlank(value)) continue;
-        total += toNumber(value);
+        total += typeof value === 'number' ? value : toNumber(value);
         taking++;
       }
       return taking === 0 ? 0 : total / taking;

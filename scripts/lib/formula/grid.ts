@@ -1,5 +1,6 @@
 // Reading the caller's grid: single references and ranges.
-import { isBlank, type FormulaValue } from './values';
+import { isDigit, isLetter } from './chars';
+import type { FormulaValue } from './values';
 
 /** The grid triple every evaluation step receives. */
 export interface Grid {
@@ -14,12 +15,8 @@ export type CellRead = FormulaValue | typeof NO_CELL;
 
 type Row = Record<string, FormulaValue>;
 
-const COLUMN_REF = /^col\d+$/i;
-const LETTER_REF = /^([A-Za-z]+)(\d+)$/;
 const LETTER_RANGE = /^([A-Za-z]+)(\d+):([A-Za-z]+)(\d+)$/;
 const COLUMN_RANGE = /^col(\d+)\[(\d+):(\d+)\]$/i;
-
-export const isReference = (text: string): boolean => COLUMN_REF.test(text) || LETTER_REF.test(text);
 
 function list(value: unknown, what: string): readonly unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
@@ -34,27 +31,47 @@ function rowAt(rows: readonly unknown[], index: number): Row | undefined {
 
 /** Bijective base 26: A is 0, Z 25, AA 26, ZZ 701, AAA 702. */
 export function columnLetterToIndex(letters: string): number {
-  const upper = letters.toUpperCase();
   let value = 0;
-  for (let i = 0; i < upper.length; i++) value = value * 26 + (upper.charCodeAt(i) - 64);
+  for (let i = 0; i < letters.length; i++) value = value * 26 + ((letters.charCodeAt(i) & 0xdf) - 64);
   return value - 1;
 }
 
-export const columnKey = (index: number): string => 'col' + (index + 1);
+// Keys are built once per column: reading rows by freshly concatenated keys is the
+// costliest part of a range.
+const KEYS: string[] = [];
+export const columnKey = (index: number): string => (index < 4096 ? (KEYS[index] ??= 'col' + (index + 1)) : 'col' + (index + 1));
 
+/** Length of the run of letters at the start of a letters-then-digits text, or 0 when it is no such text. */
+function letterRunOfReference(text: string): number {
+  let i = 0;
+  while (i < text.length && isLetter(text.charCodeAt(i))) i++;
+  const letters = i;
+  if (letters === 0 || letters === text.length) return 0;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
+  return i === text.length ? letters : 0;
+}
+
+export const isReference = (text: string): boolean => letterRunOfReference(text.trim()) > 0;
+
+/**
+ * Reads a column reference (col2: the current row, by the lower-cased text as key) or a
+ * letter reference (B3: absolute, only rows that exist and columns with a definition).
+ */
 export function getCellValue(ref: string, grid: Grid): CellRead {
   const text = ref.trim();
-  if (COLUMN_REF.test(text)) {
+  const letters = letterRunOfReference(text);
+  if (letters === 0) return NO_CELL;
+  if (letters === 3 && text.slice(0, 3).toLowerCase() === 'col') {
     const row = rowAt(list(grid.rowData, 'rowData'), grid.currentRowIndex);
     return row ? row[text.toLowerCase()] : NO_CELL;
   }
-  const match = LETTER_REF.exec(text);
-  if (!match) return NO_CELL;
-  const column = columnLetterToIndex(match[1]!);
-  const row = rowAt(list(grid.rowData, 'rowData'), Number(match[2]) - 1);
+  const column = columnLetterToIndex(text.slice(0, letters));
+  const row = rowAt(list(grid.rowData, 'rowData'), Number(text.slice(letters)) - 1);
   if (!row || list(grid.columns, 'columns')[column] == null) return NO_CELL;
   return row[columnKey(column)];
 }
+
+const presize = (cells: number): number => Math.min(Math.max(cells, 0), 65536);
 
 /**
  * Reads a range in visiting order (rows from the top, then columns from the left),
@@ -63,25 +80,30 @@ export function getCellValue(ref: string, grid: Grid): CellRead {
  */
 export function readRange(rangeStr: string, grid: Grid, keepBlank = false): FormulaValue[] {
   const text = rangeStr.trim();
-  const out: FormulaValue[] = [];
-  const take = (value: FormulaValue): void => {
-    if (keepBlank || !isBlank(value)) out.push(value);
-  };
+  // Sized once for the part of the range inside the grid, then cut to what was taken:
+  // growing the list one push at a time costs more than reading the cells.
+  let out: FormulaValue[] = [];
+  let n = 0;
 
   const letters = LETTER_RANGE.exec(text);
   if (letters) {
     const rows = list(grid.rowData, 'rowData');
     const columns = list(grid.columns, 'columns');
-    const firstColumn = columnLetterToIndex(letters[1]!);
     const lastColumn = Math.min(columnLetterToIndex(letters[3]!), columns.length - 1);
     const lastRow = Math.min(Number(letters[4]) - 1, rows.length - 1);
-    const keys: (string | undefined)[] = [];
-    for (let c = firstColumn; c <= lastColumn; c++) keys.push(columns[c] == null ? undefined : columnKey(c));
-    for (let r = Math.max(Number(letters[2]) - 1, 0); r <= lastRow; r++) {
+    const keys: string[] = [];
+    for (let c = columnLetterToIndex(letters[1]!); c <= lastColumn; c++) if (columns[c] != null) keys.push(columnKey(c));
+    const firstRow = Math.max(Number(letters[2]) - 1, 0);
+    out = new Array(presize((lastRow - firstRow + 1) * keys.length));
+    for (let r = firstRow; r <= lastRow; r++) {
       const row = rowAt(rows, r);
       if (!row) continue;
-      for (const key of keys) if (key !== undefined) take(row[key]);
+      for (let k = 0; k < keys.length; k++) {
+        const value = row[keys[k]!];
+        if (keepBlank || (value !== null && value !== '')) out[n++] = value;
+      }
     }
+    out.length = n;
     return out;
   }
 
@@ -90,10 +112,15 @@ export function readRange(rangeStr: string, grid: Grid, keepBlank = false): Form
     const rows = list(grid.rowData, 'rowData');
     const key = 'col' + Number(column[1]);
     const lastRow = Math.min(Number(column[3]) - 1, rows.length - 1);
-    for (let r = Math.max(Number(column[2]) - 1, 0); r <= lastRow; r++) {
+    const firstRow = Math.max(Number(column[2]) - 1, 0);
+    out = new Array(presize(lastRow - firstRow + 1));
+    for (let r = firstRow; r <= lastRow; r++) {
       const row = rowAt(rows, r);
-      if (row) take(row[key]);
+      if (!row) continue;
+      const value = row[key];
+      if (keepBlank || (value !== null && value !== '')) out[n++] = value;
     }
+    out.length = n;
   }
   return out;
 }

@@ -1,4 +1,5 @@
 // The syntax check a host page shows under a formula field: parentheses and function names only.
+import { isLetter } from './chars';
 import type { FunctionTable } from './functions';
 
 export type ValidationResult = { valid: true } | { valid: false; error: string };
@@ -7,8 +8,6 @@ export const NOT_TEXT = 'Formula must be text';
 export const UNMATCHED_CLOSING = 'Unmatched closing parenthesis';
 export const UNMATCHED_OPENING = 'Unmatched opening parenthesis';
 export const UNKNOWN_FUNCTION = 'Unknown function: ';
-
-const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
 
 export function validateFormula(formula: unknown, functions: FunctionTable): ValidationResult {
   if (typeof formula !== 'string') return { valid: false, error: NOT_TEXT };
