@@ -51,7 +51,6 @@ function letterRunOfReference(text: string): number {
   return i === text.length ? letters : 0;
 }
 
-export const isReference = (text: string): boolean => letterRunOfReference(text.trim()) > 0;
 
 /**
  * Reads a column reference (col2: the current row, by the lower-cased text as key) or a
