@@ -38,8 +38,11 @@ function hideToast(toast: HTMLElement): void {
   if (toast.classList.contains('hiding')) return;
   toast.classList.add('hiding');
   // The slide-out animation lasts 0.4 s; without animations the toast goes at once.
+  // The progress bar's own animationend bubbles up here too: wait for the toast's.
   const remove = () => toast.remove();
-  toast.addEventListener('animationend', remove, { once: true });
+  toast.addEventListener('animationend', (event) => {
+    if (event.target === toast) remove();
+  });
   setTimeout(remove, 450);
 }
 

@@ -61,6 +61,7 @@ function head(config: Config, title: string, styles: string[], extra: SafeHtml |
 <title>${title} · Quorrin Audit</title>
 <link rel="stylesheet" href="${a.bootstrap}/css/bootstrap.min.css">
 <link rel="stylesheet" href="${a.bootstrapIcons}/font/bootstrap-icons.min.css">
+<link rel="stylesheet" href="${a.thaanaFont}/wght.css">
 ${['design-tokens', 'components', 'modern-sidebar-layout', 'style', 'mobile-native', 'mobile-responsive', ...styles].map(
     (s) => html`<link rel="stylesheet" href="/css/${s}.css">\n`,
   )}${extra}`;
