@@ -173,7 +173,7 @@ describe('filters', () => {
 
   test('the band label painted on a badge is searchable text', () => {
     page([{ text: 'a' }]);
-    const cell = rows()[0]!.cells[5]!;
+    const cell = (rows()[0] as HTMLTableRowElement).cells[5]!;
     cell.replaceChildren(Object.assign(document.createElement('span'), { className: 'score-badge' }));
     cell.firstElementChild!.setAttribute('data-rating', '18');
     paintScoreBadges();
