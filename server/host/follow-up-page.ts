@@ -23,3 +23,15 @@ actions.openFollowupModal = (id: string) => call('openFollowupModal', id);
 actions.filterByStatus = (status: string) => call('filterByStatus', status);
 actions.resetFilters = () => call('resetFilters');
 actions.loadAllIssues = () => call('loadAllIssues');
+
+// Rating badges in the organisation's band colours (the tracker script paints none).
+interface RatingUtilsApi {
+  updateBadge(el: Element, value: number): void;
+}
+const ratingUtils = readGlobal<RatingUtilsApi>('RatingUtils');
+if (ratingUtils) {
+  for (const badge of Array.from(document.querySelectorAll<HTMLElement>('#issues-table [data-rating-score]'))) {
+    const score = Number.parseInt(badge.getAttribute('data-rating-score') ?? '', 10);
+    if (score) ratingUtils.updateBadge(badge, score);
+  }
+}

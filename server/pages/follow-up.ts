@@ -3,7 +3,8 @@
 import { html, type SafeHtml } from './html.js';
 import type { RatingOption } from '../db/rating.js';
 import { followupState, issueRecord, STATE_STATUS, type IssueRow } from '../db/issues.js';
-import { formatDate, scoreBadge, statusBadge } from './issues.js';
+import { counter, formatDate, statusBadge } from './issues.js';
+import { bandFor } from '../db/rating.js';
 
 /** The follow-up button's first look, as the dialog would paint it for the same flags. */
 export function followupLook(issue: IssueRow): { cls: string; glyph: string } {
@@ -17,6 +18,12 @@ export function followupLook(issue: IssueRow): { cls: string; glyph: string } {
 /** Rows beyond this many are rendered hidden, behind "Show all". */
 export const TRACKER_BATCH = 50;
 
+/** The host script paints the band colour through RatingUtils. */
+function ratingBadge(options: RatingOption[], score: number | null): SafeHtml {
+  if (score === null || score === 0) return html`<span class="badge-custom badge-neutral">Not rated</span>`;
+  return html`<span class="rating-badge" data-rating-score="${score}" title="Score ${score}">${bandFor(options, score)?.label ?? score}</span>`;
+}
+
 const TABS: [status: string, label: string][] = [
   ['all', 'All'],
   ['pending', 'Not sent'],
@@ -26,11 +33,6 @@ const TABS: [status: string, label: string][] = [
   ['resolved', 'Resolved'],
   ['unresponsive', 'Unresponsive'],
 ];
-
-function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
-  return html`<div class="stat-card"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
-    <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div>`;
-}
 
 export function trackerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
   const states = issues.map((i) => followupState(i, now));
@@ -44,12 +46,12 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
     return html`<tr class="issue-row"${index >= TRACKER_BATCH ? html` hidden` : ''} data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
   <td class="col-no">${index + 1}</td>
   <td class="col-title"><span class="issue-title-text">${title}</span></td>
-  <td class="col-auditee">${issue.auditee_name}</td>
-  <td class="col-audit">${issue.audit_title}</td>
-  <td class="col-rating">${scoreBadge(options, issue.issue_rating)}</td>
-  <td class="col-date">${formatDate(issue.corrective_date)}</td>
+  <td class="col-auditee d-none d-md-table-cell">${issue.auditee_name}</td>
+  <td class="col-audit d-none d-lg-table-cell">${issue.audit_title}</td>
+  <td class="col-rating">${ratingBadge(options, issue.issue_rating)}</td>
+  <td class="col-date d-none d-lg-table-cell">${formatDate(issue.corrective_date)}</td>
   <td class="col-date">${issue.sent_for_followup ? formatDate(issue.followup_due_date) : '–'}</td>
-  <td class="col-actions"><div class="tracker-actions">
+  <td class="col-actions"><div class="tracker-actions d-flex gap-1">
     <button type="button" class="btn btn-sm btn-outline-primary btn-view" data-action="viewIssue" data-param-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${title}"><i class="bi bi-eye" aria-hidden="true"></i></button>
     <button type="button" id="followup-btn-${issue.id}" class="btn btn-sm btn-followup ${look.cls}" data-action="openFollowupModal" data-param-id="${issue.id}" aria-label="Follow-up for issue ${index + 1}: ${title}" title="Follow-up"><i id="followup-icon-${issue.id}" class="bi bi-${look.glyph}" aria-hidden="true"></i></button>
   </div></td>
@@ -57,27 +59,27 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
 </tr>`;
   };
 
-  return html`<section class="stats-grid tracker-counters" aria-label="Follow-up summary">
+  return html`<section class="row g-3 mb-4 tracker-counters" aria-label="Follow-up summary">
   ${counter('unresolved-count', 'orange', 'hourglass-split', 'Unresolved', issues.length - resolved)}
   ${counter('resolved-count', 'green', 'check2-circle', 'Resolved', resolved)}
   ${counter('unresponsive-count', 'red', 'exclamation-triangle', 'Unresponsive', unresponsive)}
-  ${counter('total-count', 'blue', 'list-ul', 'Shown', Math.min(issues.length, TRACKER_BATCH))}
+  ${counter('total-count', 'blue', 'list-ul', 'Showing', Math.min(issues.length, TRACKER_BATCH))}
 </section>
 <section class="card tracker-card" aria-label="Follow-up tracker">
   <div class="card-body">
-    <div class="filter-tabs" role="group" aria-label="Follow-up status">
-      ${TABS.map(([status, label]) => html`<button type="button" class="filter-tab${status === 'all' ? ' active' : ''}" data-status="${status}" data-action="filterByStatus" data-param-status="${status}">${label}</button>`)}
+    <div class="filter-tabs d-flex flex-wrap gap-2 mb-3" role="group" aria-label="Follow-up status">
+      ${TABS.map(([status, label]) => html`<button type="button" class="filter-tab btn btn-sm btn-outline-primary${status === 'all' ? ' active' : ''}" data-status="${status}" data-action="filterByStatus" data-param-status="${status}">${label}</button>`)}
     </div>
-    <div class="filter-row tracker-filters">
-      <div class="issues-filter issues-search"><label class="form-label visually-hidden" for="search-input">Search</label>
+    <div class="row g-2 mb-3 tracker-filters">
+      <div class="col issues-search"><label class="form-label visually-hidden" for="search-input">Search</label>
         <input class="form-control" id="search-input" type="search" placeholder="Search issues, auditees, audits..." autocomplete="off"></div>
-      <button type="button" class="btn btn-outline-secondary" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button>
+      <div class="col-auto"><button type="button" class="btn btn-outline-secondary" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
     </div>
     <div class="table-responsive issues-table-wrap">
       <table id="issues-table" class="table tracker-table" aria-label="Follow-ups">
         <thead><tr>
-          <th scope="col">No.</th><th scope="col">Issue</th><th scope="col">Auditee</th><th scope="col">Audit</th><th scope="col">Rating</th>
-          <th scope="col">Corrective date</th><th scope="col">Due date</th><th scope="col">Actions</th><th scope="col">Status</th>
+          <th scope="col">No.</th><th scope="col">Issue</th><th scope="col" class="d-none d-md-table-cell">Auditee</th><th scope="col" class="d-none d-lg-table-cell">Audit</th><th scope="col">Rating</th>
+          <th scope="col" class="d-none d-lg-table-cell">Corrective date</th><th scope="col">Due date</th><th scope="col">Actions</th><th scope="col">Status</th>
         </tr></thead>
         <tbody>
 ${issues.map(row)}

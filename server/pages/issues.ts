@@ -43,13 +43,14 @@ export function statusBadge(issue: IssueRow, now: number): SafeHtml {
 const uniqueSorted = (values: string[]) => [...new Set(values)].sort((a, b) => a.localeCompare(b));
 
 function filterSelect(id: string, label: string, all: string, values: string[]): SafeHtml {
-  return html`<div class="issues-filter"><label class="form-label" for="${id}">${label}</label>
+  return html`<div class="col-6 col-md-4 col-lg-2 issues-filter"><label class="form-label" for="${id}">${label}</label>
     <select class="form-select" id="${id}"><option value="">${all}</option>${values.map((v) => html`<option value="${v}">${v}</option>`)}</select></div>`;
 }
 
-function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
-  return html`<div class="stat-card"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
-    <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div>`;
+/** One counter card; the cards sit two abreast on phones and four on wide screens. */
+export function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
+  return html`<div class="col-6 col-xl-3"><div class="stat-card h-100"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
+    <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div></div>`;
 }
 
 export function registerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
@@ -70,7 +71,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
 </tr>`;
 
-  return html`<section class="stats-grid issues-counters" aria-label="Issues by risk">
+  return html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
   ${counter('total-count', 'blue', 'list-ul', 'Matching issues', issues.length)}
   ${counter('high-count', 'red', 'exclamation-octagon', bands.high, counts.high)}
   ${counter('medium-count', 'orange', 'exclamation-triangle', bands.medium, counts.medium)}
@@ -78,20 +79,20 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
 </section>
 <section class="card issues-card" aria-label="Issues register">
   <div class="card-body">
-    <div class="filter-row issues-filters">
-      <div class="issues-filter issues-search"><label class="form-label" for="search-input">Search</label>
+    <div class="row g-3 align-items-end mb-3 issues-filters">
+      <div class="col-12 col-lg-4 issues-filter issues-search"><label class="form-label" for="search-input">Search</label>
         <input class="form-control" id="search-input" type="search" placeholder="Search issues..." autocomplete="off"></div>
       ${filterSelect('auditee-filter', 'Auditee', 'All auditees', uniqueSorted(issues.map((i) => i.auditee_name)))}
       ${filterSelect('audit-filter', 'Audit', 'All audits', uniqueSorted(issues.map((i) => i.audit_title)))}
       ${filterSelect('risk-filter', 'Risk', 'All risk levels', [...options].reverse().map((o) => o.label))}
-      <div class="issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
+      <div class="col-6 col-md-12 col-lg-2 issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary w-100" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
     </div>
     <div class="table-responsive issues-table-wrap">
       <table id="issues-table" class="table issues-grid-table" role="table" aria-label="Issues">
         <thead role="rowgroup"><tr role="row">
           <th role="columnheader" scope="col">No.</th><th role="columnheader" scope="col">Issue</th><th role="columnheader" scope="col">Auditee</th>
           <th role="columnheader" scope="col">Audit</th><th role="columnheader" scope="col">Area</th><th role="columnheader" scope="col">Rating</th>
-          <th role="columnheader" scope="col">Corrective date</th><th role="columnheader" scope="col">Status</th><th role="columnheader" scope="col"><span class="visually-hidden">Actions</span></th>
+          <th role="columnheader" scope="col">Corrective date</th><th role="columnheader" scope="col">Status</th><th role="columnheader" scope="col">Actions</th>
         </tr></thead>
         <tbody role="rowgroup">
 ${issues.map(row)}
