@@ -19,6 +19,7 @@ import issueRoutes from './routes/issues.js';
 import followupRoutes from './routes/followup.js';
 import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
+import workingPaperRoutes from './routes/working-papers.js';
 import { createMailer, type Mailer } from './mail.js';
 
 export interface AppContext {
@@ -99,6 +100,7 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   await app.register(followupRoutes, { ctx });
   await app.register(auditeeRoutes, { ctx });
   await app.register(mailboxRoutes, { ctx });
+  await app.register(workingPaperRoutes, { ctx });
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsHtml(request)) {

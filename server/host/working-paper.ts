@@ -1,0 +1,243 @@
+// The working-paper screen: plain cells are inputs, formula cells are recomputed with
+// window.FormulaEngine on every keystroke, formulas are checked as they are typed, and
+// Save posts the paper with the anti-forgery token.
+import { el } from '../../scripts/lib/dom.js';
+import { readGlobal } from '../../scripts/lib/globals.js';
+import { request } from '../../scripts/lib/request.js';
+import {
+  computeGrid, displayText, gridKey, isFormulaColumn, rowsOf, typedValue,
+  type Evaluator, type GridRow, type PaperColumn,
+} from '../../scripts/lib/formula/paper.js';
+import type { FunctionHelp } from '../../scripts/lib/formula/help.js';
+import type { ValidationResult } from '../../scripts/lib/formula/validate.js';
+
+const GRID_ID = 'workingPaperGrid';
+const DATA_ID = 'working-paper-data';
+const HELP_LIST_ID = 'formulaHelpList';
+const SAVE_ID = 'saveWorkingPaper';
+const UNSAVED_ID = 'wpUnsaved';
+const CELL = 'wp-cell';
+const FORMULA_CELL = 'wp-formula-cell';
+const FORMULA_INPUT = 'wp-formula-input';
+const INVALID = 'is-invalid';
+const ROW_ATTR = 'data-row';
+const COL_ATTR = 'data-col';
+
+const SAVE_CAPTION = 'Save';
+const SAVING = 'Saving...';
+const SAVED = 'Working paper saved';
+const SAVE_REFUSED = 'Failed to save working paper';
+const SAVE_FAILED = 'Error saving working paper. Please try again.';
+
+interface Engine extends Evaluator {
+  validateFormula(formula: unknown): ValidationResult;
+  getFunctionHelp(): FunctionHelp;
+}
+
+/** The paper's id and column definitions; plain cell values are read from the grid's inputs. */
+interface PaperData {
+  id: number;
+  columns: PaperColumn[];
+}
+
+type Notify = Record<'success' | 'error', (message: string) => void>;
+
+function readPaper(): PaperData | null {
+  try {
+    const data = JSON.parse(document.getElementById(DATA_ID)?.textContent ?? 'null') as PaperData | null;
+    return data && Array.isArray(data.columns) ? data : null;
+  } catch (error) {
+    console.error('Unreadable working paper data:', error);
+    return null;
+  }
+}
+
+function start(): void {
+  const table = document.getElementById(GRID_ID) as HTMLTableElement | null;
+  const paper = readPaper();
+  const Engine = readGlobal<new () => Engine>('FormulaEngine');
+  if (!table || !paper || typeof Engine !== 'function') return;
+  const engine = new Engine();
+  const body = table.tBodies[0]!;
+  const columns: PaperColumn[] = paper.columns.map((c) => ({ ...c }));
+  let grid: GridRow[] = [];
+  let saved = '';
+  let saving = false;
+
+  /** Plain cells as typed; formula cells are filled by recompute. */
+  function readGrid(): GridRow[] {
+    return Array.from(body.rows, (tr) => {
+      const cells: GridRow = {};
+      columns.forEach((column, j) => {
+        const input = tr.querySelector<HTMLInputElement>(`input[${COL_ATTR}="${j}"]`);
+        cells[gridKey(j)] = isFormulaColumn(column) || !input ? null : typedValue(input.value);
+      });
+      return cells;
+    });
+  }
+
+  function recompute(): void {
+    computeGrid(engine, columns, grid);
+    for (const input of body.querySelectorAll<HTMLInputElement>(`input.${FORMULA_CELL}`)) {
+      const cells = grid[Number(input.getAttribute(ROW_ATTR))];
+      const text = cells ? displayText(cells[gridKey(Number(input.getAttribute(COL_ATTR)))]) : '';
+      if (input.value !== text) input.value = text;
+    }
+  }
+
+  const serialise = () => JSON.stringify({ columns, rows: rowsOf(columns, grid) });
+
+  function markDirty(): void {
+    const unsaved = document.getElementById(UNSAVED_ID);
+    if (unsaved) unsaved.hidden = serialise() === saved;
+  }
+
+  function showValidation(input: HTMLInputElement): ValidationResult {
+    const result = engine.validateFormula(input.value);
+    const message = document.getElementById(`wpFormulaMessage-${input.getAttribute(COL_ATTR)}`);
+    input.classList.toggle(INVALID, !result.valid);
+    input.setAttribute('aria-invalid', String(!result.valid));
+    if (message) {
+      message.textContent = result.valid ? '' : result.error;
+      message.classList.toggle('invalid-feedback', !result.valid);
+      message.classList.toggle('d-block', !result.valid);
+    }
+    return result;
+  }
+
+  // Typing in a plain cell or a formula field recomputes the formula cells at once.
+  document.addEventListener('input', (event) => {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement)) return;
+    if (input.classList.contains(FORMULA_INPUT)) {
+      const j = Number(input.getAttribute(COL_ATTR));
+      if (columns[j] && isFormulaColumn(columns[j])) columns[j] = { ...columns[j], formula: input.value };
+      showValidation(input);
+    } else if (input.classList.contains(CELL) && !input.readOnly && body.contains(input)) {
+      const cells = grid[Number(input.getAttribute(ROW_ATTR))];
+      if (cells) cells[gridKey(Number(input.getAttribute(COL_ATTR)))] = typedValue(input.value);
+    } else {
+      return;
+    }
+    recompute();
+    markDirty();
+  });
+
+  function cellAt(r: number, j: number): HTMLInputElement | null {
+    return body.querySelector<HTMLInputElement>(`input[${ROW_ATTR}="${r}"][${COL_ATTR}="${j}"]`);
+  }
+
+  function move(from: HTMLInputElement, dr: number, dj: number): boolean {
+    const r = Number(from.getAttribute(ROW_ATTR)) + dr;
+    const j = Number(from.getAttribute(COL_ATTR)) + dj;
+    const target = cellAt(r, j);
+    if (!target) return false;
+    target.focus();
+    target.select();
+    return true;
+  }
+
+  // Arrow keys and Enter move between cells; left and right only leave a cell from the
+  // edge of its text, so the caret still moves inside it.
+  table.addEventListener('keydown', (event) => {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement) || !input.classList.contains(CELL) || event.altKey || event.ctrlKey || event.metaKey) return;
+    const atStart = input.readOnly || (input.selectionStart === 0 && input.selectionEnd === 0);
+    const atEnd = input.readOnly || (input.selectionStart === input.value.length && input.selectionEnd === input.value.length);
+    let moved = false;
+    if (event.key === 'ArrowUp') moved = move(input, -1, 0);
+    else if (event.key === 'ArrowDown') moved = move(input, 1, 0);
+    else if (event.key === 'Enter') moved = move(input, event.shiftKey ? -1 : 1, 0) || true;
+    else if (event.key === 'ArrowLeft' && atStart) moved = move(input, 0, -1);
+    else if (event.key === 'ArrowRight' && atEnd) moved = move(input, 0, 1);
+    if (moved) event.preventDefault();
+  });
+
+  function addRow(): void {
+    const r = body.rows.length;
+    const tr = el('tr', {}, el('th', { scope: 'row', class: 'wp-row-number' }, String(r + 1)));
+    columns.forEach((column, j) => {
+      const formula = isFormulaColumn(column);
+      const label = `${column.name}, row ${r + 1}${formula ? ' (computed)' : ''}`;
+      const input = el('input', {
+        class: formula ? `${CELL} ${FORMULA_CELL}` : CELL, type: 'text', readonly: formula, tabindex: formula ? '-1' : null,
+        [ROW_ATTR]: r, [COL_ATTR]: j, 'aria-label': label,
+      });
+      tr.appendChild(el('td', { class: formula ? 'wp-formula-td' : null }, input));
+    });
+    body.appendChild(tr);
+    grid.push(readGrid()[r]!);
+    recompute();
+    markDirty();
+    tr.querySelector<HTMLInputElement>(`input:not([readonly])`)?.focus();
+  }
+
+  async function save(): Promise<void> {
+    if (saving) return;
+    const notify = readGlobal<Notify>('notify');
+    for (const input of document.querySelectorAll<HTMLInputElement>(`input.${FORMULA_INPUT}`)) {
+      const result = showValidation(input);
+      if (!result.valid) {
+        notify?.error(result.error);
+        input.focus();
+        return;
+      }
+    }
+    const button = document.getElementById(SAVE_ID) as HTMLButtonElement | null;
+    const caption = button?.querySelector('.wp-save-caption');
+    const spinner = el('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' });
+    saving = true;
+    if (button) {
+      button.disabled = true;
+      button.prepend(spinner);
+    }
+    if (caption) caption.textContent = SAVING;
+    const sent = serialise();
+    const outcome = await request(`/working-papers/${paper!.id}`, { method: 'POST', body: JSON.parse(sent) });
+    saving = false;
+    spinner.remove();
+    if (button) button.disabled = false;
+    if (caption) caption.textContent = SAVE_CAPTION;
+    if (outcome.kind === 'success') {
+      saved = sent;
+      markDirty();
+      notify?.success(typeof outcome.data.message === 'string' ? outcome.data.message : SAVED);
+    } else if (outcome.kind === 'refused') {
+      notify?.error(outcome.error ?? SAVE_REFUSED);
+    } else {
+      console.error('Error saving working paper:', outcome.cause);
+      notify?.error(SAVE_FAILED);
+    }
+  }
+
+  function paintHelp(): void {
+    const list = document.getElementById(HELP_LIST_ID);
+    if (!list) return;
+    const help = engine.getFunctionHelp();
+    list.replaceChildren(
+      ...Object.entries(help).map(([category, entries]) =>
+        el('section', { class: 'wp-help-category' },
+          el('h3', { class: 'wp-help-title' }, category),
+          el('dl', { class: 'wp-help-entries' },
+            ...Object.entries(entries).flatMap(([name, text]) => [el('dt', {}, name), el('dd', {}, text)]))),
+      ),
+    );
+  }
+
+  const actions = ((window as unknown as { Actions?: Record<string, unknown> }).Actions ??= {});
+  actions.saveWorkingPaper = () => void save();
+  actions.addWorkingPaperRow = addRow;
+
+  window.addEventListener('beforeunload', (event) => {
+    if (serialise() !== saved) event.preventDefault();
+  });
+
+  grid = readGrid();
+  recompute();
+  saved = serialise();
+  for (const input of document.querySelectorAll<HTMLInputElement>(`input.${FORMULA_INPUT}`)) showValidation(input);
+  paintHelp();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

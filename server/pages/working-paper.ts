@@ -1,0 +1,87 @@
+// The working-paper screens: the list of the organisation's papers, and one paper as an
+// editable grid whose formula columns the page script computes as the user types.
+import { html, jsonData, type SafeHtml } from './html.js';
+import { displayText, gridKey, isFormulaColumn, type GridRow, type PaperColumn } from '../../scripts/lib/formula/paper.js';
+
+export const GRID_ID = 'workingPaperGrid';
+export const DATA_ID = 'working-paper-data';
+
+export interface PaperSummary {
+  id: number;
+  name: string;
+  audit_title: string;
+  audit_reference: string;
+  audit_area: string;
+  row_count: number;
+  updated_at: string;
+}
+
+export interface PaperPage {
+  id: number;
+  name: string;
+  audit_title: string;
+  audit_area: string;
+  columns: PaperColumn[];
+}
+
+export function paperListContent(papers: PaperSummary[]): SafeHtml {
+  if (papers.length === 0) return html`<div class="card-modern wp-empty"><p>No working papers yet.</p></div>`;
+  return html`<div class="card-modern"><div class="table-responsive"><table class="table table-modern wp-list">
+  <thead><tr><th scope="col">Working paper</th><th scope="col">Audit</th><th scope="col">Audit area</th><th scope="col" class="text-end">Rows</th></tr></thead>
+  <tbody>${papers.map(
+    (p) => html`<tr><td><a href="/working-papers/${p.id}">${p.name}</a></td><td>${p.audit_title}${p.audit_reference ? html` <span class="text-secondary">(${p.audit_reference})</span>` : ''}</td><td>${p.audit_area}</td><td class="text-end">${p.row_count}</td></tr>`,
+  )}</tbody></table></div></div>`;
+}
+
+function cell(column: PaperColumn, j: number, r: number, cells: GridRow): SafeHtml {
+  const label = `${column.name}, row ${r + 1}`;
+  if (isFormulaColumn(column)) {
+    return html`<td class="wp-formula-td"><input class="wp-cell wp-formula-cell" type="text" readonly tabindex="-1" data-row="${r}" data-col="${j}" aria-label="${label} (computed)" value="${displayText(cells[gridKey(j)])}"></td>`;
+  }
+  const value = cells[gridKey(j)];
+  return html`<td><input class="wp-cell" type="text" data-row="${r}" data-col="${j}" aria-label="${label}" value="${value === null || value === undefined ? '' : String(value)}"></td>`;
+}
+
+function formulaEditors(columns: PaperColumn[]): SafeHtml {
+  const editors = columns.map((column, j) =>
+    isFormulaColumn(column)
+      ? html`<div class="wp-formula-editor"><label class="form-label" for="wpFormula-${j}">Formula of ${column.name}</label>
+  <input class="form-control wp-formula-input" id="wpFormula-${j}" type="text" spellcheck="false" autocomplete="off" data-col="${j}" value="${column.formula ?? ''}" aria-describedby="wpFormulaMessage-${j}">
+  <div class="wp-formula-message" id="wpFormulaMessage-${j}" aria-live="polite"></div></div>`
+      : '',
+  );
+  return html`<section class="card-modern wp-formulas" aria-labelledby="wpFormulasTitle"><h2 class="wp-section-title" id="wpFormulasTitle">Column formulas</h2>
+  ${columns.some(isFormulaColumn) ? editors : html`<p class="text-secondary">This paper has no formula columns.</p>`}</section>`;
+}
+
+/** The grid as first painted; the page script recomputes the formula cells at once. */
+export function paperContent(paper: PaperPage, grid: GridRow[]): SafeHtml {
+  const { columns } = paper;
+  return html`${jsonData(DATA_ID, { id: paper.id, columns: paper.columns })}
+<div class="wp-toolbar">
+  <button type="button" class="btn btn-primary" id="saveWorkingPaper" data-action="saveWorkingPaper"><i class="bi bi-save" aria-hidden="true"></i> <span class="wp-save-caption">Save</span></button>
+  <button type="button" class="btn btn-outline-secondary" id="addWorkingPaperRow" data-action="addWorkingPaperRow"><i class="bi bi-plus-lg" aria-hidden="true"></i> Add row</button>
+  <span class="wp-unsaved" id="wpUnsaved" hidden>Unsaved changes</span>
+</div>
+<div class="wp-layout">
+  <div class="wp-main">
+    ${formulaEditors(columns)}
+    <div class="card-modern wp-grid-card"><div class="wp-grid-scroll">
+      <table class="table wp-grid" id="${GRID_ID}">
+        <caption>${paper.name}</caption>
+        <thead><tr><th scope="col" class="wp-row-number">#</th>${columns.map(
+          (c) => html`<th scope="col"${isFormulaColumn(c) ? html` class="wp-formula-th" title="Computed by its formula"` : ''}>${c.name}${isFormulaColumn(c) ? html` <span class="wp-fx" aria-label="formula column">fx</span>` : ''}</th>`,
+        )}</tr></thead>
+        <tbody>${grid.map(
+          (cells, r) => html`<tr><th scope="row" class="wp-row-number">${r + 1}</th>${columns.map((c, j) => cell(c, j, r, cells))}</tr>`,
+        )}</tbody>
+      </table>
+    </div>
+    <p class="wp-hint">Arrow keys and Enter move between cells. Formulas may use col1, col2… for the same row, A1 for a fixed cell and {row} for the row's number.</p></div>
+  </div>
+  <aside class="card-modern wp-help" id="formulaHelp" aria-labelledby="formulaHelpTitle">
+    <h2 class="wp-section-title" id="formulaHelpTitle">Formula help</h2>
+    <div id="formulaHelpList"></div>
+  </aside>
+</div>`;
+}

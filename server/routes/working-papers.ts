@@ -1,0 +1,155 @@
+// Working papers: the organisation's list, one paper's grid page, and saving its values
+// and formulas. Formula results are computed here too, with the page's engine, so the
+// stored paper (and the issue detail view's copy of it) holds what the formulas give.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FormulaEngine } from '../../scripts/lib/formula/engine.js';
+import { computeGrid, gridOf, isFormulaColumn, rowsOf, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper.js';
+import { parseId } from '../db/issues.js';
+import { renderPage } from '../pages/layout.js';
+import { paperContent, paperListContent, type PaperSummary } from '../pages/working-paper.js';
+import { refuse, type Role } from '../security.js';
+import type { AppContext } from '../app.js';
+
+export const PAPER_ROLES: Role[] = ['admin', 'manager', 'auditor'];
+const NOT_FOUND = 'Working paper not found';
+export const SAVED = 'Working paper saved';
+export const MAX_ROWS = 2000;
+export const MAX_CELL_LENGTH = 5000;
+export const MAX_FORMULA_LENGTH = 1000;
+
+interface PaperDbRow {
+  id: number;
+  name: string;
+  columns: string;
+  rows: string;
+  audit_title: string;
+  audit_area: string;
+}
+
+function parseList(json: string): unknown[] {
+  try {
+    const list = JSON.parse(json) as unknown;
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Stored columns in the shape the grid needs; anything unreadable becomes a plain column. */
+function columnsOf(json: string): PaperColumn[] {
+  return parseList(json).map((c, j) => {
+    const record = isRecord(c) ? c : {};
+    const name = typeof record.name === 'string' ? record.name : typeof record.column_name === 'string' ? record.column_name : `Column ${j + 1}`;
+    return typeof record.formula === 'string' ? { name, formula: record.formula } : { name };
+  });
+}
+
+const rowsOfJson = (json: string): PaperRow[] => parseList(json).map((r) => ({ data: isRecord(r) && isRecord(r.data) ? r.data : {} }));
+
+type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/**
+ * A save keeps the stored columns (names and which ones are formula columns) and takes
+ * new formulas and plain cell values from the body.
+ */
+function readSave(body: unknown, stored: PaperColumn[], engine: FormulaEngine): Checked<{ columns: PaperColumn[]; rows: PaperRow[] }> {
+  if (!isRecord(body) || !Array.isArray(body.columns) || !Array.isArray(body.rows)) return { ok: false, error: 'Send the columns and rows of the paper' };
+  if (body.columns.length !== stored.length) return { ok: false, error: 'The columns of the paper have changed. Please reload the page.' };
+  const columns: PaperColumn[] = [];
+  for (let j = 0; j < stored.length; j++) {
+    const sent = body.columns[j];
+    const column = stored[j]!;
+    if (!isRecord(sent) || sent.name !== column.name) return { ok: false, error: 'The columns of the paper have changed. Please reload the page.' };
+    if (!isFormulaColumn(column)) {
+      columns.push({ name: column.name });
+      continue;
+    }
+    const formula = sent.formula;
+    if (typeof formula !== 'string' || formula.length > MAX_FORMULA_LENGTH) return { ok: false, error: `The formula of ${column.name} is missing or too long` };
+    const check = engine.validateFormula(formula);
+    if (!check.valid) return { ok: false, error: `${column.name}: ${check.error}` };
+    columns.push({ name: column.name, formula });
+  }
+  if (body.rows.length > MAX_ROWS) return { ok: false, error: `A working paper holds at most ${MAX_ROWS} rows` };
+  const rows: PaperRow[] = [];
+  for (const sent of body.rows) {
+    if (!isRecord(sent) || !isRecord(sent.data)) return { ok: false, error: 'Every row needs its data' };
+    const data: Record<string, unknown> = {};
+    for (const column of columns) {
+      if (isFormulaColumn(column) || !Object.hasOwn(sent.data, column.name)) continue;
+      const value = sent.data[column.name];
+      const fits = value === null || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= MAX_CELL_LENGTH);
+      if (!fits) return { ok: false, error: `A value of ${column.name} is not a text or number, or is too long` };
+      Object.defineProperty(data, column.name, { value, enumerable: true, writable: true, configurable: true });
+    }
+    rows.push({ data });
+  }
+  return { ok: true, value: { columns, rows } };
+}
+
+export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { config, db } = ctx;
+  const roles = { roles: PAPER_ROLES };
+  const engine = new FormulaEngine();
+
+  /** The paper of the path's id when it belongs to the user's organisation; otherwise answers 404. */
+  function paperOf(request: FastifyRequest, reply: FastifyReply): PaperDbRow | null {
+    const id = parseId((request.params as { id?: string }).id);
+    const row = id === null ? undefined : (db
+      .prepare(`SELECT wp.id, wp.name, wp.columns, wp.rows, a.title AS audit_title, ra.audit_area
+        FROM working_papers wp JOIN audits a ON a.id = wp.audit_id JOIN risk_assessments ra ON ra.id = wp.risk_assessment_id
+        WHERE wp.id = ? AND a.org_id = ?`)
+      .get(id, request.session!.user.orgId) as PaperDbRow | undefined);
+    if (!row) refuse(reply, 404, NOT_FOUND);
+    return row ?? null;
+  }
+
+  app.get('/working-papers', { config: roles }, async (request, reply) => {
+    const session = request.session!;
+    const papers = db
+      .prepare(`SELECT wp.id, wp.name, a.title AS audit_title, a.reference AS audit_reference, ra.audit_area,
+          json_array_length(wp.rows) AS row_count, wp.updated_at
+        FROM working_papers wp JOIN audits a ON a.id = wp.audit_id JOIN risk_assessments ra ON ra.id = wp.risk_assessment_id
+        WHERE a.org_id = ? ORDER BY a.id, wp.id`)
+      .all(session.user.orgId) as PaperSummary[];
+    return reply.type('text/html').send(
+      renderPage({
+        config, user: session.user, csrfToken: session.csrfToken, title: 'Working Papers', active: 'working-papers',
+        subtitle: 'Testing grids of every audit, with their formulas', content: paperListContent(papers), styles: ['working-paper'],
+      }),
+    );
+  });
+
+  app.get('/working-papers/:id', { config: roles }, async (request, reply) => {
+    const row = paperOf(request, reply);
+    if (!row) return reply;
+    const session = request.session!;
+    const columns = columnsOf(row.columns);
+    const rows = rowsOfJson(row.rows);
+    const grid = computeGrid(engine, columns, gridOf(columns, rows));
+    return reply.type('text/html').send(
+      renderPage({
+        config, user: session.user, csrfToken: session.csrfToken, title: row.name, active: 'working-papers',
+        subtitle: row.audit_title,
+        content: paperContent({ id: row.id, name: row.name, audit_title: row.audit_title, audit_area: row.audit_area, columns }, grid),
+        scripts: ['formula-engine'], hostScripts: ['working-paper'], styles: ['working-paper'],
+      }),
+    );
+  });
+
+  app.post('/working-papers/:id', { config: roles }, async (request, reply) => {
+    const row = paperOf(request, reply);
+    if (!row) return reply;
+    const checked = readSave(request.body, columnsOf(row.columns), engine);
+    if (!checked.ok) return refuse(reply, 400, checked.error);
+    const { columns, rows } = checked.value;
+    const stored = rowsOf(columns, computeGrid(engine, columns, gridOf(columns, rows)));
+    // Other fields of the stored column definitions are kept as they are.
+    const definitions = parseList(row.columns).map((c, j) => (isRecord(c) && isFormulaColumn(columns[j]!) ? { ...c, formula: columns[j]!.formula } : c));
+    db.prepare(`UPDATE working_papers SET columns = ?, rows = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`)
+      .run(JSON.stringify(definitions), JSON.stringify(stored), row.id);
+    return { success: true, message: SAVED, columns, rows: stored };
+  });
+}

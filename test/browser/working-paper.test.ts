@@ -1,0 +1,121 @@
+import { test, expect, type Portal } from './fixtures.js';
+
+interface PaperIds {
+  audit_id: number;
+  risk_assessment_id: number;
+}
+
+const idsOf = (portal: Portal, paper: number): PaperIds =>
+  portal.db.prepare('SELECT audit_id, risk_assessment_id FROM working_papers WHERE id = ?').get(paper) as PaperIds;
+
+// Each test works on its own seeded paper: the worker's database is shared.
+const cell = (page: import('@playwright/test').Page, column: string, row: number) => page.getByLabel(`${column}, row ${row}`, { exact: true });
+const computed = (page: import('@playwright/test').Page, column: string, row: number) => page.getByLabel(`${column}, row ${row} (computed)`);
+
+test.describe('working-paper screen', () => {
+  test('recomputes formula cells as the user types and saves what the detail view then shows', async ({ page, signIn, portal, baseURL }) => {
+    const paper = 3;
+    await signIn('auditor');
+    await page.goto(`${baseURL}/working-papers/${paper}`);
+    await expect(page.locator('#workingPaperGrid')).toBeVisible();
+
+    const original = await cell(page, 'Approved', 1).inputValue();
+    await cell(page, 'Approved', 1).fill('No');
+    await expect(computed(page, 'Exception', 1)).toHaveValue('Yes');
+    await cell(page, 'Approved', 1).fill('Yes');
+    await expect(computed(page, 'Exception', 1)).toHaveValue('No');
+    await expect(page.locator('#wpUnsaved')).toBeVisible({ visible: original !== 'Yes' });
+    // Back to the saved state: nothing left unsaved.
+    await cell(page, 'Approved', 1).fill(original);
+    await expect(page.locator('#wpUnsaved')).toBeHidden();
+    await cell(page, 'Approved', 1).fill('Yes');
+
+    // Key by key, each keystroke recomputes.
+    await cell(page, 'Approved', 2).fill('');
+    await cell(page, 'Approved', 2).pressSequentially('N');
+    await expect(computed(page, 'Exception', 2)).toHaveValue('No');
+    await cell(page, 'Approved', 2).pressSequentially('o');
+    await expect(computed(page, 'Exception', 2)).toHaveValue('Yes');
+    await expect(page.locator('#wpUnsaved')).toBeVisible();
+
+    const formula = page.getByLabel('Formula of Exception');
+    await formula.fill('=IF(AND(col4="No",col3>100),"Review"');
+    await expect(page.locator('#wpFormulaMessage-4')).toHaveText('Unmatched opening parenthesis');
+    await expect(formula).toHaveAttribute('aria-invalid', 'true');
+    await formula.fill('=IF(col4="No",ROUND(col3*2,0),"OK")');
+    await expect(page.locator('#wpFormulaMessage-4')).toHaveText('');
+    await cell(page, 'Amount', 2).fill('100.4');
+    await expect(computed(page, 'Exception', 2)).toHaveValue('201');
+    await expect(computed(page, 'Exception', 1)).toHaveValue('OK');
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('.quorrin-toast-message')).toHaveText('Working paper saved');
+    await expect(page.locator('#wpUnsaved')).toBeHidden();
+
+    const ids = idsOf(portal, paper);
+    const view = await page.request.get(`${baseURL}/audits/${ids.audit_id}/working-paper-view/${ids.risk_assessment_id}/${paper}`);
+    const body = await view.json();
+    expect(body.success).toBe(true);
+    expect(body.columns.at(-1)).toMatchObject({ name: 'Exception', formula: '=IF(col4="No",ROUND(col3*2,0),"OK")' });
+    expect(body.rows[1].data).toMatchObject({ Approved: 'No', Amount: 100.4, Exception: 201 });
+    expect(body.rows[0].data).toMatchObject({ Approved: 'Yes', Exception: 'OK' });
+
+    await page.reload();
+    await expect(page.getByLabel('Formula of Exception')).toHaveValue('=IF(col4="No",ROUND(col3*2,0),"OK")');
+    await expect(computed(page, 'Exception', 2)).toHaveValue('201');
+  });
+
+  test('an unknown function is named under the field and blocks saving', async ({ page, signIn, baseURL }) => {
+    await signIn('manager');
+    await page.goto(`${baseURL}/working-papers/4`);
+    await page.getByLabel('Formula of Exception').fill('=IFF(col4="No","Yes","No")');
+    await expect(page.locator('#wpFormulaMessage-4')).toHaveText('Unknown function: IFF');
+    await expect(computed(page, 'Exception', 1)).toHaveValue('#ERROR');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('.quorrin-toast-message')).toHaveText('Unknown function: IFF');
+  });
+
+  test('arrow keys and Enter move between cells', async ({ page, signIn, baseURL }) => {
+    await signIn('auditor');
+    await page.goto(`${baseURL}/working-papers/5`);
+    await cell(page, 'Reference', 1).click();
+    await page.keyboard.press('ArrowDown');
+    await expect(cell(page, 'Reference', 2)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(cell(page, 'Reference', 3)).toBeFocused();
+    await page.keyboard.press('Shift+Enter');
+    await expect(cell(page, 'Reference', 2)).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(cell(page, 'Reference', 1)).toBeFocused();
+    // The whole text is selected on arrival, so the caret is not yet at an edge.
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    await expect(cell(page, 'Amount', 1)).toBeFocused();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowLeft');
+    await expect(cell(page, 'Reference', 1)).toBeFocused();
+  });
+
+  test('a new row is computed at once, and the help panel lists the functions', async ({ page, signIn, baseURL, axe }) => {
+    await signIn('admin');
+    await page.goto(`${baseURL}/working-papers/6`);
+    const help = page.locator('#formulaHelp');
+    await expect(help.getByRole('heading', { name: 'Math Functions' })).toBeVisible();
+    await expect(help).toContainText('IF(A1>100, "High", "Low") - Returns value based on condition');
+    await expect(help).toContainText('A1:A10 or col1[1:10] for ranges');
+
+    await page.getByRole('button', { name: 'Add row' }).click();
+    await expect(cell(page, 'Sample', 7)).toBeFocused();
+    await expect(computed(page, 'Exception', 7)).toHaveValue('No');
+    await cell(page, 'Approved', 7).fill('No');
+    await expect(computed(page, 'Exception', 7)).toHaveValue('Yes');
+    expect(await axe()).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('working-paper.png'), fullPage: true });
+  });
+
+  test('another organisation cannot open the paper', async ({ page, signIn, baseURL }) => {
+    await signIn('otherOrg');
+    const response = await page.request.get(`${baseURL}/working-papers/1`, { headers: { accept: 'text/html' } });
+    expect(response.status()).toBe(404);
+  });
+});
