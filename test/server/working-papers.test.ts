@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+
+let app: TestApp & { cleanup(): Promise<void> };
+let auditor: Agent;
+let other: Agent;
+
+const { payloads } = JSON.parse(readFileSync(new URL('../../../shared/data/xss-payloads.json', import.meta.url), 'utf8')) as {
+  payloads: { id: string; payload: string }[];
+};
+
+beforeAll(async () => {
+  app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
+  auditor = await signIn(app, 'auditor@quorrin.test');
+  other = await signIn(app, 'auditor@harbour.test');
+  // #ERROR results log a warning; they are expected in some cases here.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterAll(() => app.cleanup());
+
+interface Stored {
+  id: number;
+  audit_id: number;
+  risk_assessment_id: number;
+  columns: string;
+  rows: string;
+}
+
+const stored = (id: number): Stored =>
+  app.ctx.db.prepare('SELECT id, audit_id, risk_assessment_id, columns, rows FROM working_papers WHERE id = ?').get(id) as Stored;
+
+function setPaper(id: number, columns: unknown[], rows: unknown[]): void {
+  app.ctx.db.prepare('UPDATE working_papers SET columns = ?, rows = ? WHERE id = ?').run(JSON.stringify(columns), JSON.stringify(rows), id);
+}
+
+const decode = (text: string) =>
+  text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+/** The value attributes of the grid's cells, row by row. */
+function gridValues(page: string): string[][] {
+  const body = page.slice(page.indexOf('<tbody>'), page.indexOf('</tbody>'));
+  return [...body.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) => [...row[1]!.matchAll(/value="([^"]*)"/g)].map((m) => decode(m[1]!)));
+}
+
+const COLUMNS = [{ name: 'Item' }, { name: 'Amount' }, { name: 'Rate' }, { name: 'Total', formula: '=ROUND(col2*col3,2)', width: 120 }];
+const ROWS = [{ data: { Item: 'Fees', Amount: 100, Rate: 0.15 } }, { data: { Item: 'Rent', Amount: '250', Rate: '0.1' } }];
+
+describe('the list of working papers', () => {
+  test('shows the papers of the organisation only', async () => {
+    const own = await auditor.get('/working-papers');
+    expect(own.statusCode).toBe(200);
+    const theirs = await other.get('/working-papers');
+    const links = (page: string) => new Set([...page.matchAll(/href="\/working-papers\/(\d+)"/g)].map((m) => m[1]));
+    const mine = links(own.body);
+    expect(mine.size).toBeGreaterThan(0);
+    for (const id of links(theirs.body)) expect(mine.has(id)).toBe(false);
+  });
+});
+
+describe('the working-paper page', () => {
+  test('renders the grid with formula results computed and loads the engine before the page script', async () => {
+    setPaper(2, COLUMNS, ROWS);
+    const res = await auditor.get('/working-papers/2');
+    expect(res.statusCode).toBe(200);
+    expect(gridValues(res.body)).toEqual([
+      ['Fees', '100', '0.15', '15'],
+      ['Rent', '250', '0.1', '25'],
+    ]);
+    expect(res.body).toContain('value="=ROUND(col2*col3,2)"');
+    const engine = res.body.indexOf('src="/js/formula-engine.js"');
+    expect(engine).toBeGreaterThan(0);
+    expect(res.body.indexOf('src="/js/host/working-paper.js"')).toBeGreaterThan(engine);
+  });
+
+  test.each(payloads.slice(0, 12))('escapes markup in names, values and formulas ($id)', async ({ payload }) => {
+    setPaper(2, [{ name: payload }, { name: 'F', formula: `=CONCATENATE(col1,"${payload.replace(/"/g, '')}")` }], [{ data: { [payload]: payload } }]);
+    const res = await auditor.get('/working-papers/2');
+    expect(res.statusCode).toBe(200);
+    const tags = res.body.replace(/"[^"]*"/g, '""');
+    expect(tags).not.toMatch(/<[a-z][^>]*\son[a-z]+=/i);
+    if (payload.includes('<')) expect(res.body).not.toContain(payload);
+    expect(gridValues(res.body)[0]![0]).toBe(payload);
+  });
+
+  test.each([
+    ['another organisation', () => other.get('/working-papers/1'), 404],
+    ['an id that is no number', () => auditor.get('/working-papers/abc'), 404],
+    ['an unknown paper', () => auditor.get('/working-papers/999999'), 404],
+  ])('answers %s with %i', async (_name, load, status) => {
+    expect((await load()).statusCode).toBe(status);
+  });
+
+  test('sends a visitor without a session to sign in', async () => {
+    const res = await app.inject({ method: 'GET', url: '/working-papers/1', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toMatch(/^\/auth\/login\?next=/);
+  });
+});
+
+describe('saving a working paper', () => {
+  const body = (rows: unknown[], formula = '=ROUND(col2*col3,2)') => ({
+    columns: COLUMNS.map((c) => (c.formula ? { name: c.name, formula } : { name: c.name })),
+    rows,
+  });
+
+  test('stores values and formulas, computes the formula column itself, and the detail view returns the same paper', async () => {
+    setPaper(5, COLUMNS, ROWS);
+    const res = await auditor.post('/working-papers/5', body(
+      [{ data: { Item: 'Fees', Amount: 200, Rate: 0.15, Total: 'forged' } }, { data: { Item: 'Rent', Amount: '250', Rate: '' } }, { data: {} }],
+      '=IF(col3="","-",ROUND(col2*col3*{row},2))',
+    ));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, message: 'Working paper saved' });
+    const paper = stored(5);
+    expect(JSON.parse(paper.rows)).toEqual([
+      { data: { Item: 'Fees', Amount: 200, Rate: 0.15, Total: 30 } },
+      { data: { Item: 'Rent', Amount: '250', Rate: '', Total: '-' } },
+      { data: { Item: null, Amount: null, Rate: null, Total: 0 } },
+    ]);
+    // Other fields of a column definition stay.
+    expect(JSON.parse(paper.columns)[3]).toEqual({ name: 'Total', formula: '=IF(col3="","-",ROUND(col2*col3*{row},2))', width: 120 });
+
+    const view = await auditor.get(`/audits/${paper.audit_id}/working-paper-view/${paper.risk_assessment_id}/5`, { accept: 'application/json' });
+    expect(view.statusCode).toBe(200);
+    expect(view.json()).toEqual({ success: true, columns: JSON.parse(paper.columns), rows: JSON.parse(paper.rows) });
+  });
+
+  test('results the JSON cannot hold are stored as their text', async () => {
+    setPaper(5, COLUMNS, ROWS);
+    const res = await auditor.post('/working-papers/5', body([{ data: { Item: 'x', Amount: 1, Rate: 0 } }, { data: { Item: 'y', Amount: 'x', Rate: 1 } }], '=col2/col3'));
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(stored(5).rows).map((r: { data: { Total: unknown } }) => r.data.Total)).toEqual(['Infinity', '#ERROR']);
+  });
+
+  test.each<[string, unknown, string]>([
+    ['an unbalanced formula', body(ROWS, '=ROUND(col2*col3,2'), 'Total: Unmatched opening parenthesis'],
+    ['an unknown function', body(ROWS, '=RUOND(col2)'), 'Total: Unknown function: RUOND'],
+    ['a formula that is no text', body(ROWS, 5 as unknown as string), 'The formula of Total is missing or too long'],
+    ['renamed columns', { columns: [{ name: 'X' }, ...COLUMNS.slice(1)], rows: ROWS }, 'The columns of the paper have changed. Please reload the page.'],
+    ['a missing column', { columns: COLUMNS.slice(1), rows: ROWS }, 'The columns of the paper have changed. Please reload the page.'],
+    ['a row without data', body([{ values: [] }]), 'Every row needs its data'],
+    ['a value that is an object', body([{ data: { Amount: { toString: 1 } } }]), 'A value of Amount is not a text or number, or is too long'],
+    ['an overlong value', body([{ data: { Item: 'x'.repeat(5001) } }]), 'A value of Item is not a text or number, or is too long'],
+    ['too many rows', body(Array.from({ length: 2001 }, () => ({ data: {} }))), 'A working paper holds at most 2000 rows'],
+    ['no rows list', { columns: COLUMNS }, 'Send the columns and rows of the paper'],
+  ])('refuses %s and keeps the paper', async (_name, sent, error) => {
+    setPaper(5, COLUMNS, ROWS);
+    const res = await auditor.post('/working-papers/5', sent);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error });
+    expect(JSON.parse(stored(5).rows)).toEqual(ROWS);
+  });
+
+  test.each([
+    ['without the anti-forgery token', () => auditor.post('/working-papers/5', body(ROWS), { 'csrf-token': '' }), 403],
+    ['from another organisation', () => other.post('/working-papers/5', body(ROWS)), 404],
+    ['from another site', () => auditor.post('/working-papers/5', body(ROWS), { 'sec-fetch-site': 'cross-site' }), 403],
+  ])('is refused %s', async (_name, send, status) => {
+    setPaper(5, COLUMNS, ROWS);
+    expect((await send()).statusCode).toBe(status);
+    expect(JSON.parse(stored(5).rows)).toEqual(ROWS);
+  });
+});
