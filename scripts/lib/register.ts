@@ -33,8 +33,9 @@ export function paintScoreBadges(root: ParentNode = document): void {
     if (!score) continue;
     const band = getRatingScore(score);
     badge.textContent = band.label;
-    badge.style.background = band.color;
-    badge.style.color = getContrastColor(band.color);
+    // Important, so the band colour also wins over a toolkit class such as bg-secondary.
+    badge.style.setProperty('background', band.color, 'important');
+    badge.style.setProperty('color', getContrastColor(band.color), 'important');
     badge.classList.add('badge-custom');
   }
 }
