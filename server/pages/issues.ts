@@ -49,7 +49,7 @@ function filterSelect(id: string, label: string, all: string, values: string[]):
 
 /** One counter card; the cards sit two abreast on phones and four on wide screens. */
 export function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
-  return html`<div class="col-6 col-xl-3"><div class="stat-card h-100"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
+  return html`<div class="col-6 col-xl-3"><div class="stat-card h-100"><div class="stat-icon d-none d-sm-inline-flex ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
     <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div></div>`;
 }
 
