@@ -264,6 +264,7 @@ export async function openFollowupModal(id: unknown): Promise<void> {
     currentDialog = dialog;
     document.body.append(dialog);
     document.body.style.overflow = 'hidden';
+    dialog.querySelector<HTMLElement>('.followup-close')?.focus({ preventScroll: true });
   } catch (error) {
     console.error('Error loading issue details:', error);
     showToast('Error loading issue details', 'danger');

@@ -105,6 +105,8 @@ interface Opening {
   controller: AbortController;
   closing: boolean;
   wpLoaded: boolean;
+  /** Where focus was before the window opened, to return it on closing. */
+  returnFocus: Element | null;
   parts: {
     referenceSection: HTMLElement;
     referenceBtn: HTMLButtonElement;
@@ -279,6 +281,7 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
       controller: new AbortController(),
       closing: false,
       wpLoaded: false,
+      returnFocus: document.activeElement,
       parts: {
         referenceSection,
         referenceBtn,
@@ -325,6 +328,7 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
     const opening = build(issue);
     current = opening;
     document.body.append(opening.overlay);
+    opening.overlay.querySelector<HTMLElement>('.issue-modal-close')?.focus({ preventScroll: true });
     afterTwoFrames(() => {
       if (current === opening && !opening.closing) opening.overlay.classList.add(SHOW);
     });
@@ -338,6 +342,8 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
     opening.controller.abort();
     opening.overlay.classList.remove(SHOW);
     if (current === opening) current = null;
+    const back = opening.returnFocus;
+    if (back instanceof HTMLElement && back.isConnected && opening.overlay.contains(document.activeElement)) back.focus({ preventScroll: true });
     setTimeout(() => opening.overlay.remove(), FADE_MS);
   }
 

@@ -362,6 +362,16 @@ describe('closing', () => {
     await vi.waitFor(() => expect(overlay().classList.contains('show')).toBe(true));
   });
 
+  test('focus moves into the window and back to the opener on closing', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    await openWith(EMPTY);
+    expect(document.activeElement).toBe(overlay().querySelector('.issue-modal-close'));
+    view.close();
+    expect(document.activeElement).toBe(opener);
+  });
+
   test('the current issue outlives the window', async () => {
     await openWith(EMPTY);
     view.close();
