@@ -152,6 +152,17 @@ describe('responding', () => {
     expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt; fixed</textarea>');
   });
 
+  test('a late answer after the auditee was marked unresponsive is taken, and the follow-up shows as responded', async () => {
+    app.ctx.db.prepare("UPDATE issues SET followup_due_date = '2020-01-01' WHERE id = 11").run();
+    const link = await mailedLink(11);
+    app.ctx.db.prepare("UPDATE issues SET followup_due_date = '2020-01-01' WHERE id = 11").run();
+    expect((await auditor.post('/issues/11/mark-unresponsive')).json()).toMatchObject({ success: true });
+    expect((await respond(link, { response: 'Sorry for the delay; done now.' })).statusCode).toBe(200);
+    const details = (await auditor.get('/issues/11/details', { accept: 'application/json' })).json();
+    expect(details).toMatchObject({ followup_responded: true, followup_unresponsive: true });
+    expect((await auditor.post('/issues/11/resolve-followup')).json()).toMatchObject({ success: true });
+  });
+
   test('an expired link is refused', async () => {
     const link = await mailedLink(8);
     app.ctx.db.prepare("UPDATE followup_tokens SET expires_at = '2020-01-01T00:00:00.000Z' WHERE used_at IS NULL AND revoked_at IS NULL AND issue_id = 8").run();

@@ -244,6 +244,18 @@ describe('mail to the auditee', () => {
     expect((await app.inject({ method: 'GET', url: linkIn(second.body_text) })).statusCode).toBe(200);
   });
 
+  test('an extension mails a fresh link with the reason and revokes the earlier one', async () => {
+    const id = arrange('not_sent');
+    await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(-1) });
+    const first = linkIn(lastMail()!.body_text);
+    await auditor.post(`/issues/${id}/extend-followup`, { due_date: isoDay(9), reason: 'Auditee on leave' });
+    const mail = lastMail()!;
+    expect(mail.subject).toMatch(/^Follow-up due date extended: /);
+    expect(mail.body_text).toContain('Auditee on leave');
+    expect((await app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: linkIn(mail.body_text) })).statusCode).toBe(200);
+  });
+
   test('resolving revokes the open link', async () => {
     const id = arrange('not_sent');
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
