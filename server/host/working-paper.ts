@@ -85,7 +85,9 @@ function start(): void {
     }
   }
 
-  const serialise = () => JSON.stringify({ columns, rows: rowsOf(columns, grid) });
+  // What the user changed: formulas and plain cells, not results (TODAY() moves on by itself).
+  const serialise = () =>
+    JSON.stringify({ columns, cells: grid.map((cells) => columns.map((c, j) => (isFormulaColumn(c) ? null : cells[gridKey(j)]))) });
 
   function markDirty(): void {
     const unsaved = document.getElementById(UNSAVED_ID);
@@ -193,7 +195,7 @@ function start(): void {
     }
     if (caption) caption.textContent = SAVING;
     const sent = serialise();
-    const outcome = await request(`/working-papers/${paper!.id}`, { method: 'POST', body: JSON.parse(sent) });
+    const outcome = await request(`/working-papers/${paper!.id}`, { method: 'POST', body: { columns, rows: rowsOf(columns, grid) } });
     saving = false;
     spinner.remove();
     if (button) button.disabled = false;

@@ -79,7 +79,7 @@ export function paperContent(paper: PaperPage, grid: GridRow[]): SafeHtml {
     </div>
     <p class="wp-hint">Arrow keys and Enter move between cells. Formulas may use col1, col2… for the same row, A1 for a fixed cell and {row} for the row's number.</p></div>
   </div>
-  <aside class="card-modern wp-help" id="formulaHelp" aria-labelledby="formulaHelpTitle">
+  <aside class="card-modern wp-help" id="formulaHelp" aria-labelledby="formulaHelpTitle" tabindex="0">
     <h2 class="wp-section-title" id="formulaHelpTitle">Formula help</h2>
     <div id="formulaHelpList"></div>
   </aside>
