@@ -2,7 +2,7 @@
 // and formulas. Formula results are computed here too, with the page's engine, so the
 // stored paper (and the issue detail view's copy of it) holds what the formulas give.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FormulaEngine } from '../../scripts/lib/formula/engine.js';
+import { FormulaEngine, setDiagnosticLog } from '../../scripts/lib/formula/engine.js';
 import { computeGrid, gridOf, isFormulaColumn, rowsOf, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper.js';
 import { parseId } from '../db/issues.js';
 import { renderPage } from '../pages/layout.js';
@@ -93,6 +93,8 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   const { config, db } = ctx;
   const roles = { roles: PAPER_ROLES };
   const engine = new FormulaEngine();
+  // A user's broken formula is no server fault: keep it out of the warning log.
+  setDiagnosticLog((prefix, error) => app.log.debug({ err: error }, prefix));
 
   /** The paper of the path's id when it belongs to the user's organisation; otherwise answers 404. */
   function paperOf(request: FastifyRequest, reply: FastifyReply): PaperDbRow | null {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
@@ -14,8 +14,6 @@ beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
   auditor = await signIn(app, 'auditor@quorrin.test');
   other = await signIn(app, 'auditor@harbour.test');
-  // #ERROR results log a warning; they are expected in some cases here.
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterAll(() => app.cleanup());
 

@@ -14,6 +14,16 @@ export type { FormulaValue, ValidationResult, FunctionHelp };
 
 export const LOG_PREFIX = 'Formula evaluation error:';
 
+type DiagnosticLog = (prefix: string, error: unknown) => void;
+
+// A warning, not an error: a mistyped formula is the user's, not the page's, fault.
+let diagnosticLog: DiagnosticLog = (prefix, error) => console.warn(prefix, error);
+
+/** Where evaluation failures go: the console on a page; a server may keep them in its own log. */
+export function setDiagnosticLog(log: DiagnosticLog): void {
+  diagnosticLog = log;
+}
+
 export class FormulaEngine {
   readonly functions: FunctionTable;
 
@@ -30,8 +40,7 @@ export class FormulaEngine {
       // A numeric text gives its number: the classifier's second rule, as no earlier rule can apply.
       return classify.parseExpression(text, this.context(rowData, currentRowIndex, columns));
     } catch (error) {
-      // A warning, not an error: a mistyped formula is the user's, not the page's, fault.
-      console.warn(LOG_PREFIX, error);
+      diagnosticLog(LOG_PREFIX, error);
       return ERROR;
     }
   }
