@@ -7,9 +7,9 @@ import { FormulaEngine } from '../scripts/lib/formula/engine';
 
 const ROWS = 2000;
 const COLUMN_COUNT = 10;
-const RUNS = 5;
-const RUN_MS = 200;
-const WARM_MS = 150;
+const ROUNDS = 9;
+const RUN_MS = 100;
+const WARM_MS = 200;
 const GOAL = 2;
 const ONE_DAY = 86_400_000;
 
@@ -167,43 +167,44 @@ const sampleRows = allRows.filter((r) => r % 97 === 0);
 let oursWrong = false;
 const report: string[][] = [];
 
-console.log(`Formula evaluation per call, ${ROWS} rows x ${COLUMN_COUNT} columns, median of ${RUNS} runs of ${RUN_MS} ms (Node ${process.version})\n`);
+console.log(`Formula evaluation per call, ${ROWS} rows x ${COLUMN_COUNT} columns; ${ROUNDS} rounds of ${RUN_MS} ms per engine, engines taking turns within each round (Node ${process.version})\n`);
 for (const cls of CLASSES) {
-  const perEngine = new Map<string, number | null>();
+  const isRange = /:/.test(cls.formula(0));
+  const able: Engine[] = [];
   for (const engine of ENGINES) {
-    const isRange = /:/.test(cls.formula(0));
     const check = mismatches(engine, cls, engine.name === 'ours' || !isRange ? allRows : sampleRows);
-    if (check.count) {
-      const cannot = `${engine.name} cannot express "${cls.name}" as we do (${check.count} rows differ; ${check.example})`;
-      if (engine.name === 'ours') {
-        oursWrong = true;
-        console.error(`WRONG: ours differs from the expected results: ${check.example}`);
-      } else {
-        console.log(`  note: ${cannot}`);
-        perEngine.set(engine.name, null);
-        continue;
-      }
-    }
-    const formulas = allRows.map((r) => engine.prepare(cls.formula(r)));
-    evaluationsPerSecond(engine, formulas, WARM_MS);
-    const runs = Array.from({ length: RUNS }, () => evaluationsPerSecond(engine, formulas, RUN_MS));
-    perEngine.set(engine.name, median(runs));
+    if (!check.count) able.push(engine);
+    else if (engine.name === 'ours') {
+      oursWrong = true;
+      console.error(`WRONG: ours differs from the expected results: ${check.example}`);
+      able.push(engine);
+    } else console.log(`  note: ${engine.name} cannot express "${cls.name}" as we do (${check.count} rows differ; ${check.example})`);
   }
-  const oursRate = perEngine.get('ours')!;
-  const peers = ENGINES.slice(1).map((e) => perEngine.get(e.name) ?? null);
-  const fasterPeer = Math.max(...peers.map((p) => p ?? 0));
-  const ratio = fasterPeer ? oursRate / fasterPeer : Infinity;
+  const formulas = new Map(able.map((engine) => [engine, allRows.map((r) => engine.prepare(cls.formula(r)))]));
+  for (const engine of able) evaluationsPerSecond(engine, formulas.get(engine)!, WARM_MS);
+  // Engines take turns within each round, so a burst of load on the machine hits all of them.
+  const rates = new Map<Engine, number[]>(able.map((engine) => [engine, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < able.length; k++) {
+      const engine = able[(round + k) % able.length]!;
+      rates.get(engine)!.push(evaluationsPerSecond(engine, formulas.get(engine)!, RUN_MS));
+    }
+  }
+  const oursRates = rates.get(ENGINES[0]!)!;
+  const peers = ENGINES.slice(1).map((e) => (rates.has(e) ? median(rates.get(e)!) : null));
+  const fasterPeer = ENGINES.slice(1).filter((e) => rates.has(e)).sort((a, b) => median(rates.get(b)!) - median(rates.get(a)!))[0];
+  const ratio = fasterPeer ? median(oursRates.map((rate, round) => rate / rates.get(fasterPeer)![round]!)) : Infinity;
   report.push([
     cls.name,
-    fmt(oursRate!),
+    fmt(median(oursRates)),
     ...peers.map((p) => (p === null ? 'n/a' : fmt(p))),
     fasterPeer ? `${ratio.toFixed(1)}x` : 'no peer',
     ratio >= GOAL ? 'met' : 'MISSED',
   ]);
-  console.log(`  ${cls.name.padEnd(22)} ours ${fmt(oursRate!)}/s  ${ENGINES.slice(1).map((e, i) => `${e.name} ${peers[i] === null ? 'n/a' : fmt(peers[i]!) + '/s'}`).join('  ')}`);
+  console.log(`  ${cls.name.padEnd(22)} ours ${fmt(median(oursRates))}/s  ${ENGINES.slice(1).map((e, i) => `${e.name} ${peers[i] === null ? 'n/a' : fmt(peers[i]!) + '/s'}`).join('  ')}`);
 }
 
-const header = ['formula class', 'ours /s', ...ENGINES.slice(1).map((e) => `${e.name} /s`), 'ours / faster peer', `goal ${GOAL}x`];
+const header = ['formula class', 'ours /s', ...ENGINES.slice(1).map((e) => `${e.name} /s`), 'ours / faster peer (median of rounds)', `goal ${GOAL}x`];
 const widths = header.map((h, i) => Math.max(h.length, ...report.map((row) => row[i]!.length)));
 const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
 console.log('\n' + line(header));

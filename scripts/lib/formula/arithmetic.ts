@@ -1,7 +1,7 @@
 // Arithmetic: references replaced by their values, then a small recursive-descent parser
 // over digits, points, + - * / and parentheses. Formula text never reaches a code evaluator.
 import { isDigit, isLetter } from './chars';
-import { getCellValue, NO_CELL, type Grid } from './grid';
+import { NO_CELL, readReferenceAt, type Grid } from './grid';
 import { ERROR, toText } from './values';
 
 /** Parenthesis nesting followed before giving up (the recursion would otherwise hit the stack). */
@@ -9,6 +9,7 @@ export const MAX_ARITHMETIC_NESTING = 200;
 
 const ALLOWED = /^[0-9+\-*/().]+$/;
 const WHITE_SPACE = /\s+/g;
+const HAS_WHITE_SPACE = /\s/;
 
 /** The one reading position the parser levels share. */
 export interface Cursor {
@@ -35,7 +36,7 @@ export function evaluateArithmetic(expr: string, grid: Grid): number | string {
     const digitsStart = i;
     while (i < expr.length && isDigit(expr.charCodeAt(i))) i++;
     if (i === digitsStart) continue;
-    const value = getCellValue(expr.slice(start, i), grid);
+    const value = readReferenceAt(expr, start, digitsStart, i, grid);
     if (value === undefined) return ERROR;
     out += expr.slice(copied, start) + (value === NO_CELL || value === null ? '0' : toText(value));
     copied = i;
@@ -44,7 +45,7 @@ export function evaluateArithmetic(expr: string, grid: Grid): number | string {
 }
 
 export function safeEvaluateArithmetic(source: string): number | string {
-  const text = source.replace(WHITE_SPACE, '');
+  const text = HAS_WHITE_SPACE.test(source) ? source.replace(WHITE_SPACE, '') : source;
   if (!ALLOWED.test(text)) return ERROR;
   let depth = 0;
   let deepest = 0;

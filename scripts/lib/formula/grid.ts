@@ -31,8 +31,12 @@ function rowAt(rows: readonly unknown[], index: number): Row | undefined {
 
 /** Bijective base 26: A is 0, Z 25, AA 26, ZZ 701, AAA 702. */
 export function columnLetterToIndex(letters: string): number {
+  return columnIndexAt(letters, 0, letters.length);
+}
+
+function columnIndexAt(text: string, start: number, end: number): number {
   let value = 0;
-  for (let i = 0; i < letters.length; i++) value = value * 26 + ((letters.charCodeAt(i) & 0xdf) - 64);
+  for (let i = start; i < end; i++) value = value * 26 + ((text.charCodeAt(i) & 0xdf) - 64);
   return value - 1;
 }
 
@@ -51,21 +55,29 @@ function letterRunOfReference(text: string): number {
   return i === text.length ? letters : 0;
 }
 
-
-/**
- * Reads a column reference (col2: the current row, by the lower-cased text as key) or a
- * letter reference (B3: absolute, only rows that exist and columns with a definition).
- */
 export function getCellValue(ref: string, grid: Grid): CellRead {
   const text = ref.trim();
   const letters = letterRunOfReference(text);
-  if (letters === 0) return NO_CELL;
-  if (letters === 3 && text.slice(0, 3).toLowerCase() === 'col') {
+  return letters === 0 ? NO_CELL : readReferenceAt(text, 0, letters, text.length, grid);
+}
+
+const isCol = (text: string, i: number): boolean =>
+  (text.charCodeAt(i) | 0x20) === 99 && (text.charCodeAt(i + 1) | 0x20) === 111 && (text.charCodeAt(i + 2) | 0x20) === 108;
+
+/**
+ * Reads the reference text[start, end), whose letters end at digitsAt: a column reference
+ * (col2: the current row, by the lower-cased text as key) or a letter reference (B3:
+ * absolute, only rows that exist and columns with a definition).
+ */
+export function readReferenceAt(text: string, start: number, digitsAt: number, end: number, grid: Grid): CellRead {
+  if (digitsAt - start === 3 && isCol(text, start)) {
     const row = rowAt(list(grid.rowData, 'rowData'), grid.currentRowIndex);
-    return row ? row[text.toLowerCase()] : NO_CELL;
+    return row ? row[text.slice(start, end).toLowerCase()] : NO_CELL;
   }
-  const column = columnLetterToIndex(text.slice(0, letters));
-  const row = rowAt(list(grid.rowData, 'rowData'), Number(text.slice(letters)) - 1);
+  let rowNumber = 0;
+  for (let i = digitsAt; i < end; i++) rowNumber = rowNumber * 10 + (text.charCodeAt(i) - 48);
+  const row = rowAt(list(grid.rowData, 'rowData'), rowNumber - 1);
+  const column = columnIndexAt(text, start, digitsAt);
   if (!row || list(grid.columns, 'columns')[column] == null) return NO_CELL;
   return row[columnKey(column)];
 }
