@@ -40,7 +40,11 @@ export class FormulaEngine {
       // A numeric text gives its number: the classifier's second rule, as no earlier rule can apply.
       return classify.parseExpression(text, this.context(rowData, currentRowIndex, columns));
     } catch (error) {
-      diagnosticLog(LOG_PREFIX, error);
+      try {
+        diagnosticLog(LOG_PREFIX, error);
+      } catch {
+        // A failing log is no reason to raise.
+      }
       return ERROR;
     }
   }
