@@ -62,8 +62,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   const row = (issue: IssueRow, index: number) => html`<tr class="issue-row" role="row" data-auditee="${issue.auditee_name}" data-audit="${issue.audit_title}" data-score="${issue.issue_rating ?? ''}">
   <td role="cell" class="col-no">${index + 1}</td>
   <td role="cell" class="col-title"><span class="issue-title-text">${issue.issue_title || 'Untitled Issue'}</span></td>
-  <td role="cell" class="col-auditee">${issue.auditee_name}</td>
-  <td role="cell" class="col-audit">${issue.audit_title}</td>
+  <td role="cell" class="col-auditee"><span class="cell-main">${issue.auditee_name}</span><span class="cell-sub">${issue.audit_title}</span></td>
   <td role="cell" class="col-area">${issue.audit_area}</td>
   <td role="cell" class="col-rating">${scoreBadge(options, issue.issue_rating)}</td>
   <td role="cell" class="col-date">${formatDate(issue.corrective_date)}</td>
@@ -90,8 +89,8 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
     <div class="table-responsive issues-table-wrap">
       <table id="issues-table" class="table issues-grid-table" role="table" aria-label="Issues">
         <thead role="rowgroup"><tr role="row">
-          <th role="columnheader" scope="col">No.</th><th role="columnheader" scope="col">Issue</th><th role="columnheader" scope="col">Auditee</th>
-          <th role="columnheader" scope="col">Audit</th><th role="columnheader" scope="col">Area</th><th role="columnheader" scope="col">Rating</th>
+          <th role="columnheader" scope="col">No.</th><th role="columnheader" scope="col">Issue</th><th role="columnheader" scope="col">Auditee / audit</th>
+          <th role="columnheader" scope="col">Area</th><th role="columnheader" scope="col">Rating</th>
           <th role="columnheader" scope="col">Corrective date</th><th role="columnheader" scope="col">Status</th><th role="columnheader" scope="col">Actions</th>
         </tr></thead>
         <tbody role="rowgroup">
