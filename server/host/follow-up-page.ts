@@ -1,15 +1,7 @@
 // The follow-up tracker's host controls, routed through the action dispatcher to the
 // tracker script's page-level functions.
 import { readGlobal } from '../../scripts/lib/globals.js';
-
-type Registry = Record<string, unknown>;
-const w = window as unknown as { Actions?: Registry };
-const actions: Registry = (w.Actions ??= {});
-
-const call = (name: string, ...args: unknown[]) => {
-  const fn = readGlobal<(...a: unknown[]) => unknown>(name);
-  if (typeof fn === 'function') fn(...args);
-};
+import { actions, call } from './lib/page-actions.js';
 
 // The row's view button carries the issue record as JSON text.
 actions.viewIssue = (json: string) => {

@@ -7,6 +7,7 @@ import { ratingOptionsFor } from '../db/rating.js';
 import { findIssue, issueRecord, listIssues, parseId, type IssueRow } from '../db/issues.js';
 import { refuse, type Role } from '../security.js';
 import type { AppContext } from '../app.js';
+import { parseList } from '../db/json.js';
 
 export const ISSUE_ROLES: Role[] = ['admin', 'manager', 'auditor'];
 const NOT_FOUND = 'Issue not found';
@@ -34,14 +35,6 @@ interface PaperRow {
   rows: string;
 }
 
-function parseList(json: string): unknown[] {
-  try {
-    const list = JSON.parse(json) as unknown;
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
-}
 
 export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;

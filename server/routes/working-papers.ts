@@ -9,6 +9,7 @@ import { renderPage } from '../pages/layout.js';
 import { paperContent, paperListContent, type PaperSummary } from '../pages/working-paper.js';
 import { refuse, type Role } from '../security.js';
 import type { AppContext } from '../app.js';
+import { parseList } from '../db/json.js';
 
 export const PAPER_ROLES: Role[] = ['admin', 'manager', 'auditor'];
 const NOT_FOUND = 'Working paper not found';
@@ -26,14 +27,6 @@ interface PaperDbRow {
   audit_area: string;
 }
 
-function parseList(json: string): unknown[] {
-  try {
-    const list = JSON.parse(json) as unknown;
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 

@@ -41,14 +41,14 @@ describe('the issues register page', () => {
     page = res.body;
   });
 
-  test('lists every issue of the organisation, and only those, with nine cells and its record', async () => {
+  test('lists every issue of the organisation, and only those, with its eight cells and its record', async () => {
     const list = rows(page);
     const count = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1').get() as { n: number }).n;
     expect(list).toHaveLength(count);
     expect(page).not.toContain('Crane inspections overdue');
     for (const row of list) {
       expect(row.attrs).toMatchObject({ role: 'row', 'data-auditee': expect.any(String), 'data-audit': expect.any(String), 'data-score': expect.stringMatching(/^\d*$/) });
-      expect(cells(row.html)).toHaveLength(9);
+      expect(cells(row.html)).toHaveLength(8);
     }
     const first = list[0]!;
     const json = first.html.match(/class="[^"]*btn-view-issue[^"]*" data-issue="([^"]*)"/)![1]!;
