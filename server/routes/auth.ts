@@ -26,6 +26,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     return renderPublicPage({
       config,
       title: 'Sign in',
+      csrfToken: formToken,
       scripts: ['app-events'],
       content: html`<div class="auth-card">
   <div class="auth-brand"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></div>
