@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
+import { payloads } from '../fixtures/payloads.js';
 
-const { payloads } = JSON.parse(readFileSync(new URL('../../../shared/data/xss-payloads.json', import.meta.url), 'utf8')) as {
-  payloads: { id: string; payload: string }[];
-};
 
 test.describe('sign-in and dashboard', () => {
   test('the sign-in page has no serious accessibility finding', async ({ page, baseURL, axe }) => {

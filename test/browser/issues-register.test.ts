@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { createOrg, signInAs, type IssueSeed } from './issues-data.js';
+import { payloads } from '../fixtures/payloads.js';
 
-const { payloads } = JSON.parse(readFileSync(new URL('../../../shared/data/xss-payloads.json', import.meta.url), 'utf8')) as {
-  payloads: { id: string; payload: string }[];
-};
 
 // HTML parsing turns CR LF and lone CR into LF, in text and attribute values alike.
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');

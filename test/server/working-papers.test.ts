@@ -1,14 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { payloads } from '../fixtures/payloads.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let auditor: Agent;
 let other: Agent;
 
-const { payloads } = JSON.parse(readFileSync(new URL('../../../shared/data/xss-payloads.json', import.meta.url), 'utf8')) as {
-  payloads: { id: string; payload: string }[];
-};
 
 beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });

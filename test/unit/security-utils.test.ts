@@ -1,15 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { SecurityUtils } from '../../scripts/security-utils';
 import { escapeMarkup, fallbackSanitizeUrl, isSafeUrl, makeEscaper } from '../../scripts/lib/escape';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { payloads } from '../fixtures/payloads';
 
-// The shared hostile-markup list sits beside the repository; a few stand-ins keep the test meaningful without it.
-const PAYLOAD_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/data/xss-payloads.json');
-const payloads: { payloads: { id: string; payload: string }[] } = existsSync(PAYLOAD_FILE)
-  ? JSON.parse(readFileSync(PAYLOAD_FILE, 'utf8'))
-  : { payloads: [{ id: 'img', payload: '<img src=x onerror=alert(1)>' }, { id: 'attr', payload: '"><svg onload=alert(1)>' }] };
 
 const ORIGIN = window.location.origin;
 
@@ -36,7 +29,7 @@ describe('escapeHtml', () => {
     expect(SecurityUtils.escapeHtml(value)).toBe(expected);
   });
 
-  test.each(payloads.payloads.map((p) => [p.id, p.payload]))('payload %s reads back literally', (_id, payload) => {
+  test.each(payloads.map((p) => [p.id, p.payload]))('payload %s reads back literally', (_id, payload) => {
     const back = readBack(SecurityUtils.escapeHtml(payload));
     expect(back.content).toBe(payload);
     expect(back.attribute).toBe(payload);
