@@ -45,14 +45,14 @@ function page(rows: RowSpec[] = ROWS, omit: string[] = []): void {
   add('input', 'search-input');
   const table = add('table', 'issues-table') as HTMLTableElement | null;
   const body = (table ?? document.createElement('table')).createTBody();
-  rows.forEach((spec, i) => {
+  rows.forEach((row, i) => {
     const tr = body.insertRow();
     tr.className = 'issue-row';
     tr.setAttribute('data-issue-id', String(i + 1));
-    if (spec.status !== null && spec.status !== undefined) tr.setAttribute('data-status', spec.status);
-    if (spec.unresponsive) tr.setAttribute('data-unresponsive', spec.unresponsive);
-    if (spec.hidden) tr.style.display = 'none';
-    for (let c = 0; c < 9; c++) tr.insertCell().textContent = c === 1 ? spec.text : '';
+    if (row.status !== null && row.status !== undefined) tr.setAttribute('data-status', row.status);
+    if (row.unresponsive) tr.setAttribute('data-unresponsive', row.unresponsive);
+    if (row.hidden) tr.style.display = 'none';
+    for (let c = 0; c < 9; c++) tr.insertCell().textContent = c === 1 ? row.text : '';
   });
   const none = add('div', 'no-results');
   if (none) none.hidden = true;

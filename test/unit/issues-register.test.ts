@@ -35,13 +35,13 @@ function page(rows: RowSpec[], { loadMore = true, counters = true } = {}): void 
   add('input', 'search-input');
   const table = add('table', 'issues-table') as HTMLTableElement;
   const body = table.createTBody();
-  rows.forEach((spec, i) => {
+  rows.forEach((row, i) => {
     const tr = body.insertRow();
     tr.className = 'issue-row';
-    tr.setAttribute('data-auditee', spec.auditee ?? 'Finance');
-    tr.setAttribute('data-audit', spec.audit ?? 'Annual Review');
-    tr.setAttribute('data-score', spec.score ?? '5');
-    tr.append(td(`ISS-${i + 1}`), td(spec.text ?? `Issue ${i + 1}`));
+    tr.setAttribute('data-auditee', row.auditee ?? 'Finance');
+    tr.setAttribute('data-audit', row.audit ?? 'Annual Review');
+    tr.setAttribute('data-score', row.score ?? '5');
+    tr.append(td(`ISS-${i + 1}`), td(row.text ?? `Issue ${i + 1}`));
     for (let c = 2; c < 9; c++) tr.append(td(''));
   });
   add('div', 'no-results', { hidden: '' });
@@ -57,7 +57,7 @@ function page(rows: RowSpec[], { loadMore = true, counters = true } = {}): void 
   }
 }
 
-const many = (n: number, spec: (i: number) => RowSpec = () => ({})): RowSpec[] => Array.from({ length: n }, (_, i) => spec(i));
+const many = (n: number, make: (i: number) => RowSpec = () => ({})): RowSpec[] => Array.from({ length: n }, (_, i) => make(i));
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
 const visible = () => rows().filter((r) => r.style.display !== 'none').length;
 const marked = () => rows().filter((r) => r.getAttribute('data-hidden-by-pagination') === 'true').length;
