@@ -1,4 +1,5 @@
-import { test, expect, type Portal } from './fixtures.js';
+import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures.js';
+import { payloads } from '../fixtures/payloads.js';
 
 interface PaperIds {
   audit_id: number;
@@ -117,5 +118,39 @@ test.describe('working-paper screen', () => {
     await signIn('otherOrg');
     const response = await page.request.get(`${baseURL}/working-papers/1`, { headers: { accept: 'text/html' } });
     expect(response.status()).toBe(404);
+  });
+});
+
+test.describe('working-paper screen with hostile text', () => {
+  test('column names, cell values and computed results holding markup show literally and nothing runs', async ({ page, signIn, portal, baseURL, axe }) => {
+    test.setTimeout(120_000);
+    await installXssCanary(page);
+    const paper = 7;
+    const saved = portal.db.prepare('SELECT name, columns, rows FROM working_papers WHERE id = ?').get(paper) as { name: string; columns: string; rows: string };
+    await signIn('auditor');
+    try {
+      for (let start = 0; start < payloads.length; start += 4) {
+        const batch = payloads.slice(start, start + 4).map((p) => p.payload);
+        // Column names must differ; the formula column echoes the first column's value.
+        const names = batch.map((text, i) => `${i}${text}`);
+        const columns = [...names.map((name) => ({ name })), { name: 'Echo', formula: '=CONCATENATE(col1,"")' }];
+        const rows = [{ data: Object.fromEntries(names.map((name, i) => [name, batch[(i + 1) % batch.length]])) }];
+        portal.db.prepare('UPDATE working_papers SET name = ?, columns = ?, rows = ? WHERE id = ?').run(batch[0], JSON.stringify(columns), JSON.stringify(rows), paper);
+        await page.goto(`${baseURL}/working-papers/${paper}`);
+        await expect(page.locator('#workingPaperGrid caption')).toHaveText(batch[0]!);
+        const headers = await page.locator('#workingPaperGrid thead th').allTextContents();
+        expect(headers.slice(1, 1 + names.length)).toEqual(names);
+        // A one-line field drops line breaks from its value; everything else stays as written.
+        const inField = (text: string) => text.replace(/[\r\n]/g, '');
+        for (let i = 0; i < names.length; i++) {
+          await expect(page.locator(`#workingPaperGrid tbody input[data-col="${i}"]`)).toHaveValue(inField(batch[(i + 1) % batch.length]!));
+        }
+        await expect(page.locator('#workingPaperGrid tbody input.wp-formula-cell')).toHaveValue(inField(batch[1 % batch.length]!));
+      }
+      expect(await xssHits(page)).toBe(0);
+      expect(await axe()).toEqual([]);
+    } finally {
+      portal.db.prepare('UPDATE working_papers SET name = ?, columns = ?, rows = ? WHERE id = ?').run(saved.name, saved.columns, saved.rows, paper);
+    }
   });
 });
