@@ -76,7 +76,7 @@ const PAPER_COLUMNS = [
   { name: 'Reference' },
   { name: 'Amount' },
   { name: 'Approved' },
-  { name: 'Exception', formula: '=IF(D{row}="No","Yes","No")' },
+  { name: 'Exception', formula: '=IF(col4="No","Yes","No")' },
 ];
 
 /** A small deterministic pseudo-random generator, so every seeded database is the same. */
