@@ -1,9 +1,11 @@
 // The read-only issue detail window. The register and the tracker each create one with
 // their own ids, names and footer; everything else is shared so the two cannot drift.
 import { el, icon, type Child } from './dom';
-import { sanitizeUrl } from './escape';
+import { commentCard, failureLine, getActionConfig, text, timelineEntry, workingPaperTable, type ActionConfig } from './issue-detail-parts';
 import { readJson, send } from './request';
 import type { ColourPair, PageBand } from './rating-lookups';
+
+export { getActionConfig, type ActionConfig };
 
 export interface Issue {
   id?: number | string;
@@ -14,15 +16,6 @@ export interface Issue {
   issue_title?: string | null;
   issue_rating?: number | string | null;
   [field: string]: unknown;
-}
-
-export interface ActionConfig {
-  label: string;
-  icon: string;
-  color: string;
-  bgColor: string;
-  borderColor: string;
-  textColor: string;
 }
 
 export interface DetailConfig {
@@ -57,22 +50,6 @@ const FADE_MS = 300;
 const SHOW = 'show';
 const NA = 'N/A';
 
-const ACTIONS: Record<string, ActionConfig> = {
-  submitted: { label: 'Submitted for verification', icon: 'send-fill', color: '#3b82f6', bgColor: '#eff6ff', borderColor: '#bfdbfe', textColor: '#1e40af' },
-  approved: { label: 'Approved', icon: 'check-lg', color: '#10b981', bgColor: '#ecfdf5', borderColor: '#a7f3d0', textColor: '#065f46' },
-  sent_for_amendment: { label: 'Sent for amendment', icon: 'arrow-counterclockwise', color: '#f59e0b', bgColor: '#fffbeb', borderColor: '#fde68a', textColor: '#92400e' },
-  removed: { label: 'Removed', icon: 'trash-fill', color: '#ef4444', bgColor: '#fef2f2', borderColor: '#fecaca', textColor: '#991b1b' },
-  excluded: { label: 'Excluded from report', icon: 'eye-slash-fill', color: '#64748b', bgColor: '#f8fafc', borderColor: '#e2e8f0', textColor: '#475569' },
-  included: { label: 'Included in report', icon: 'eye-fill', color: '#10b981', bgColor: '#ecfdf5', borderColor: '#a7f3d0', textColor: '#065f46' },
-  resent_for_comment: { label: 'Resent for management comment', icon: 'send-fill', color: '#8b5cf6', bgColor: '#f5f3ff', borderColor: '#ddd6fe', textColor: '#6b21a8' },
-};
-
-export function getActionConfig(code: unknown): ActionConfig {
-  const key = String(code);
-  if (Object.prototype.hasOwnProperty.call(ACTIONS, key)) return { ...ACTIONS[key]! };
-  return { label: key, icon: 'circle-fill', color: '#64748b', bgColor: '#f8fafc', borderColor: '#e2e8f0', textColor: '#475569' };
-}
-
 const BUTTON_REST = { background: '#ffffff', border: '#e2e8f0', text: '#475569' };
 const REFERENCE_OPEN = { background: '#f0f9ff', border: '#bae6fd', text: '#0369a1' };
 const HISTORY_OPEN = { background: '#f8fafc', border: '#cbd5e1', text: '#334155' };
@@ -83,8 +60,6 @@ function shade(button: HTMLElement, look: { background: string; border: string; 
   button.style.color = look.text;
 }
 
-/** Server text as shown: values that count as false give empty text. */
-const text = (value: unknown): string => (value ? String(value) : '');
 const orNA = (value: unknown): string => text(value) || NA;
 const segment = (value: unknown): string => encodeURIComponent(String(value));
 
@@ -380,31 +355,6 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
     shade(p.historyBtn, show ? HISTORY_OPEN : BUTTON_REST);
   }
 
-  function failureLine(message: string): HTMLElement {
-    const line = el('div', { class: 'issue-load-failed' }, icon('exclamation-triangle'), ' ', message);
-    line.style.color = '#dc2626';
-    return line;
-  }
-
-  function workingPaperTable(answer: { columns?: unknown; rows?: unknown }): Node {
-    const columns = Array.isArray(answer.columns) ? (answer.columns as Record<string, unknown>[]) : [];
-    if (columns.length === 0) return el('div', { class: 'issue-placeholder' }, 'No columns defined');
-    const names = columns.map((c) => (c ? text(c.name) || text(c.column_name) : ''));
-    const rows = Array.isArray(answer.rows) ? (answer.rows as { data?: Record<string, unknown> }[]) : [];
-    const body =
-      rows.length === 0
-        ? [el('tr', {}, el('td', { colspan: columns.length, class: 'issue-wp-empty' }, 'No data entered'))]
-        : rows.map((row) =>
-            el('tr', {}, ...names.map((name) => el('td', {}, text(name ? row?.data?.[name] : undefined) || '-'))),
-          );
-    return el(
-      'table',
-      { class: 'table table-sm table-bordered issue-wp-table' },
-      el('thead', {}, el('tr', {}, ...names.map((name) => el('th', { scope: 'col' }, name || 'Unknown')))),
-      el('tbody', {}, ...body),
-    );
-  }
-
   async function loadWorkingPaper(opening: Opening): Promise<void> {
     const { issue, parts } = opening;
     const path = `/audits/${segment(issue.audit_id)}/working-paper-view/${segment(issue.risk_assessment_id)}/${segment(issue.working_paper_id)}`;
@@ -424,35 +374,6 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
     }
   }
 
-  function commentCard(comment: Record<string, unknown>): HTMLElement {
-    const system = Boolean(comment.is_system_message);
-    const auditor = Boolean(comment.is_auditor_response);
-    const captions: Child[] = [];
-    if (auditor) captions.push(el('div', { class: 'issue-comment-caption issue-comment-auditor' }, 'AUDITOR RESPONSE'));
-    if (system) captions.push(el('div', { class: 'issue-comment-caption issue-comment-system' }, '\u26a0\ufe0f SYSTEM MESSAGE'));
-    for (const c of captions) {
-      const caption = c as HTMLElement;
-      caption.style.color = caption.classList.contains('issue-comment-system') ? '#dc2626' : '#f59e0b';
-    }
-    const body = el('div', { class: 'issue-comment-text' }, text(comment.comment));
-    if (system) body.style.fontWeight = '700';
-    const attachment = comment.attachment_path
-      ? el(
-          'a',
-          { class: 'issue-comment-attachment', href: sanitizeUrl(comment.attachment_path), target: '_blank', rel: 'noopener noreferrer' },
-          icon('paperclip'),
-          ' View Attachment',
-        )
-      : null;
-    const author = text(comment.commented_by) || text(comment.commented_by_name) || 'Unknown';
-    const when = config.formatFullDateTime(comment.commented_at || comment.created_at);
-    const meta = el('div', { class: 'issue-comment-meta' }, el('strong', {}, author), ' \u2022 ', when);
-    const box = el('div', { class: 'issue-comment-card' }, ...captions, body, attachment, meta);
-    box.style.background = system ? '#fee2e2' : '#ffffff';
-    if (system || auditor) box.style.borderLeft = `4px solid ${system ? '#dc2626' : '#f59e0b'}`;
-    return box;
-  }
-
   async function loadCommentsInto(opening: Opening, issueId: unknown): Promise<void> {
     const { commentsCount, commentsList } = opening.parts;
     try {
@@ -466,38 +387,12 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
       const comments = list as Record<string, unknown>[];
       commentsCount.textContent = String(comments.length);
       if (comments.length === 0) commentsList.replaceChildren(el('div', { class: 'issue-placeholder' }, 'No comments yet'));
-      else commentsList.replaceChildren(...comments.map((c) => commentCard(c ?? {})));
+      else commentsList.replaceChildren(...comments.map((c) => commentCard(c ?? {}, config.formatFullDateTime)));
     } catch (error) {
       if (isAbort(error) || !owns(opening, commentsList)) return;
       console.error('Error loading comments:', error);
       commentsList.replaceChildren(el('div', { class: 'issue-placeholder' }, 'No comments yet'));
     }
-  }
-
-  function timelineEntry(entry: Record<string, unknown>, last: boolean): HTMLElement {
-    const look = getActionConfig(entry.action);
-    const dot = el('div', { class: 'issue-timeline-dot' }, icon(look.icon));
-    dot.style.background = look.color;
-    dot.style.color = '#ffffff';
-    const label = el('strong', {}, look.label);
-    label.style.color = look.textColor;
-    const reason = entry.reason
-      ? el('div', { class: 'issue-timeline-reason' }, icon('quote'), ' ', text(entry.reason))
-      : null;
-    const box = el(
-      'div',
-      { class: 'issue-timeline-card' },
-      el(
-        'div',
-        { class: 'issue-timeline-line' },
-        el('span', {}, label, ' by ', text(entry.action_by_name) || 'Unknown'),
-        el('small', { class: 'issue-timeline-time' }, config.formatDateTime(entry.created_at)),
-      ),
-      reason,
-    );
-    box.style.background = look.bgColor;
-    box.style.border = `1px solid ${look.borderColor}`;
-    return el('div', { class: `issue-timeline-item${last ? ' issue-timeline-last' : ''}` }, dot, box);
   }
 
   async function loadHistoryInto(opening: Opening, issueId: unknown): Promise<void> {
@@ -511,7 +406,7 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
       const history = Array.isArray(answer.history) ? (answer.history as Record<string, unknown>[]) : [];
       if (history.length === 0) return;
       p.historyBadge.textContent = String(history.length);
-      p.historyContent.replaceChildren(...history.map((h, i) => timelineEntry(h ?? {}, i === history.length - 1)));
+      p.historyContent.replaceChildren(...history.map((h, i) => timelineEntry(h ?? {}, i === history.length - 1, config.formatDateTime)));
       p.historyBtn.hidden = false;
     } catch (error) {
       if (isAbort(error) || !owns(opening, p.historyContent)) return;
