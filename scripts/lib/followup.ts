@@ -1,10 +1,10 @@
 // The follow-up dialog of the tracker: derives the follow-up state of an issue, shows the
 // step it allows, runs the step against the portal server and repaints the row in place.
-import { el, icon, type Child } from './dom';
-import { fallbackSanitizeUrl } from './escape';
+import { byId, el, icon, type Child } from './dom';
+import { fallbackSanitizeUrl, shownText as text } from './escape';
 import { formatDate, formatFullDateTime, toMoment } from './dates';
 import { readGlobal } from './globals';
-import { csrfTokenFromPage, readJson, request, send, type Outcome } from './request';
+import { csrfTokenFromPage, pathSegment as segment, readJson, request, send, type Outcome } from './request';
 import { showToast } from './toast';
 
 export type FollowupState = 'resolved' | 'not-sent' | 'responded' | 'unresponsive' | 'overdue' | 'waiting';
@@ -60,11 +60,8 @@ function evidenceHref(path: unknown): string {
   return typeof shared?.sanitizeUrl === 'function' ? shared.sanitizeUrl(path) : fallbackSanitizeUrl(path);
 }
 
-const text = (value: unknown): string => (value ? String(value) : '');
 const orNA = (value: unknown): string => text(value) || 'N/A';
 const dateOrNA = (value: unknown): string => (value ? formatDate(value) || 'N/A' : 'N/A');
-const segment = (value: unknown): string => encodeURIComponent(String(value));
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 let currentDialog: HTMLElement | null = null;
 let openingCount = 0;

@@ -1,7 +1,7 @@
 // The pieces of the issue detail window that only turn server records into elements:
 // comment cards, history entries with the look of each action code, the working paper table.
 import { el, icon, type Child } from './dom';
-import { sanitizeUrl } from './escape';
+import { sanitizeUrl, shownText as text } from './escape';
 
 export interface ActionConfig {
   label: string;
@@ -27,9 +27,6 @@ export function getActionConfig(code: unknown): ActionConfig {
   if (Object.prototype.hasOwnProperty.call(ACTIONS, key)) return { ...ACTIONS[key]! };
   return { label: key, icon: 'circle-fill', color: '#64748b', bgColor: '#f8fafc', borderColor: '#e2e8f0', textColor: '#475569' };
 }
-
-/** Server text as shown: values that count as false give empty text. */
-export const text = (value: unknown): string => (value ? String(value) : '');
 
 export function failureLine(message: string): HTMLElement {
   const line = el('div', { class: 'issue-load-failed' }, icon('exclamation-triangle'), ' ', message);

@@ -1,8 +1,9 @@
 // The read-only issue detail window. The register and the tracker each create one with
 // their own ids, names and footer; everything else is shared so the two cannot drift.
 import { el, icon, type Child } from './dom';
-import { commentCard, failureLine, getActionConfig, text, timelineEntry, workingPaperTable, type ActionConfig } from './issue-detail-parts';
-import { readJson, send } from './request';
+import { shownText as text } from './escape';
+import { commentCard, failureLine, getActionConfig, timelineEntry, workingPaperTable, type ActionConfig } from './issue-detail-parts';
+import { pathSegment as segment, readJson, send } from './request';
 import type { ColourPair, PageBand } from './rating-lookups';
 
 export { getActionConfig, type ActionConfig };
@@ -61,7 +62,6 @@ function shade(button: HTMLElement, look: { background: string; border: string; 
 }
 
 const orNA = (value: unknown): string => text(value) || NA;
-const segment = (value: unknown): string => encodeURIComponent(String(value));
 
 const isPresentRating = (rating: unknown): boolean =>
   rating !== null && rating !== undefined && rating !== '' && Number(rating) !== 0;

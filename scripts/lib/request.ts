@@ -14,6 +14,9 @@ export type Outcome<T extends Answer = Answer> =
   | { kind: 'refused'; data: T; error: string | undefined; status: number }
   | { kind: 'failed'; cause: unknown };
 
+/** One path segment of a request address built from a record's value. */
+export const pathSegment = (value: unknown): string => encodeURIComponent(String(value));
+
 /** The session's anti-forgery token from the host page's meta element. */
 export function csrfTokenFromPage(doc: Document = document): string {
   return doc.querySelector<HTMLMetaElement>('meta[name="csrf-token"]')?.content ?? '';
