@@ -82,8 +82,8 @@ function findRow(id: unknown): HTMLTableRowElement | undefined {
   );
 }
 
-function button(label: string, glyph: string, variant: string, onClick: () => void, attrs: Record<string, string> = {}): HTMLButtonElement {
-  const b = el('button', { type: 'button', class: `btn ${variant}`, ...attrs }, icon(glyph), ` ${label}`);
+function button(label: string, glyph: string | null, variant: string, onClick: () => void, attrs: Record<string, string> = {}): HTMLButtonElement {
+  const b = el('button', { type: 'button', class: `btn ${variant}`, ...attrs }, ...(glyph ? [icon(glyph), ` ${label}`] : [label]));
   b.addEventListener('click', onClick);
   return b;
 }
@@ -161,7 +161,7 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
           'div',
           { class: 'followup-buttons' },
           button('Confirm Resend', 'arrow-repeat', 'btn-warning followup-confirm-resend', () => void confirmResendFollowup(id)),
-          button('Cancel', 'x', 'btn-secondary', () => cancelResendFollowup(id)),
+          button('Cancel', null, 'btn-secondary', () => cancelResendFollowup(id)),
         ),
       );
       resend.style.display = 'none';
@@ -194,7 +194,7 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
           'div',
           { class: 'followup-buttons' },
           button('Confirm Extension', 'calendar-check', 'btn-primary', () => void confirmExtendDueDate(id)),
-          button('Cancel', 'x', 'btn-secondary', () => cancelExtend(id)),
+          button('Cancel', null, 'btn-secondary', () => cancelExtend(id)),
         ),
       );
       extend.style.display = 'none';

@@ -125,6 +125,17 @@ describe('opening the dialog', () => {
     expect(d.querySelector('.followup-history-heading')).toBeNull();
   });
 
+  test.each([
+    ['responded', { ...SENT, followup_responded: true }, [['Confirm Resend', 'arrow-repeat'], ['Cancel', null], ['Mark as Resolved', 'check-circle'], ['Resend for Follow-up', 'arrow-repeat']]],
+    ['overdue', { ...SENT, followup_due_date: '2020-01-01' }, [['Confirm Extension', 'calendar-check'], ['Cancel', null], ['Extend Due Date', 'calendar-plus'], ['Mark as Unresponsive', 'x-circle']]],
+  ])('%s state: button captions and icons', async (_case, issue, expected) => {
+    await open(issue, { 'GET /issues/7/followup-history': () => json({ history: [] }) });
+    const buttons = Array.from(dialog()!.querySelectorAll('.followup-modal-body button'));
+    const glyphOf = (b: Element) => b.querySelector('i')?.className.replace(/^bi bi-/, '') ?? null;
+    expect(buttons.map((b) => [b.textContent!.trim(), glyphOf(b)])).toEqual(expected);
+    expect(buttons.filter((b) => b.textContent!.trim() === 'Cancel').map((b) => b.textContent)).toEqual(['Cancel']);
+  });
+
   test('overdue days in the notice', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-06-18T06:00:00Z'));
