@@ -1,7 +1,7 @@
 // The follow-up dialog of the tracker: derives the follow-up state of an issue, shows the
 // step it allows, runs the step against the portal server and repaints the row in place.
 import { byId, el, icon, type Child } from './dom';
-import { fallbackSanitizeUrl, shownText as text } from './escape';
+import { fallbackSanitizeUrl, shownText } from './escape';
 import { formatDate, formatFullDateTime, toMoment } from './dates';
 import { readGlobal } from './globals';
 import { csrfTokenFromPage, pathSegment as segment, readJson, request, send, type Outcome } from './request';
@@ -58,6 +58,16 @@ export function deriveFollowupState(issue: FollowupIssue, now: Date = new Date()
 function evidenceHref(path: unknown): string {
   const shared = readGlobal<{ sanitizeUrl?: (url: unknown) => string }>('SecurityUtils');
   return typeof shared?.sanitizeUrl === 'function' ? shared.sanitizeUrl(path) : fallbackSanitizeUrl(path);
+}
+
+/**
+ * Server text as the dialog shows it: by SecurityUtils' rule when the page loaded it (only
+ * absent values give empty text), else by the dialog's own (every false value does).
+ */
+function text(value: unknown): string {
+  const shared = readGlobal<{ escapeHtml?: unknown }>('SecurityUtils');
+  if (typeof shared?.escapeHtml !== 'function') return shownText(value);
+  return value === null || value === undefined ? '' : String(value);
 }
 
 const orNA = (value: unknown): string => text(value) || 'N/A';

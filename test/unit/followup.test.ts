@@ -181,6 +181,24 @@ describe('opening the dialog', () => {
   });
 
   test.each([
+    ['with SecurityUtils only absent values are empty', true, [' Follow-up: 0', 'Audit Area: false', 'Corrective Action: N/A', '0', '0']],
+    ['without it every false value is', false, [' Follow-up: ', 'Audit Area: N/A', 'Corrective Action: N/A', 'Auditee', '']],
+  ])('%s', async (_case, shared, expected) => {
+    if (shared) win.SecurityUtils = { sanitizeUrl: (u: string) => u, escapeHtml: (v: unknown) => (v == null ? '' : String(v)) };
+    await open(
+      { ...SENT, issue_title: 0 as unknown as string, audit_area: false as unknown as string, corrective_action: null, followup_responded: true },
+      { 'GET /issues/7/followup-history': () => json({ history: [{ responded_by_name: 0, response: 0 }] }) },
+    );
+    const d = dialog()!;
+    expect([
+      d.querySelector('#followupModalTitle')!.textContent,
+      ...Array.from(d.querySelectorAll('.followup-line')).slice(0, 2).map((l) => l.textContent),
+      d.querySelector('.followup-response strong')!.textContent,
+      d.querySelector('.followup-response-text')!.textContent,
+    ]).toEqual(expected);
+  });
+
+  test.each([
     ['details network failure', { 'GET /issues/7/details': () => Promise.reject(new TypeError('offline')) }],
     ['details not JSON', { 'GET /issues/7/details': () => new Response('<html>') }],
     ['history failure', { 'GET /issues/7/details': () => json({ ...SENT, followup_responded: true }), 'GET /issues/7/followup-history': () => new Response('x', { status: 500 }) }],
