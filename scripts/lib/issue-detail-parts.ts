@@ -39,11 +39,14 @@ export function workingPaperTable(answer: { columns?: unknown; rows?: unknown })
   if (columns.length === 0) return el('div', { class: 'issue-placeholder' }, 'No columns defined');
   const names = columns.map((c) => (c ? text(c.name) || text(c.column_name) : ''));
   const rows = Array.isArray(answer.rows) ? (answer.rows as { data?: Record<string, unknown> }[]) : [];
+  // Only the row's own entries: a column named "constructor" must not show Object's members.
+  const cell = (data: Record<string, unknown> | undefined, name: string): unknown =>
+    name && data && typeof data === 'object' && Object.prototype.hasOwnProperty.call(data, name) ? data[name] : undefined;
   const body =
     rows.length === 0
       ? [el('tr', {}, el('td', { colspan: columns.length, class: 'issue-wp-empty' }, 'No data entered'))]
       : rows.map((row) =>
-          el('tr', {}, ...names.map((name) => el('td', {}, text(name ? row?.data?.[name] : undefined) || '-'))),
+          el('tr', {}, ...names.map((name) => el('td', {}, text(cell(row?.data, name)) || '-'))),
         );
   return el(
     'table',

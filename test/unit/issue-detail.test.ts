@@ -299,6 +299,17 @@ describe('reference block and working paper', () => {
     expect(view.wpLoaded).toBe(loaded);
   });
 
+  test('a column named like a built-in member shows "-" for a row without that entry', async () => {
+    await openWith({
+      ...EMPTY,
+      [WP]: () => json({ success: true, columns: [{ name: 'constructor' }, { name: 'toString' }], rows: [{ data: { toString: 'kept' } }] }),
+    });
+    view.toggleReference();
+    await flush();
+    const cells = Array.from(byId('registerWorkingPaperContent').querySelectorAll('tbody td')).map((c) => c.textContent);
+    expect(cells).toEqual(['-', 'kept']);
+  });
+
   test('a spanning "No data entered" cell', async () => {
     await openWith({ ...EMPTY, [WP]: () => json({ success: true, columns: [{ name: 'A' }, { name: 'B' }] }) });
     view.toggleReference();
