@@ -23,7 +23,8 @@ const ACTIONS: Record<string, ActionConfig> = {
 };
 
 export function getActionConfig(code: unknown): ActionConfig {
-  const key = String(code);
+  // An entry without a code shows an empty label, as any absent server text does.
+  const key = text(code);
   if (Object.prototype.hasOwnProperty.call(ACTIONS, key)) return { ...ACTIONS[key]! };
   return { label: key, icon: 'circle-fill', color: '#64748b', bgColor: '#f8fafc', borderColor: '#e2e8f0', textColor: '#475569' };
 }

@@ -193,17 +193,19 @@ describe('action history', () => {
             { action: 'submitted', action_by_name: 'Ann', created_at: '2025-01-02T09:30:00Z' },
             { action: 'sent_for_amendment', action_by_name: '', created_at: null, reason: 'Fix <criteria>' },
             { action: 'custom_step', action_by_name: 'Cy', created_at: '2025-01-03T09:30:00Z' },
+            { action_by_name: 'Di', created_at: '2025-01-04T09:30:00Z' },
           ],
         }),
     });
     expect(byId('toggleRegisterActionHistoryBtn').hidden).toBe(false);
-    expect(byId('registerActionHistoryBadge').textContent).toBe('3');
+    expect(byId('registerActionHistoryBadge').textContent).toBe('4');
     expect(byId('registerActionHistorySection').hidden).toBe(true);
     const items = Array.from(byId('registerActionHistoryContent').querySelectorAll<HTMLElement>('.issue-timeline-item'));
     expect(items.map((i) => i.querySelector('.issue-timeline-line span')!.textContent)).toEqual([
       'Submitted for verification by Ann',
       'Sent for amendment by Unknown',
       'custom_step by Cy',
+      ' by Di',
     ]);
     const dot = items[0]!.querySelector<HTMLElement>('.issue-timeline-dot')!;
     expect([dot.style.background, dot.querySelector('.bi-send-fill') !== null]).toEqual(['rgb(59, 130, 246)', true]);
@@ -211,7 +213,7 @@ describe('action history', () => {
     expect(items[1]!.querySelector('.issue-timeline-reason')!.textContent).toBe(' Fix <criteria>');
     expect(items[1]!.querySelector('.issue-timeline-time')!.textContent).toBe('');
     expect(items[0]!.querySelector('.issue-timeline-time')!.textContent).toBe(formatShortDateTime('2025-01-02T09:30:00Z'));
-    expect(items.map((i) => i.classList.contains('issue-timeline-last'))).toEqual([false, false, true]);
+    expect(items.map((i) => i.classList.contains('issue-timeline-last'))).toEqual([false, false, false, true]);
 
     view.toggleActionHistory();
     const btn = byId('toggleRegisterActionHistoryBtn');
