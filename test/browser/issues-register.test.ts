@@ -104,6 +104,12 @@ test.describe('the issues register', () => {
     const box = await page.locator('#issueRegisterModal .issue-modal-content').boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    // With the reference block open the content is taller than the screen: the window stops at 90 %.
+    await page.locator('#toggleRegisterReferenceBtn').click();
+    const body = page.locator('#issueRegisterModal .issue-modal-body');
+    expect(await body.evaluate((n) => n.scrollHeight > n.clientHeight)).toBe(true);
+    const tall = await page.locator('#issueRegisterModal .issue-modal-content').boundingBox();
+    expect(tall!.height).toBeLessThanOrEqual(844 * 0.9 + 0.5);
   });
 });
 
