@@ -12,10 +12,10 @@ const REPLACEMENTS: Record<string, string> = {
 };
 const SPECIAL = /[&<>"\u00a0]/g;
 
-/** Text that shows the value literally in element content or a double-quoted attribute value. */
 /** Server text as a screen shows it: values that count as false give empty text. */
 export const shownText = (value: unknown): string => (value ? String(value) : '');
 
+/** Text that shows the value literally in element content or a double-quoted attribute value. */
 export function escapeMarkup(value: unknown, emptyWhen: EmptyWhen = 'absent'): string {
   if (value === null || value === undefined) return '';
   if (emptyWhen === 'falsy' && !value) return '';
