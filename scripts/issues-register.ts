@@ -33,6 +33,8 @@ document.addEventListener('click', (event) => {
   let issue: Issue;
   try {
     issue = JSON.parse(raw) as Issue;
+    // Valid JSON that is no record (null, a number) would make the window fail half-built.
+    if (issue === null || typeof issue !== 'object' || Array.isArray(issue)) throw new TypeError('issue data is not a record');
   } catch (error) {
     console.error('Error parsing issue data:', error);
     return;

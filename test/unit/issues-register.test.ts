@@ -281,13 +281,18 @@ describe('page script', () => {
     bad.setAttribute('data-issue', '{oops');
     const none = document.createElement('button');
     none.className = 'btn-view-issue';
-    document.body.append(good, bad, none);
+    const notRecord = document.createElement('button');
+    notRecord.className = 'btn-view-issue';
+    notRecord.setAttribute('data-issue', 'null');
+    document.body.append(good, bad, none, notRecord);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
     bad.click();
     none.click();
+    notRecord.click();
     expect(document.getElementById('issueRegisterModal')).toBeNull();
     expect(error).toHaveBeenCalledWith('Error parsing issue data:', expect.any(SyntaxError));
+    expect(error).toHaveBeenCalledWith('Error parsing issue data:', expect.any(TypeError));
 
     (good.firstElementChild as HTMLElement).click();
     const overlay = document.getElementById('issueRegisterModal')!;
