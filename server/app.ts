@@ -7,9 +7,9 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { join } from 'node:path';
 import { loadConfig, type Config } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
+import { openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';
-import { sessionStore, type SessionStore } from './auth/sessions.js';
+import { sessionStore } from './auth/sessions.js';
 import { registerSecurity, refuse, wantsHtml } from './security.js';
 import { html } from './pages/html.js';
 import { renderPublicPage } from './pages/layout.js';
@@ -20,14 +20,11 @@ import followupRoutes from './routes/followup.js';
 import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
 import workingPaperRoutes from './routes/working-papers.js';
-import { createMailer, type Mailer } from './mail.js';
+import { createMailer } from './mail.js';
+import type { AppContext } from './context.js';
 
-export interface AppContext {
-  config: Config;
-  db: Db;
-  sessions: SessionStore;
-  mailer: Mailer;
-}
+export type { AppContext } from './context.js';
+
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const packageDir = (name: string) => join(ROOT, 'node_modules', name);

@@ -7,7 +7,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EVIDENCE_MAX_BYTES, invalidLinkPage, NAME_MAX_LENGTH, RESPONSE_MAX_LENGTH, responseFormPage, thankYouPage, type ResponseIssue } from '../pages/auditee.js';
 import { findLiveToken, useToken, type LiveToken } from '../db/followup-tokens.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 
 /** Evidence types, recognised by their first bytes rather than by the file's name. */
 const SIGNATURES: [mime: string, bytes: number[]][] = [

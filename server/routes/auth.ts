@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { html } from '../pages/html.js';
 import { renderPublicPage } from '../pages/layout.js';
 import { safeEqual } from '../security.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 
 const LOGIN_COOKIE = 'qa_login';
 let dummyHash: string | null = null; // hash of a throwaway password

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { html } from '../pages/html.js';
 import { renderPage } from '../pages/layout.js';
 import { bandFor, ratingOptionsFor } from '../db/rating.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 
 export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;

@@ -12,7 +12,7 @@ import { dayStart, findIssue, followupState, isIsoDate, listIssues, parseId, typ
 import { newToken, revokeTokens, storeToken, tokenExpiry } from '../db/followup-tokens.js';
 import { refuse } from '../security.js';
 import { ISSUE_ROLES, issueOf } from './issues.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
 
 export const MAX_NOTE_LENGTH = 2000;

@@ -6,7 +6,7 @@ import { registerContent } from '../pages/issues.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { findIssue, issueRecord, listIssues, parseId, type IssueRow } from '../db/issues.js';
 import { refuse, type Role } from '../security.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { parseList } from '../db/json.js';
 
 export const ISSUE_ROLES: Role[] = ['admin', 'manager', 'auditor'];

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { html, type SafeHtml } from '../pages/html.js';
 import { renderPage } from '../pages/layout.js';
 import { formatDate } from '../pages/issues.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 
 interface OutboxRow {
   id: number;

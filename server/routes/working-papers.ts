@@ -8,7 +8,7 @@ import { parseId } from '../db/issues.js';
 import { renderPage } from '../pages/layout.js';
 import { paperContent, paperListContent, type PaperSummary } from '../pages/working-paper.js';
 import { refuse, type Role } from '../security.js';
-import type { AppContext } from '../app.js';
+import type { AppContext } from '../context.js';
 import { parseList } from '../db/json.js';
 
 export const PAPER_ROLES: Role[] = ['admin', 'manager', 'auditor'];
