@@ -4,8 +4,6 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import { join } from 'node:path';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';
@@ -21,22 +19,11 @@ import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
 import workingPaperRoutes from './routes/working-papers.js';
 import { createMailer } from './mail.js';
+import { registerStatic } from './static.js';
 import type { AppContext } from './context.js';
 
 export type { AppContext } from './context.js';
 
-
-const ROOT = new URL('..', import.meta.url).pathname;
-const packageDir = (name: string) => join(ROOT, 'node_modules', name);
-
-/** Platform libraries served from the installed packages, so nothing needs the internet. */
-const VENDOR: [prefix: string, dir: () => string][] = [
-  ['/vendor/bootstrap/', () => join(packageDir('bootstrap'), 'dist')],
-  ['/vendor/bootstrap-icons/', () => packageDir('bootstrap-icons')],
-  ['/vendor/sortablejs/', () => packageDir('sortablejs')],
-  ['/vendor/chart.js/', () => join(packageDir('chart.js'), 'dist')],
-  ['/vendor/noto-sans-thaana/', () => packageDir('@fontsource-variable/noto-sans-thaana')],
-];
 
 export async function build(overrides: Partial<Config> = {}): Promise<FastifyInstance & { ctx: AppContext }> {
   const config = loadConfig(process.env, overrides);
@@ -57,21 +44,7 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   await app.register(fastifyRateLimit, { global: false });
   registerSecurity(app, config, sessions);
 
-  // Built site (scripts, style sheets, site-root files) and the platform libraries, all public.
-  app.addHook('onRoute', (route) => {
-    if (route.url.endsWith('*')) route.config = { ...(route.config ?? {}), public: true };
-  });
-  await app.register(fastifyStatic, {
-    root: config.distDir,
-    prefix: '/',
-    index: false,
-    wildcard: true,
-    cacheControl: false,
-    setHeaders: (res) => res.header('Cache-Control', 'no-cache'),
-  });
-  for (const [prefix, dir] of VENDOR) {
-    await app.register(fastifyStatic, { root: dir(), prefix, decorateReply: false, index: false, cacheControl: false, setHeaders: (res) => res.header('Cache-Control', 'public, max-age=86400') });
-  }
+  await registerStatic(app, config);
 
   // Set before the route plugins are registered, so their contexts inherit it.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
