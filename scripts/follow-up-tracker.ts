@@ -4,10 +4,10 @@ import { el, icon, onReady } from './lib/dom';
 import { makeEscaper } from './lib/escape';
 import { publish, publishLive } from './lib/globals';
 import { formatFullDateTime, formatShortDateTime } from './lib/dates';
-import { createIssueDetail, getActionConfig, type Issue } from './lib/issue-detail';
-import { getTrackerRatingScore, getTrackerScoreColor } from './lib/rating-lookups';
-import { initTracker } from './lib/tracker';
-import * as followup from './lib/followup';
+import { createIssueDetail, getActionConfig, type Issue } from './lib/issues/detail-view';
+import { getTrackerRatingScore, getTrackerScoreColor } from './lib/issues/rating-lookups';
+import { initTracker } from './lib/issues/tracker';
+import * as followup from './lib/issues/followup';
 
 const detail = createIssueDetail({
   overlayId: 'issueViewModal',

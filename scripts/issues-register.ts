@@ -4,9 +4,9 @@ import { onReady } from './lib/dom';
 import { makeEscaper } from './lib/escape';
 import { publish, publishLive } from './lib/globals';
 import { formatFullDateTime, formatShortDateTime } from './lib/dates';
-import { createIssueDetail, getActionConfig, type Issue } from './lib/issue-detail';
-import { getContrastColor, getRatingScore, getScoreColor } from './lib/rating-lookups';
-import { countRisks, initRegister, ITEMS_PER_PAGE, paintScoreBadges } from './lib/register';
+import { createIssueDetail, getActionConfig, type Issue } from './lib/issues/detail-view';
+import { getContrastColor, getRatingScore, getScoreColor } from './lib/issues/rating-lookups';
+import { countRisks, initRegister, ITEMS_PER_PAGE, paintScoreBadges } from './lib/issues/register';
 
 const VIEW_BUTTON = '.btn-view-issue';
 const ISSUE_ATTR = 'data-issue';

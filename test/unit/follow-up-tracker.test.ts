@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { initTracker, type Tracker } from '../../scripts/lib/tracker';
+import { initTracker, type Tracker } from '../../scripts/lib/issues/tracker';
 import { flush, json, stubFetch } from './fetch-routes';
 
 type Win = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as followup from '../../scripts/lib/followup';
-import { deriveFollowupState, type FollowupIssue } from '../../scripts/lib/followup';
+import * as followup from '../../scripts/lib/issues/followup';
+import { deriveFollowupState, type FollowupIssue } from '../../scripts/lib/issues/followup';
 import { showToast } from '../../scripts/lib/toast';
 import { formatDate } from '../../scripts/lib/dates';
 import { flush, json, stubFetch, type Call, type Route } from './fetch-routes';

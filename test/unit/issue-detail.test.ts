@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createIssueDetail, type DetailConfig, type Issue, type IssueDetail } from '../../scripts/lib/issue-detail';
+import { createIssueDetail, type DetailConfig, type Issue, type IssueDetail } from '../../scripts/lib/issues/detail-view';
 import { formatFullDateTime, formatShortDateTime } from '../../scripts/lib/dates';
-import { getRatingScore, getScoreColor, type RatingOption } from '../../scripts/lib/rating-lookups';
+import { getRatingScore, getScoreColor, type RatingOption } from '../../scripts/lib/issues/rating-lookups';
 import { deferred, flush, json, stubFetch, type Route } from './fetch-routes';
 
 type Win = Record<string, unknown>;

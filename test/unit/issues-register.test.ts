@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { countRisks, initRegister, paintScoreBadges } from '../../scripts/lib/register';
-import type { RatingOption } from '../../scripts/lib/rating-lookups';
+import { countRisks, initRegister, paintScoreBadges } from '../../scripts/lib/issues/register';
+import type { RatingOption } from '../../scripts/lib/issues/rating-lookups';
 import { flush, json, stubFetch } from './fetch-routes';
 
 type Win = Record<string, unknown>;

@@ -7,7 +7,7 @@ import {
   getTrackerScoreColor,
   readScore,
   type RatingOption,
-} from '../../scripts/lib/rating-lookups';
+} from '../../scripts/lib/issues/rating-lookups';
 
 type Win = { ratingOptions?: unknown };
 const setOptions = (list: unknown) => ((window as unknown as Win).ratingOptions = list);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { RatingUtils } from '../../scripts/rating-utils';
-import type { RatingOption } from '../../scripts/lib/rating-lookups';
+import type { RatingOption } from '../../scripts/lib/issues/rating-lookups';
 
 const DEFAULT: RatingOption[] = [
   { value: 'low', label: 'Low', color: '#dcfce7', order: 1, min_score: 1, max_score: 6 },

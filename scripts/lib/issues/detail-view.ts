@@ -1,23 +1,15 @@
 // The read-only issue detail window. The register and the tracker each create one with
 // their own ids, names and footer; everything else is shared so the two cannot drift.
-import { el, icon, type Child } from './dom';
-import { shownText as text } from './escape';
-import { commentCard, failureLine, getActionConfig, timelineEntry, workingPaperTable, type ActionConfig } from './issue-detail-parts';
-import { pathSegment as segment, readJson, send } from './request';
+import { el, type Child } from '../dom';
+import { getActionConfig, type ActionConfig } from './action-looks';
+import { commentCard, failureLine, timelineEntry, workingPaperTable } from './detail-records';
+import { BUTTON_REST, HISTORY_OPEN, REFERENCE_OPEN, buildDetailWindow, detailIds, shade, type DetailIssue, type DetailParts } from './detail-sections';
+import { pathSegment as segment, readJson, send } from '../request';
 import type { ColourPair, PageBand } from './rating-lookups';
 
 export { getActionConfig, type ActionConfig };
 
-export interface Issue {
-  id?: number | string;
-  audit_id?: number | string;
-  risk_assessment_id?: number | string | null;
-  working_paper_id?: number | string | null;
-  working_paper_name?: string | null;
-  issue_title?: string | null;
-  issue_rating?: number | string | null;
-  [field: string]: unknown;
-}
+export type Issue = DetailIssue;
 
 export interface DetailConfig {
   /** Id of the overlay element. */
@@ -49,22 +41,6 @@ export interface IssueDetail {
 
 const FADE_MS = 300;
 const SHOW = 'show';
-const NA = 'N/A';
-
-const BUTTON_REST = { background: '#ffffff', border: '#e2e8f0', text: '#475569' };
-const REFERENCE_OPEN = { background: '#f0f9ff', border: '#bae6fd', text: '#0369a1' };
-const HISTORY_OPEN = { background: '#f8fafc', border: '#cbd5e1', text: '#334155' };
-
-function shade(button: HTMLElement, look: { background: string; border: string; text: string }): void {
-  button.style.background = look.background;
-  button.style.borderColor = look.border;
-  button.style.color = look.text;
-}
-
-const orNA = (value: unknown): string => text(value) || NA;
-
-const isPresentRating = (rating: unknown): boolean =>
-  rating !== null && rating !== undefined && rating !== '' && Number(rating) !== 0;
 
 const afterTwoFrames = (fn: () => void): void => {
   const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
@@ -82,41 +58,11 @@ interface Opening {
   wpLoaded: boolean;
   /** Where focus was before the window opened, to return it on closing. */
   returnFocus: Element | null;
-  parts: {
-    referenceSection: HTMLElement;
-    referenceBtn: HTMLButtonElement;
-    referenceIcon: HTMLElement;
-    referenceText: HTMLElement;
-    wpContent: HTMLElement;
-    historyBtn: HTMLButtonElement;
-    historyIcon: HTMLElement;
-    historyText: HTMLElement;
-    historyBadge: HTMLElement;
-    historySection: HTMLElement;
-    historyContent: HTMLElement;
-    commentsCount: HTMLElement;
-    commentsList: HTMLElement;
-  };
+  parts: DetailParts;
 }
 
 export function createIssueDetail(config: DetailConfig): IssueDetail {
-  const stem = config.idStem;
-  const Stem = stem.charAt(0).toUpperCase() + stem.slice(1);
-  const ids = {
-    referenceSection: `${stem}ReferenceSection`,
-    wpContent: `${stem}WorkingPaperContent`,
-    historySection: `${stem}ActionHistorySection`,
-    historyContent: `${stem}ActionHistoryContent`,
-    historyBadge: `${stem}ActionHistoryBadge`,
-    commentsCount: `${stem}CommentsCount`,
-    commentsList: `${stem}CommentsList`,
-    referenceBtn: `toggle${Stem}ReferenceBtn`,
-    referenceIcon: `toggle${Stem}RefIcon`,
-    historyBtn: `toggle${Stem}ActionHistoryBtn`,
-    historyIcon: `toggle${Stem}ActionHistoryIcon`,
-    historyText: `toggle${Stem}ActionHistoryText`,
-    title: `${stem}IssueTitle`,
-  };
+  const ids = detailIds(config.idStem);
 
   let current: Opening | null = null;
   // The page-level state outlives the window until the next opening replaces it.
@@ -127,162 +73,26 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
   const owns = (opening: Opening, node: Node): boolean =>
     opening === current && !opening.closing && opening.overlay.isConnected && opening.overlay.contains(node);
 
-  function card(caption: string, value: Child, extraClass = ''): HTMLElement {
-    return el(
-      'div',
-      { class: `issue-ref-card${extraClass ? ' ' + extraClass : ''}` },
-      el('div', { class: 'issue-card-caption' }, caption),
-      el('div', { class: 'issue-card-value' }, value),
-    );
-  }
-
-  function findingCell(caption: string, value: unknown, wide = false): HTMLElement {
-    return el(
-      'div',
-      { class: `issue-finding-item${wide ? ' issue-finding-wide' : ''}` },
-      el('div', { class: 'issue-card-caption' }, caption),
-      el('div', { class: 'issue-finding-value' }, orNA(value)),
-    );
-  }
-
-  function ratingLine(issue: Issue): HTMLElement | null {
-    if (!isPresentRating(issue.issue_rating)) return null;
-    const band = config.bandOf(issue.issue_rating);
-    const pair = config.colourOf(band.label);
-    const badge = el('span', { class: 'issue-band-badge' }, icon('exclamation-triangle-fill'), ' ', text(band.label));
-    badge.style.background = pair.bg;
-    badge.style.color = pair.text;
-    const pill = el('span', { class: 'issue-score-pill' }, `Score: ${String(issue.issue_rating)}`);
-    return el('div', { class: `issue-modal-rating issue-modal-rating-${config.badgePlacement}` }, badge, pill);
-  }
-
   function build(issue: Issue): Opening {
-    const closeBtn = el('button', { type: 'button', class: 'issue-modal-close', 'aria-label': 'Close' }, '\u00d7');
-    const title = el('h2', { class: 'issue-modal-title', id: ids.title }, text(issue.issue_title) || 'Untitled Issue');
-    const rating = ratingLine(issue);
-    const heading =
-      config.badgePlacement === 'inline'
-        ? el('div', { class: 'issue-modal-heading issue-modal-heading-inline' }, title, rating)
-        : el('div', { class: 'issue-modal-heading' }, title, rating);
-
-    const referenceText = el('span', {}, 'Show Reference Information');
-    const referenceIcon = el('i', { class: 'bi bi-chevron-down', id: ids.referenceIcon, 'aria-hidden': 'true' });
-    const referenceBtn = el(
-      'button',
-      { type: 'button', class: 'issue-toggle-btn', id: ids.referenceBtn, 'aria-expanded': 'false', 'aria-controls': ids.referenceSection },
-      referenceText,
-      ' ',
-      referenceIcon,
-    );
-    shade(referenceBtn, BUTTON_REST);
-
-    const wpContent = el(
-      'div',
-      { class: 'issue-wp-content', id: ids.wpContent },
-      ...(issue.working_paper_id
-        ? [icon('hourglass-split'), ' Click to load working paper...']
-        : ['No working paper linked']),
-    );
-    const wpName = text(issue.working_paper_name);
-    const referenceSection = el(
-      'div',
-      { class: 'issue-ref-section', id: ids.referenceSection, hidden: true },
-      card('AUDIT AREA', orNA(issue.audit_area)),
-      card('AUDIT PROCEDURE', orNA(issue.audit_procedure)),
-      card('RECORD OF WORK DONE', orNA(issue.record_of_work), 'issue-card-scroll'),
-      card('CONCLUSION', orNA(issue.conclusion), 'issue-card-scroll'),
-      card(wpName ? `WORKING PAPER - ${wpName}` : 'WORKING PAPER', wpContent, 'issue-wp-card'),
-    );
-
-    const finding = el(
-      'div',
-      { class: 'issue-finding-grid' },
-      findingCell('CRITERIA', issue.criteria),
-      findingCell('CONDITION', issue.condition),
-      findingCell('CAUSE', issue.cause),
-      findingCell('CONSEQUENCE', issue.consequence),
-      findingCell('CORRECTIVE ACTION', issue.corrective_action, true),
-    );
-
-    const historyIcon = el('i', { class: 'bi bi-chevron-down', id: ids.historyIcon, 'aria-hidden': 'true' });
-    const historyText = el('span', { id: ids.historyText }, 'Show Action History');
-    const historyBadge = el('span', { class: 'issue-count-badge', id: ids.historyBadge }, '0');
-    const historyBtn = el(
-      'button',
-      { type: 'button', class: 'issue-toggle-btn', id: ids.historyBtn, hidden: true, 'aria-expanded': 'false', 'aria-controls': ids.historySection },
-      historyIcon,
-      ' ',
-      historyText,
-      ' ',
-      historyBadge,
-    );
-    shade(historyBtn, BUTTON_REST);
-    const historyContent = el('div', { class: 'issue-timeline', id: ids.historyContent });
-    const historySection = el(
-      'div',
-      { class: 'issue-history-section', id: ids.historySection, hidden: true },
-      el('h3', { class: 'issue-section-heading' }, icon('clock-history'), ' Action History'),
-      historyContent,
-    );
-
-    const commentsCount = el('span', { class: 'issue-count-badge', id: ids.commentsCount }, '...');
-    const commentsList = el(
-      'div',
-      { class: 'issue-comments-list', id: ids.commentsList },
-      el('div', { class: 'issue-placeholder' }, icon('hourglass-split'), ' Loading comments...'),
-    );
-    const comments = el(
-      'div',
-      { class: 'issue-comments-section' },
-      el('h3', { class: 'issue-section-heading' }, icon('chat-left-text'), ' Management Comments ', commentsCount),
-      commentsList,
-    );
-
-    const footerClose = el('button', { type: 'button', class: 'btn btn-secondary issue-modal-footer-close' }, 'Close');
-    const footer = el('div', { class: 'issue-modal-footer' }, footerClose);
-
-    const content = el(
-      'div',
-      { class: 'issue-modal-content', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': ids.title },
-      el('div', { class: 'issue-modal-header' }, heading, closeBtn),
-      el('div', { class: 'issue-modal-body' }, referenceBtn, referenceSection, finding, historyBtn, historySection, comments),
-      footer,
-    );
-    const overlay = el('div', { class: 'issue-modal-overlay', id: config.overlayId }, content);
-
+    const parts = buildDetailWindow(issue, config, ids);
     const opening: Opening = {
       issue,
-      overlay,
+      overlay: parts.overlay,
       controller: new AbortController(),
       closing: false,
       wpLoaded: false,
       returnFocus: document.activeElement,
-      parts: {
-        referenceSection,
-        referenceBtn,
-        referenceIcon,
-        referenceText,
-        wpContent,
-        historyBtn,
-        historyIcon,
-        historyText,
-        historyBadge,
-        historySection,
-        historyContent,
-        commentsCount,
-        commentsList,
-      },
+      parts,
     };
-
     const closeThis = () => closeOpening(opening);
-    closeBtn.addEventListener('click', closeThis);
-    footerClose.addEventListener('click', closeThis);
-    overlay.addEventListener('click', (event) => {
-      if (event.target === overlay) closeThis();
+    parts.closeBtn.addEventListener('click', closeThis);
+    parts.footerClose.addEventListener('click', closeThis);
+    parts.overlay.addEventListener('click', (event) => {
+      if (event.target === parts.overlay) closeThis();
     });
-    referenceBtn.addEventListener('click', () => toggleReferenceOf(opening));
-    historyBtn.addEventListener('click', () => toggleHistoryOf(opening));
-    if (config.extraFooter) footer.append(...(config.extraFooter(issue, view).filter(Boolean) as Node[]));
+    parts.referenceBtn.addEventListener('click', () => toggleReferenceOf(opening));
+    parts.historyBtn.addEventListener('click', () => toggleHistoryOf(opening));
+    if (config.extraFooter) parts.footer.append(...(config.extraFooter(issue, view).filter(Boolean) as Node[]));
     return opening;
   }
 

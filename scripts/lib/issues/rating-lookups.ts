@@ -1,6 +1,6 @@
 // Rating band lookups of the issue screens (register and tracker share them), the score
 // reading rule and the contrast rule.
-import { readGlobal } from './globals';
+import { readGlobal } from '../globals';
 
 export interface RatingOption {
   value?: string;

@@ -1,7 +1,7 @@
 // The issues register's table: badge painting, risk counters, paging and filtering of the
 // rows the portal server rendered. Filtering runs on every keystroke over every row, so it
 // touches only rows whose visibility or paging mark actually changes.
-import { setCount as setText, setShown } from './visibility';
+import { setCount as setText, setShown } from '../visibility';
 import { getContrastColor, getRatingScore, pageRatingOptions, readScore } from './rating-lookups';
 
 export const ITEMS_PER_PAGE = 10;

@@ -1,6 +1,6 @@
 // The follow-up tracker's table: status counters at load, status tabs and search.
-import { csrfTokenFromPage } from './request';
-import { setCount, setShown } from './visibility';
+import { csrfTokenFromPage } from '../request';
+import { setCount, setShown } from '../visibility';
 
 export interface Tracker {
   filterByStatus(status: string): void;

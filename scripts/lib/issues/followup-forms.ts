@@ -1,0 +1,72 @@
+// The dialog's forms: the first due date, and the resend and extension forms that open in
+// place of the step buttons.
+import { byId, el } from '../dom';
+import { button } from './followup-text';
+
+export function dateField(id: string, caption: string): HTMLElement {
+  return el(
+    'div',
+    { class: 'mb-3' },
+    el('label', { class: 'form-label', for: id }, caption),
+    el('input', { type: 'date', class: 'form-control', id, required: true }),
+  );
+}
+
+export function textArea(id: string, caption: string, placeholder: string): HTMLElement {
+  return el(
+    'div',
+    { class: 'mb-3' },
+    el('label', { class: 'form-label', for: id }, caption),
+    el('textarea', { class: 'form-control', id, rows: 3, placeholder }),
+  );
+}
+
+export const fieldValue = (id: string): string => byId<HTMLInputElement | HTMLTextAreaElement>(id)?.value ?? '';
+
+interface FormSpec {
+  sectionId: string;
+  dateId: string;
+  noteId: string;
+  noteCaption: string;
+  notePlaceholder: string;
+  confirm: HTMLButtonElement;
+  onCancel: () => void;
+}
+
+/** A hidden form: a new due date, an optional note, confirm and cancel. */
+export function hiddenForm(spec: FormSpec): HTMLElement {
+  const form = el(
+    'div',
+    { id: spec.sectionId, class: 'followup-form' },
+    dateField(spec.dateId, 'New Due Date *'),
+    textArea(spec.noteId, spec.noteCaption, spec.notePlaceholder),
+    el('div', { class: 'followup-buttons' }, spec.confirm, button('Cancel', null, 'btn-secondary', spec.onCancel)),
+  );
+  form.style.display = 'none';
+  return form;
+}
+
+function setShown(id: string, shown: boolean): void {
+  const node = byId(id);
+  if (node) node.style.display = shown ? '' : 'none';
+}
+
+export function showResendSection(id: unknown): void {
+  setShown(`resend-section-${id}`, true);
+  setShown(`action-buttons-${id}`, false);
+}
+
+export function cancelResendFollowup(id: unknown): void {
+  setShown(`resend-section-${id}`, false);
+  setShown(`action-buttons-${id}`, true);
+}
+
+export function showExtendSection(id: unknown): void {
+  setShown(`extend-section-${id}`, true);
+  setShown(`action-buttons-overdue-${id}`, false);
+}
+
+export function cancelExtend(id: unknown): void {
+  setShown(`extend-section-${id}`, false);
+  setShown(`action-buttons-overdue-${id}`, true);
+}
