@@ -1,7 +1,7 @@
 // RatingUtils: rating bands and badges for host pages' own markup.
 import { escapeMarkup } from './lib/escape';
 import { publish } from './lib/globals';
-import { contrastColor, WHITE, type RatingOption } from './lib/rating-lookups';
+import { contrastColor, WHITE, type RatingOption } from './lib/issues/rating-lookups';
 
 export interface RatingInfo {
   label: unknown;
