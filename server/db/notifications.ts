@@ -1,0 +1,119 @@
+// Notifications: created by the portal's own events, read and marked by their owner only.
+import type { Db } from './index.js';
+
+export type NotificationRole = 'admin' | 'manager' | 'auditor';
+
+export interface NotificationInput {
+  type: string;
+  title: string;
+  message?: string;
+  /** A root-relative site address of the record, or '' for none. */
+  link?: string;
+}
+
+export interface NotificationRecord {
+  id: number;
+  type: string;
+  title: string;
+  message: string;
+  link: string;
+  is_read: boolean;
+  created_at: string;
+}
+
+/** Longest texts kept; longer ones are cut, so one event never stores an unbounded row. */
+export const NOTIFICATION_LIMITS = { type: 40, title: 200, message: 1000, link: 500 } as const;
+/** Most notifications one list answer holds (newest first). */
+export const NOTIFICATION_LIST_LIMIT = 50;
+/** Notifications kept per person; older ones are dropped when new ones arrive. */
+export const NOTIFICATIONS_KEPT_PER_USER = 500;
+
+function cut(value: unknown, max: number): string {
+  const text = typeof value === 'string' ? value : value == null ? '' : String(value);
+  // cut on code points so a surrogate pair is never split
+  const points = Array.from(text);
+  return points.length > max ? points.slice(0, max).join('') : text;
+}
+
+/** Only site addresses are stored as links: root-relative, not protocol-relative. */
+function siteLink(link: unknown): string {
+  const text = cut(link, NOTIFICATION_LIMITS.link).trim();
+  if (!text.startsWith('/') || text.startsWith('//') || text.startsWith('/\\')) return '';
+  return /[\u0000-\u001f\u007f]/.test(text) ? '' : text;
+}
+
+function clean(input: NotificationInput) {
+  return {
+    type: cut(input.type, NOTIFICATION_LIMITS.type) || 'info',
+    title: cut(input.title, NOTIFICATION_LIMITS.title),
+    message: cut(input.message, NOTIFICATION_LIMITS.message),
+    link: siteLink(input.link),
+  };
+}
+
+function prune(db: Db, userId: number): void {
+  db.prepare(
+    `DELETE FROM notifications WHERE user_id = ? AND id <= (
+       SELECT id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  ).run(userId, userId, NOTIFICATIONS_KEPT_PER_USER);
+}
+
+/** Tells one person of the organisation about an event. A user of another organisation is not told. */
+export function createNotification(db: Db, n: NotificationInput & { orgId: number; userId: number }): void {
+  const v = clean(n);
+  const info = db
+    .prepare(
+      `INSERT INTO notifications (org_id, user_id, type, title, message, link)
+       SELECT ?, u.id, ?, ?, ?, ? FROM users u WHERE u.id = ? AND u.org_id = ?`,
+    )
+    .run(n.orgId, v.type, v.title, v.message, v.link, n.userId, n.orgId);
+  if (info.changes) prune(db, n.userId);
+}
+
+/** Tells every person of the organisation holding one of the roles; `exceptUserId` (the actor) is left out. */
+export function notifyRole(
+  db: Db,
+  orgId: number,
+  role: NotificationRole | NotificationRole[],
+  n: NotificationInput,
+  exceptUserId?: number,
+): void {
+  const roles = Array.isArray(role) ? role : [role];
+  if (!roles.length) return;
+  const ids = db
+    .prepare(`SELECT id FROM users WHERE org_id = ? AND role IN (${roles.map(() => '?').join(', ')}) AND id <> ?`)
+    .pluck()
+    .all(orgId, ...roles, exceptUserId ?? -1) as number[];
+  db.transaction(() => {
+    for (const userId of ids) createNotification(db, { ...n, orgId, userId });
+  })();
+}
+
+/** The person's notifications, newest first, at most `limit`. */
+export function listNotifications(db: Db, userId: number, limit = NOTIFICATION_LIST_LIMIT): NotificationRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, type, title, message, link, is_read, created_at FROM notifications
+       WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(userId, Math.max(0, Math.min(limit, NOTIFICATION_LIST_LIMIT))) as (Omit<NotificationRecord, 'is_read'> & {
+    is_read: number;
+  })[];
+  return rows.map((r) => ({ ...r, is_read: r.is_read === 1 }));
+}
+
+export function unreadCount(db: Db, userId: number): number {
+  return db.prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number;
+}
+
+/** Marks one of the person's own notifications read; false when it is not theirs or does not exist. */
+export function markRead(db: Db, userId: number, id: number): boolean {
+  const found = db.prepare('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(id, userId);
+  if (!found) return false;
+  db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId);
+  return true;
+}
+
+export function markAllRead(db: Db, userId: number): number {
+  return db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId).changes;
+}
