@@ -26,6 +26,12 @@ test.describe('the follow-up road', () => {
     await expect(dialog).toHaveCount(0);
     await expect(button).toHaveClass(/followup-blue/);
     await expect(page.locator(`#followup-icon-${id}`)).toHaveClass(/bi-check-circle-fill/);
+    // The row reads the new state at once, without a reload.
+    const sentRow = page.locator(`tr.issue-row[data-issue-id="${id}"]`);
+    await expect(sentRow).toHaveAttribute('data-status', 'sent');
+    await expect(sentRow.locator('td').nth(8)).toHaveText('Awaiting response');
+    const dueShown = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(Date.parse(`${isoDay(21)}T00:00:00Z`));
+    await expect(sentRow.locator('td').nth(6)).toHaveText(dueShown);
 
     // The administrator reads the mail and follows its link, as the auditee would.
     const adminContext = await browser.newContext({ baseURL, reducedMotion: 'reduce' });

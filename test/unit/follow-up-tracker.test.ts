@@ -139,6 +139,16 @@ describe('filtering', () => {
     expect(document.getElementById('load-more-section')!.style.display).toBe('none');
   });
 
+  test('loadAllIssues after a search matching nothing shows the rows, the body and their count', () => {
+    const tracker = start();
+    search('no such issue');
+    expect([visibleIds(), text('total-count')]).toEqual([[], '0']);
+    tracker.loadAllIssues();
+    const body = (document.getElementById('issues-table') as HTMLTableElement).tBodies[0]!;
+    const none = document.getElementById('no-results')!;
+    expect([visibleIds().length, body.style.display, none.style.display, text('total-count')]).toEqual([6, '', 'none', '6']);
+  });
+
   test('attributes and text changed after load count at the next filtering; counters stay', () => {
     const tracker = start();
     const first = rows()[0]!;

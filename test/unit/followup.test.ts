@@ -60,6 +60,11 @@ function row(id = 7, glyph = 'bi-arrow-repeat', colour = 'followup-red'): HTMLTa
 }
 
 const dialog = () => document.getElementById('followupModal');
+/** What a tracker row shows of its follow-up: status attribute, badge and due date. */
+const rowState = (tr: HTMLTableRowElement) => {
+  const badge = tr.cells[8]!.firstElementChild;
+  return [tr.getAttribute('data-status'), badge?.className, badge?.textContent, tr.cells[6]!.textContent];
+};
 const toasts = () => Array.from(document.querySelectorAll<HTMLElement>('.followup-toast')).map((t) => [t.textContent, t.style.background]);
 const lastToast = () => toasts().at(-1);
 const setValue = (id: string, value: string) => ((document.getElementById(id) as HTMLInputElement).value = value);
@@ -273,6 +278,7 @@ interface StepCase {
 }
 
 const FUTURE = '2099-12-31';
+const FUTURE_SHOWN = '31 Dec 2099';
 const STEPS: StepCase[] = [
   {
     name: 'send',
@@ -286,9 +292,11 @@ const STEPS: StepCase[] = [
     failed: 'Error sending for follow-up',
     busyButton: () => document.getElementById('send-followup-btn-7') as HTMLButtonElement,
     busyText: 'Sending email...',
-    after: () => {
+    after: (tr) => {
       expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-blue');
       expect(document.getElementById('followup-icon-7')!.className).toBe('bi bi-check-circle-fill');
+      // a past due date: the row reads overdue at once, with the new date
+      expect(rowState(tr)).toEqual(['overdue', 'badge-custom badge-warning', 'Overdue', '2 Feb 2020']);
     },
   },
   {
@@ -306,7 +314,10 @@ const STEPS: StepCase[] = [
     failed: 'Error resending for follow-up',
     busyButton: () => document.querySelector('#resend-section-7 .followup-confirm-resend') as HTMLButtonElement,
     busyText: 'Sending reminder...',
-    after: () => expect(document.getElementById('followup-btn-7')!.classList.contains('followup-blue')).toBe(true),
+    after: (tr) => {
+      expect(document.getElementById('followup-btn-7')!.classList.contains('followup-blue')).toBe(true);
+      expect(rowState(tr)).toEqual(['overdue', 'badge-custom badge-warning', 'Overdue', '3 Mar 2020']);
+    },
   },
   {
     name: 'extend',
@@ -321,10 +332,11 @@ const STEPS: StepCase[] = [
     done: 'Due date extended successfully',
     refused: 'Failed to extend due date',
     failed: 'Error extending due date',
-    after: () => {
+    after: (tr) => {
       expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-blue');
       // the overdue glyph the page rendered gives way to the sent glyph
       expect(document.getElementById('followup-icon-7')!.className).toBe('bi bi-check-circle-fill');
+      expect(rowState(tr)).toEqual(['sent', 'badge-custom badge-primary', 'Awaiting response', FUTURE_SHOWN]);
     },
   },
   {
@@ -333,7 +345,7 @@ const STEPS: StepCase[] = [
     fill: () => undefined,
     run: () => followup.markAsUnresponsive(7),
     path: 'POST /issues/7/mark-unresponsive',
-    body: {},
+    body: undefined,
     done: 'Issue marked as unresponsive',
     refused: 'Failed to mark as unresponsive',
     failed: 'Error marking as unresponsive',
@@ -341,6 +353,7 @@ const STEPS: StepCase[] = [
       expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-red');
       expect(document.getElementById('followup-icon-7')!.className).toBe('bi bi-exclamation-triangle-fill');
       expect(tr.getAttribute('data-unresponsive')).toBe('true');
+      expect(rowState(tr)).toEqual(['unresponsive', 'badge-custom badge-danger', 'Unresponsive', 'cell 7']);
     },
   },
   {
@@ -349,7 +362,7 @@ const STEPS: StepCase[] = [
     fill: () => undefined,
     run: () => followup.markFollowupResolved(7),
     path: 'POST /issues/7/resolve-followup',
-    body: {},
+    body: undefined,
     done: 'Issue marked as resolved',
     refused: 'Failed to mark as resolved',
     failed: 'Error marking as resolved',
@@ -378,7 +391,9 @@ describe.each(STEPS)('step: $name', (step) => {
     const call = calls.find((c) => c.key === step.path)!;
     expect(call.body).toEqual(step.body);
     const headers = call.init.headers as Record<string, string>;
-    expect([headers['CSRF-Token'], headers['Content-Type']]).toEqual(['tok-123', 'application/json']);
+    // the marking steps send no body, so no content type either
+    expect([headers['CSRF-Token'], headers['Content-Type']]).toEqual(['tok-123', step.body === undefined ? undefined : 'application/json']);
+    expect(call.init.body === undefined).toBe(step.body === undefined);
     expect(lastToast()).toEqual([step.done, GREEN]);
     step.after(tr);
     expect([dialog(), document.body.style.overflow]).toEqual([null, '']);

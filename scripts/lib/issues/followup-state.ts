@@ -36,3 +36,13 @@ export function deriveFollowupState(issue: FollowupIssue, now: Date = new Date()
   }
   return { state: 'waiting', daysOverdue: 0 };
 }
+
+/** Each state as a tracker row shows it: its `data-status`, its status caption and badge. */
+export const ROW_STATUS: Record<FollowupState, { status: string; label: string; badge: string }> = {
+  'not-sent': { status: 'pending', label: 'Not sent', badge: 'badge-neutral' },
+  waiting: { status: 'sent', label: 'Awaiting response', badge: 'badge-primary' },
+  overdue: { status: 'overdue', label: 'Overdue', badge: 'badge-warning' },
+  responded: { status: 'responded', label: 'Responded', badge: 'badge-info' },
+  unresponsive: { status: 'unresponsive', label: 'Unresponsive', badge: 'badge-danger' },
+  resolved: { status: 'resolved', label: 'Resolved', badge: 'badge-green' },
+};

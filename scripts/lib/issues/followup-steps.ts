@@ -7,14 +7,15 @@ import { csrfTokenFromPage, pathSegment as segment, request, type Outcome } from
 import { showToast } from '../toast';
 import { fieldValue } from './followup-forms';
 import { closeFollowupModal } from './followup-modal';
-import { findRow, paintButton, updateFollowupButton } from './followup-row';
+import { findRow, paintButton, showRowState, updateFollowupButton } from './followup-row';
 
 function csrfToken(): string {
   const token = readGlobal<unknown>('csrfToken');
   return typeof token === 'string' ? token : csrfTokenFromPage();
 }
 
-function post(id: unknown, step: string, body: Record<string, unknown> = {}): Promise<Outcome> {
+/** A step's change; the marking steps carry no body at all. */
+function post(id: unknown, step: string, body?: Record<string, unknown>): Promise<Outcome> {
   return request(`/issues/${segment(id)}/${step}`, { method: 'POST', body, csrfToken: csrfToken() });
 }
 
@@ -67,6 +68,7 @@ export async function sendForFollowup(id: unknown): Promise<void> {
   });
   if (!done) return restore();
   updateFollowupButton(id, true, false, false);
+  showRowState(id, dueDate);
   closeFollowupModal();
 }
 
@@ -87,6 +89,7 @@ export async function confirmResendFollowup(id: unknown): Promise<void> {
   });
   if (!done) return restore();
   updateFollowupButton(id, true, false, false);
+  showRowState(id, dueDate);
   closeFollowupModal();
 }
 
@@ -109,6 +112,7 @@ export async function confirmExtendDueDate(id: unknown, now: () => Date = () => 
   });
   if (!done) return;
   updateFollowupButton(id, true, false, false);
+  showRowState(id, dueDate);
   closeFollowupModal();
 }
 
@@ -142,6 +146,7 @@ export async function markAsUnresponsive(id: unknown): Promise<void> {
   if (!done) return;
   paintButton(id, 'followup-red', 'bi-exclamation-triangle-fill');
   findRow(id)?.setAttribute('data-unresponsive', 'true');
+  showRowState(id, null, 'unresponsive');
   closeFollowupModal();
 }
 
@@ -161,10 +166,6 @@ export async function markFollowupResolved(id: unknown): Promise<void> {
   });
   if (!done) return;
   updateFollowupButton(id, true, true, true);
-  const row = findRow(id);
-  if (row) {
-    row.cells[8]?.replaceChildren(el('span', { class: 'badge-custom badge-green' }, 'Resolved'));
-    row.setAttribute('data-status', 'resolved');
-  }
+  showRowState(id, null, 'resolved');
   closeFollowupModal();
 }

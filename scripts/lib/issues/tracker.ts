@@ -75,8 +75,14 @@ export function initTracker(): Tracker | null {
   }
 
   function loadAllIssues(): void {
-    for (const row of Array.from(body()?.rows ?? [])) setShown(row, true);
+    const all = Array.from(body()?.rows ?? []);
+    for (const row of all) setShown(row, true);
     setShown(byId('load-more-section'), false);
+    // The body and the no-results state follow what is now shown, as after a filtering:
+    // a search that matched nothing must not keep every revealed row out of sight.
+    setCount(totalCount, all.length);
+    setShown(body(), all.length > 0);
+    setShown(noResults, all.length === 0);
   }
 
   searchInput.addEventListener('input', filter);
