@@ -18,6 +18,7 @@ import followupRoutes from './routes/followup.js';
 import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
 import workingPaperRoutes from './routes/working-papers.js';
+import evidenceRoutes from './routes/evidence.js';
 import { createMailer } from './mail.js';
 import { registerStatic } from './static.js';
 import type { AppContext } from './context.js';
@@ -71,6 +72,7 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   await app.register(auditeeRoutes, { ctx });
   await app.register(mailboxRoutes, { ctx });
   await app.register(workingPaperRoutes, { ctx });
+  await app.register(evidenceRoutes, { ctx });
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsHtml(request)) {

@@ -3,6 +3,7 @@
 import { createTransport, type Transporter } from 'nodemailer';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import { outboxQueries } from './db/outbox.js';
 
 export interface Mail {
   orgId: number;
@@ -17,7 +18,7 @@ export interface Mailer {
 }
 
 export function createMailer(config: Config, db: Db): Mailer {
-  const insert = db.prepare('INSERT INTO outbox (org_id, to_address, subject, body_text, sent_via) VALUES (?, ?, ?, ?, ?)');
+  const outbox = outboxQueries(db);
   let transport: Transporter | null = null;
 
   return {
@@ -28,7 +29,7 @@ export function createMailer(config: Config, db: Db): Mailer {
         await transport.sendMail({ from: config.mail.from, to: mail.to, subject: mail.subject, text: mail.text });
         sentVia = 'smtp';
       }
-      const id = Number(insert.run(mail.orgId, mail.to, mail.subject, mail.text, sentVia).lastInsertRowid);
+      const id = outbox.insert({ ...mail, sentVia });
       return { id, sentVia };
     },
   };

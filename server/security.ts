@@ -81,7 +81,8 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
   app.decorateRequest('session', null);
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
+    // A route may send a stricter policy of its own (stored files are sandboxed).
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('X-Frame-Options', 'DENY');

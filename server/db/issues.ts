@@ -123,3 +123,43 @@ export function parseId(value: unknown): number | null {
   const id = Number(value);
   return Number.isSafeInteger(id) ? id : null;
 }
+
+/** A comment on an issue, with the signed-in author's current name when there is one. */
+export interface CommentRow {
+  comment: string;
+  user_name: string | null;
+  commented_by_name: string;
+  created_at: string;
+  is_system_message: number;
+  is_auditor_response: number;
+  attachment_path: string | null;
+}
+
+export function listComments(db: Db, issueId: number): CommentRow[] {
+  return db
+    .prepare(`SELECT c.comment, u.name AS user_name, c.commented_by_name, c.created_at, c.is_system_message,
+        c.is_auditor_response, c.attachment_path
+      FROM issue_comments c LEFT JOIN users u ON u.id = c.commented_by_user_id
+      WHERE c.issue_id = ? ORDER BY c.created_at, c.id`)
+    .all(issueId) as CommentRow[];
+}
+
+export interface ActionRow {
+  action: string;
+  action_by_name: string;
+  reason: string | null;
+  created_at: string;
+}
+
+/** The issue's action history, oldest first. */
+export function listActions(db: Db, issueId: number): ActionRow[] {
+  return db
+    .prepare('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id')
+    .all(issueId) as ActionRow[];
+}
+
+/** Adds an entry to the issue's action history; `byUserId` is null for the auditee. */
+export function recordAction(db: Db, entry: { issueId: number; action: string; byUserId: number | null; byName: string; reason: string | null; at: string }): void {
+  db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(entry.issueId, entry.action, entry.byUserId, entry.byName, entry.reason, entry.at);
+}

@@ -2,26 +2,13 @@
 // Both are public; the unused, unexpired link token is the only credential, and the global
 // hook already refuses cross-site posts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { EVIDENCE_MAX_BYTES, invalidLinkPage, NAME_MAX_LENGTH, RESPONSE_MAX_LENGTH, responseFormPage, thankYouPage, type ResponseIssue } from '../pages/auditee.js';
 import { findLiveToken, useToken, type LiveToken } from '../db/followup-tokens.js';
+import { insertResponse, markResponded, responseIssue } from '../db/followups.js';
+import { insertEvidence } from '../db/evidence.js';
+import { recordAction } from '../db/issues.js';
+import { cleanFileName, sniffEvidence, storeEvidenceFile } from '../evidence.js';
 import type { AppContext } from '../context.js';
-
-/** Evidence types, recognised by their first bytes rather than by the file's name. */
-const SIGNATURES: [mime: string, bytes: number[]][] = [
-  ['application/pdf', [0x25, 0x50, 0x44, 0x46, 0x2d]],
-  ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
-  ['image/jpeg', [0xff, 0xd8, 0xff]],
-];
-
-export function sniffEvidence(data: Buffer): string | null {
-  for (const [mime, bytes] of SIGNATURES) {
-    if (data.length >= bytes.length && bytes.every((b, i) => data[i] === b)) return mime;
-  }
-  return null;
-}
 
 interface Submission {
   response: string;
@@ -61,11 +48,7 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
   const { config, db } = ctx;
   const publicRoute = { config: { public: true } };
 
-  const issueFor = (token: LiveToken) =>
-    db.prepare(`SELECT o.name AS org_name, i.issue_title, a.title AS audit_title, i.corrective_action, i.followup_due_date,
-        e.contact_name AS auditee_contact
-      FROM issues i JOIN organisations o ON o.id = i.org_id JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.id = ? AND i.org_id = ?`).get(token.issueId, token.orgId) as ResponseIssue | undefined;
+  const issueFor = (token: LiveToken): ResponseIssue | undefined => responseIssue(db, token.orgId, token.issueId);
 
   const invalid = (reply: FastifyReply) => reply.code(404).type('text/html').send(invalidLinkPage(config));
 
@@ -96,15 +79,7 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
     const mime = submission.file ? sniffEvidence(submission.file.data) : null;
     if (submission.file && !mime) return again('The evidence must be a PDF, PNG or JPEG file.');
 
-    let storedPath: string | null = null;
-    let storedName: string | null = null;
-    if (submission.file) {
-      storedName = randomBytes(16).toString('hex');
-      const dir = join(config.uploadDir, 'evidence');
-      mkdirSync(dir, { recursive: true });
-      storedPath = join(dir, storedName);
-      writeFileSync(storedPath, submission.file.data, { flag: 'wx', mode: 0o600 });
-    }
+    const stored = submission.file ? storeEvidenceFile(config.uploadDir, submission.file.data) : null;
 
     const now = Date.now();
     const at = new Date(now).toISOString();
@@ -112,23 +87,22 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
     const save = db.transaction(() => {
       if (!useToken(db, live.id, now)) return false;
       let evidenceId: number | null = null;
-      if (submission.file && storedName && mime) {
-        const originalName = [...submission.file.filename].filter((c) => c >= ' ' && c !== '\u007f' && c !== '/' && c !== '\\').join('').slice(0, 200);
-        evidenceId = Number(db.prepare('INSERT INTO evidence_files (org_id, issue_id, stored_name, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(live.orgId, live.issueId, storedName, originalName, mime, submission.file.data.length, at).lastInsertRowid);
+      if (submission.file && stored && mime) {
+        evidenceId = insertEvidence(db, {
+          orgId: live.orgId, issueId: live.issueId, storedName: stored.storedName, originalName: cleanFileName(submission.file.filename),
+          mime, size: submission.file.data.length, at,
+        });
       }
-      db.prepare('INSERT INTO followup_responses (issue_id, responded_by_name, response, evidence_file_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(live.issueId, responder, response, evidenceId, at);
-      db.prepare('UPDATE issues SET followup_responded = 1 WHERE id = ?').run(live.issueId);
-      db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(live.issueId, 'followup_responded', responder, null, at);
+      insertResponse(db, { issueId: live.issueId, byName: responder, text: response, evidenceId, at });
+      markResponded(db, live.issueId);
+      recordAction(db, { issueId: live.issueId, action: 'followup_responded', byUserId: null, byName: responder, reason: null, at });
       return true;
     });
     let saved = false;
     try {
       saved = save();
     } finally {
-      if (!saved && storedPath) rmSync(storedPath, { force: true });
+      if (!saved) stored?.remove();
     }
     if (!saved) return invalid(reply);
     return reply.type('text/html').send(thankYouPage(config));

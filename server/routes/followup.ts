@@ -2,16 +2,15 @@
 // states the follow-up dialog offers it in, is recorded in the issue's action history,
 // and mails the auditee a fresh single-use response link where the auditee must act.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { renderPage } from '../pages/layout.js';
 import { trackerContent } from '../pages/follow-up.js';
 import { formatDate } from '../pages/issues.js';
 import { ratingOptionsFor } from '../db/rating.js';
-import { dayStart, findIssue, followupState, isIsoDate, listIssues, parseId, type FollowupState, type IssueRow } from '../db/issues.js';
+import { dayStart, findIssue, followupState, isIsoDate, listIssues, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
+import { listResponses, markResolved, markUnresponsive, setFollowupDue } from '../db/followups.js';
 import { newToken, revokeTokens, storeToken, tokenExpiry } from '../db/followup-tokens.js';
 import { refuse } from '../security.js';
-import { ISSUE_ROLES, issueOf } from './issues.js';
+import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
 
@@ -127,21 +126,19 @@ function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: Step
     case 'send-for-followup':
     case 'resend-followup':
     case 'extend-followup':
-      db.prepare(`UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0,
-          followup_unresponsive = 0, followup_unresponsive_at = NULL WHERE id = ?`).run(input.dueDate, issue.id);
+      setFollowupDue(db, issue.id, input.dueDate!);
       break;
     case 'mark-unresponsive':
-      db.prepare('UPDATE issues SET followup_unresponsive = 1, followup_unresponsive_at = ? WHERE id = ?').run(at, issue.id);
+      markUnresponsive(db, issue.id, at);
       break;
     case 'resolve-followup':
-      db.prepare('UPDATE issues SET followup_resolved = 1, followup_resolved_at = ? WHERE id = ?').run(at, issue.id);
+      markResolved(db, issue.id, at);
       revokeTokens(db, issue.id, now);
       break;
   }
   if (token) storeToken(db, issue.id, token.value, token.expiresAt, now);
   const reason = input.dueDate ? [`Due date ${input.dueDate}.`, input.note].filter(Boolean).join(' ') : null;
-  db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(issue.id, STEPS[name].action, user.id, user.name, reason, at);
+  recordAction(db, { issueId: issue.id, action: STEPS[name].action, byUserId: user.id, byName: user.name, reason, at });
 }
 
 export default async function followupRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -162,13 +159,9 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
   });
 
   app.get('/issues/:id/followup-history', { config: roles }, async (request, reply) => {
-    const issue = issueOf(ctx, request, reply);
+    const issue = issueOf(db, request, reply);
     if (!issue) return reply;
-    const rows = db
-      .prepare(`SELECT responded_by_name, created_at AS responded_at, response, evidence_file_id
-        FROM followup_responses WHERE issue_id = ? ORDER BY created_at DESC, id DESC`)
-      .all(issue.id) as { responded_by_name: string; responded_at: string; response: string; evidence_file_id: number | null }[];
-    const history = rows.map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
+    const history = listResponses(db, issue.id).map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
     return { success: true, history };
   });
 
@@ -176,7 +169,7 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
     const step = STEPS[name];
     app.post(`/issues/:id/${name}`, { config: roles }, async (request, reply) => {
       const user = request.session!.user;
-      const issue = issueOf(ctx, request, reply);
+      const issue = issueOf(db, request, reply);
       if (!issue) return reply;
       const now = Date.now();
       if (!step.from.includes(followupState(issue, now))) return refuse(reply, 409, step.refusal);
@@ -208,22 +201,4 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
       return { success: true, message: step.success };
     });
   }
-
-  app.get('/evidence/:id', { config: roles }, async (request, reply) => {
-    const id = parseId((request.params as { id?: string }).id);
-    const file = id === null ? undefined : (db
-      .prepare('SELECT stored_name, original_name, mime_type, size FROM evidence_files WHERE id = ? AND org_id = ?')
-      .get(id, request.session!.user.orgId) as { stored_name: string; original_name: string; mime_type: string; size: number } | undefined);
-    const path = file ? join(config.uploadDir, 'evidence', file.stored_name) : '';
-    if (!file || !existsSync(path)) return refuse(reply, 404, 'File not found');
-    const ascii = file.original_name.replace(/[^\w.-]+/g, '_') || 'evidence';
-    return reply
-      .header('Content-Type', file.mime_type)
-      .header('Content-Length', String(file.size))
-      .header('Content-Disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.original_name || 'evidence')}`)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, no-store')
-      .send(createReadStream(path));
-  });
 }
-

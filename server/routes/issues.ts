@@ -1,40 +1,12 @@
-// The issues register and the reads of the issue detail view: comments, action history,
-// the issue record and its linked working paper.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The issues register and the reads of the issue detail view: the issue record, its
+// comments and its action history.
+import type { FastifyInstance } from 'fastify';
 import { renderPage } from '../pages/layout.js';
 import { registerContent } from '../pages/issues.js';
 import { ratingOptionsFor } from '../db/rating.js';
-import { findIssue, issueRecord, listIssues, parseId, type IssueRow } from '../db/issues.js';
-import { refuse, type Role } from '../security.js';
+import { issueRecord, listActions, listComments, listIssues } from '../db/issues.js';
+import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
-import { parseList } from '../db/json.js';
-
-export const ISSUE_ROLES: Role[] = ['admin', 'manager', 'auditor'];
-const NOT_FOUND = 'Issue not found';
-
-/** The issue of the path's id when it belongs to the user's organisation; otherwise answers 404. */
-export function issueOf(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): IssueRow | null {
-  const id = parseId((request.params as { id?: string }).id);
-  const issue = id === null ? null : findIssue(ctx.db, request.session!.user.orgId, id);
-  if (!issue) refuse(reply, 404, NOT_FOUND);
-  return issue;
-}
-
-interface CommentRow {
-  comment: string;
-  user_name: string | null;
-  commented_by_name: string;
-  created_at: string;
-  is_system_message: number;
-  is_auditor_response: number;
-  attachment_path: string | null;
-}
-
-interface PaperRow {
-  columns: string;
-  rows: string;
-}
-
 
 export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
@@ -55,20 +27,15 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
   });
 
   app.get('/issues/:id/details', { config: roles }, async (request, reply) => {
-    const issue = issueOf(ctx, request, reply);
+    const issue = issueOf(db, request, reply);
     if (!issue) return reply;
     return { success: true, ...issueRecord(issue) };
   });
 
   app.get('/issues/:id/comments', { config: roles }, async (request, reply) => {
-    const issue = issueOf(ctx, request, reply);
+    const issue = issueOf(db, request, reply);
     if (!issue) return reply;
-    const rows = db
-      .prepare(`SELECT c.comment, u.name AS user_name, c.commented_by_name, c.created_at, c.is_system_message,
-          c.is_auditor_response, c.attachment_path
-        FROM issue_comments c LEFT JOIN users u ON u.id = c.commented_by_user_id
-        WHERE c.issue_id = ? ORDER BY c.created_at, c.id`)
-      .all(issue.id) as CommentRow[];
+    const rows = listComments(db, issue.id);
     return rows.map((c) => ({
       comment: c.comment,
       commented_by: c.user_name ?? c.commented_by_name,
@@ -82,22 +49,9 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
   });
 
   app.get('/issues/:id/action-history', { config: roles }, async (request, reply) => {
-    const issue = issueOf(ctx, request, reply);
+    const issue = issueOf(db, request, reply);
     if (!issue) return reply;
-    const history = db
-      .prepare('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id')
-      .all(issue.id);
+    const history = listActions(db, issue.id);
     return { success: true, history };
-  });
-
-  app.get('/audits/:audit/working-paper-view/:assessment/:paper', { config: roles }, async (request, reply) => {
-    const p = request.params as { audit?: string; assessment?: string; paper?: string };
-    const [audit, assessment, paper] = [parseId(p.audit), parseId(p.assessment), parseId(p.paper)];
-    const row = audit === null || assessment === null || paper === null ? undefined : (db
-      .prepare(`SELECT wp.columns, wp.rows FROM working_papers wp JOIN audits a ON a.id = wp.audit_id
-        WHERE wp.id = ? AND wp.audit_id = ? AND wp.risk_assessment_id = ? AND a.org_id = ?`)
-      .get(paper, audit, assessment, request.session!.user.orgId) as PaperRow | undefined);
-    if (!row) return refuse(reply, 404, 'Working paper not found');
-    return { success: true, columns: parseList(row.columns), rows: parseList(row.rows) };
   });
 }

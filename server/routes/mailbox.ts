@@ -5,15 +5,7 @@ import { html, type SafeHtml } from '../pages/html.js';
 import { renderPage } from '../pages/layout.js';
 import { formatDate } from '../pages/issues.js';
 import type { AppContext } from '../context.js';
-
-interface OutboxRow {
-  id: number;
-  to_address: string;
-  subject: string;
-  body_text: string;
-  sent_via: string;
-  created_at: string;
-}
+import { outboxQueries } from '../db/outbox.js';
 
 const RESPONSE_LINK = /(https?:\/\/[^\s/]+)(\/followup\/respond\/[A-Za-z0-9_-]{43})/g;
 
@@ -31,13 +23,12 @@ function mailLine(line: string): SafeHtml {
 
 export default async function mailboxRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
+  const outbox = outboxQueries(db);
 
   app.get('/admin/mailbox', { config: { roles: ['admin'] } }, async (request, reply) => {
     if (!config.mail.outboxEnabled) return reply.callNotFound();
     const session = request.session!;
-    const mails = db
-      .prepare('SELECT id, to_address, subject, body_text, sent_via, created_at FROM outbox WHERE org_id = ? ORDER BY created_at DESC, id DESC LIMIT 200')
-      .all(session.user.orgId) as OutboxRow[];
+    const mails = outbox.latest(session.user.orgId, 200);
     const time = (iso: string) => `${formatDate(iso)} ${iso.slice(11, 16)} UTC`;
     const content = mails.length
       ? html`<div class="mailbox-list">${mails.map((m) => html`<article class="card mail-item" aria-labelledby="mail-subject-${m.id}">

@@ -1,12 +1,14 @@
-// Working papers: the organisation's list, one paper's grid page, and saving its values
-// and formulas. Formula results are computed here too, with the page's engine, so the
-// stored paper (and the issue detail view's copy of it) holds what the formulas give.
+// Working papers: the organisation's list, one paper's grid page, saving its values and
+// formulas, and the read-only copy the issue detail view shows. Formula results are
+// computed here too, with the page's engine, so the stored paper (and the issue detail
+// view's copy of it) holds what the formulas give.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FormulaEngine, setDiagnosticLog } from '../../scripts/lib/formula/engine.js';
 import { computeGrid, gridOf, isFormulaColumn, rowsOf, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper.js';
 import { parseId } from '../db/issues.js';
 import { renderPage } from '../pages/layout.js';
-import { paperContent, paperListContent, type PaperSummary } from '../pages/working-paper.js';
+import { paperContent, paperListContent } from '../pages/working-paper.js';
+import { findPaper, findPaperOfAssessment, listPapers, savePaper, type PaperDbRow } from '../db/working-papers.js';
 import { refuse, type Role } from '../security.js';
 import type { AppContext } from '../context.js';
 import { parseList } from '../db/json.js';
@@ -17,16 +19,6 @@ export const SAVED = 'Working paper saved';
 export const MAX_ROWS = 2000;
 export const MAX_CELL_LENGTH = 5000;
 export const MAX_FORMULA_LENGTH = 1000;
-
-interface PaperDbRow {
-  id: number;
-  name: string;
-  columns: string;
-  rows: string;
-  audit_title: string;
-  audit_area: string;
-}
-
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -92,23 +84,14 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   /** The paper of the path's id when it belongs to the user's organisation; otherwise answers 404. */
   function paperOf(request: FastifyRequest, reply: FastifyReply): PaperDbRow | null {
     const id = parseId((request.params as { id?: string }).id);
-    const row = id === null ? undefined : (db
-      .prepare(`SELECT wp.id, wp.name, wp.columns, wp.rows, a.title AS audit_title, ra.audit_area
-        FROM working_papers wp JOIN audits a ON a.id = wp.audit_id JOIN risk_assessments ra ON ra.id = wp.risk_assessment_id
-        WHERE wp.id = ? AND a.org_id = ?`)
-      .get(id, request.session!.user.orgId) as PaperDbRow | undefined);
+    const row = id === null ? undefined : findPaper(db, request.session!.user.orgId, id);
     if (!row) refuse(reply, 404, NOT_FOUND);
     return row ?? null;
   }
 
   app.get('/working-papers', { config: roles }, async (request, reply) => {
     const session = request.session!;
-    const papers = db
-      .prepare(`SELECT wp.id, wp.name, a.title AS audit_title, a.reference AS audit_reference, ra.audit_area,
-          json_array_length(wp.rows) AS row_count, wp.updated_at
-        FROM working_papers wp JOIN audits a ON a.id = wp.audit_id JOIN risk_assessments ra ON ra.id = wp.risk_assessment_id
-        WHERE a.org_id = ? ORDER BY a.id, wp.id`)
-      .all(session.user.orgId) as PaperSummary[];
+    const papers = listPapers(db, session.user.orgId);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Working Papers', active: 'working-papers',
@@ -143,8 +126,17 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
     const stored = rowsOf(columns, computeGrid(engine, columns, gridOf(columns, rows)));
     // Other fields of the stored column definitions are kept as they are.
     const definitions = parseList(row.columns).map((c, j) => (isRecord(c) && isFormulaColumn(columns[j]!) ? { ...c, formula: columns[j]!.formula } : c));
-    db.prepare(`UPDATE working_papers SET columns = ?, rows = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`)
-      .run(JSON.stringify(definitions), JSON.stringify(stored), row.id);
+    savePaper(db, row.id, JSON.stringify(definitions), JSON.stringify(stored));
     return { success: true, message: SAVED, columns, rows: stored };
+  });
+
+  // The detail view's copy of an issue's linked paper, addressed by its audit and risk assessment.
+  app.get('/audits/:audit/working-paper-view/:assessment/:paper', { config: roles }, async (request, reply) => {
+    const p = request.params as { audit?: string; assessment?: string; paper?: string };
+    const [audit, assessment, paper] = [parseId(p.audit), parseId(p.assessment), parseId(p.paper)];
+    const row = audit === null || assessment === null || paper === null ? undefined
+      : findPaperOfAssessment(db, request.session!.user.orgId, { audit, assessment, paper });
+    if (!row) return refuse(reply, 404, NOT_FOUND);
+    return { success: true, columns: parseList(row.columns), rows: parseList(row.rows) };
   });
 }
