@@ -19,6 +19,8 @@ import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
 import workingPaperRoutes from './routes/working-papers.js';
 import evidenceRoutes from './routes/evidence.js';
+import notificationRoutes from './routes/notifications.js';
+import searchRoutes from './routes/search.js';
 import { createMailer } from './mail.js';
 import { registerStatic } from './static.js';
 import type { AppContext } from './context.js';
@@ -73,6 +75,8 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   await app.register(mailboxRoutes, { ctx });
   await app.register(workingPaperRoutes, { ctx });
   await app.register(evidenceRoutes, { ctx });
+  await app.register(notificationRoutes, { ctx });
+  await app.register(searchRoutes, { ctx });
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsHtml(request)) {

@@ -1,0 +1,205 @@
+// The global search over the organisation's audits, auditees, working papers and issues,
+// answered from the full-text index of migration 021, and the plain scan it is measured against.
+import type { Db } from './index.js';
+import { bandFor, ratingOptionsFor } from './rating.js';
+
+export interface SearchMeta {
+  icon: string;
+  text: string;
+}
+export interface SearchMatch {
+  url: string;
+  title: string;
+  description: string;
+  meta: SearchMeta[];
+}
+export interface SearchResults {
+  total: number;
+  audits: SearchMatch[];
+  auditees: SearchMatch[];
+  workingPapers: SearchMatch[];
+  issues: SearchMatch[];
+}
+
+type Kind = 'audit' | 'auditee' | 'paper' | 'issue';
+const KIND_CODE: Record<Kind, number> = { issue: 0, audit: 1, auditee: 2, paper: 3 };
+
+/** Matches drawn per group. */
+export const MATCHES_PER_GROUP = 5;
+const MAX_TERMS = 8;
+const MAX_TERM_LENGTH = 64;
+const MAX_QUERY_LENGTH = 200;
+
+// A word as the index's tokenizer sees one: letters, digits and marks (the Thaana vowel
+// signs are marks). Everything else, FTS syntax included, only separates words.
+const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+
+/** The words of a query, each searched as a prefix; at most eight of them. */
+export function searchTerms(query: string): string[] {
+  const words = query.slice(0, MAX_QUERY_LENGTH).normalize('NFC').match(WORD) ?? [];
+  return words.slice(0, MAX_TERMS).map((w) => Array.from(w).slice(0, MAX_TERM_LENGTH).join(''));
+}
+
+/** The match expression of the words: every word, as a quoted prefix, in the title or the text. */
+export function matchExpression(terms: string[]): string {
+  return `{title body} : (${terms.map((t) => `"${t.replace(/"/g, '""')}"*`).join(' AND ')})`;
+}
+
+const EMPTY = (): SearchResults => ({ total: 0, audits: [], auditees: [], workingPapers: [], issues: [] });
+
+const AUDIT_STATUS: Record<string, string> = {
+  planning: 'Planning', in_progress: 'In progress', fieldwork: 'Fieldwork', reporting: 'Reporting',
+  completed: 'Completed', closed: 'Closed',
+};
+const label = (code: string, table: Record<string, string>) =>
+  table[code] ?? code.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase());
+
+interface IssueFacts {
+  sent_for_followup: number;
+  followup_responded: number;
+  followup_resolved: number;
+  followup_unresponsive: number;
+  followup_due_date: string | null;
+}
+
+/** The follow-up state a user scans for, in the tracker's words. */
+export function followupStatus(i: IssueFacts, today: string): string {
+  if (i.followup_resolved) return 'Resolved';
+  if (i.followup_unresponsive) return 'Unresponsive';
+  if (!i.sent_for_followup) return 'Not sent';
+  if (i.followup_responded) return 'Responded';
+  if (i.followup_due_date && i.followup_due_date < today) return 'Overdue';
+  return 'Awaiting response';
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+function audits(db: Db, orgId: number, ids: number[]): SearchMatch[] {
+  if (!ids.length) return [];
+  const rows = db
+    .prepare(`SELECT a.id, a.title, a.reference, a.status, a.end_date, e.name AS auditee
+      FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? AND a.id IN (${placeholders(ids.length)})`)
+    .all(orgId, ...ids) as { id: number; title: string; reference: string; status: string; end_date: string | null; auditee: string }[];
+  return order(ids, rows).map((r) => ({
+    url: `/audits/${r.id}`,
+    title: r.title,
+    description: [r.reference, r.auditee].filter(Boolean).join(' · '),
+    meta: [
+      { icon: 'building', text: r.auditee },
+      { icon: 'flag', text: label(r.status, AUDIT_STATUS) },
+      ...(r.end_date ? [{ icon: 'calendar-event', text: `Ends ${r.end_date}` }] : []),
+    ],
+  }));
+}
+
+function auditees(db: Db, orgId: number, ids: number[]): SearchMatch[] {
+  if (!ids.length) return [];
+  const rows = db
+    .prepare(`SELECT e.id, e.name, e.department, e.contact_name, e.email,
+        (SELECT count(*) FROM audits a WHERE a.auditee_id = e.id) AS audits
+      FROM auditees e WHERE e.org_id = ? AND e.id IN (${placeholders(ids.length)})`)
+    .all(orgId, ...ids) as { id: number; name: string; department: string; contact_name: string; email: string; audits: number }[];
+  return order(ids, rows).map((r) => ({
+    url: `/audits?auditee=${r.id}`,
+    title: r.name,
+    description: [r.contact_name, r.email].filter(Boolean).join(' · '),
+    meta: [
+      ...(r.department ? [{ icon: 'diagram-3', text: r.department }] : []),
+      { icon: 'clipboard-check', text: `${r.audits} ${r.audits === 1 ? 'audit' : 'audits'}` },
+    ],
+  }));
+}
+
+function papers(db: Db, orgId: number, ids: number[]): SearchMatch[] {
+  if (!ids.length) return [];
+  const rows = db
+    .prepare(`SELECT w.id, w.name, w.updated_at, a.title AS audit, r.audit_area
+      FROM working_papers w JOIN audits a ON a.id = w.audit_id LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id
+      WHERE a.org_id = ? AND w.id IN (${placeholders(ids.length)})`)
+    .all(orgId, ...ids) as { id: number; name: string; updated_at: string; audit: string; audit_area: string | null }[];
+  return order(ids, rows).map((r) => ({
+    url: `/working-papers/${r.id}`,
+    title: r.name,
+    description: [r.audit_area, r.audit].filter(Boolean).join(' · '),
+    meta: [
+      { icon: 'clipboard-check', text: r.audit },
+      { icon: 'clock', text: `Updated ${r.updated_at.slice(0, 10)}` },
+    ],
+  }));
+}
+
+function issues(db: Db, orgId: number, ids: number[], today: string): SearchMatch[] {
+  if (!ids.length) return [];
+  const rows = db
+    .prepare(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.sent_for_followup, i.followup_responded,
+        i.followup_resolved, i.followup_unresponsive, i.followup_due_date, a.title AS audit, e.name AS auditee
+      FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
+      WHERE i.org_id = ? AND i.id IN (${placeholders(ids.length)})`)
+    .all(orgId, ...ids) as ({ id: number; issue_title: string; issue_rating: number | null; audit_area: string; audit: string; auditee: string } & IssueFacts)[];
+  const options = ratingOptionsFor(db, orgId);
+  return order(ids, rows).map((r) => {
+    const band = bandFor(options, r.issue_rating);
+    return {
+      url: `/issues?issue=${r.id}`,
+      title: r.issue_title,
+      description: [r.audit_area, r.audit].filter(Boolean).join(' · '),
+      meta: [
+        { icon: 'speedometer2', text: band ? `${band.label} (${r.issue_rating})` : 'Not rated' },
+        { icon: 'flag', text: followupStatus(r, today) },
+        ...(r.sent_for_followup && r.followup_due_date ? [{ icon: 'calendar-event', text: `Due ${r.followup_due_date}` }] : []),
+        { icon: 'building', text: r.auditee },
+      ],
+    };
+  });
+}
+
+function order<T extends { id: number }>(ids: number[], rows: T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => !!r);
+}
+
+/**
+ * Searches the organisation's records: every word of the query as a prefix, ranked with
+ * title words first. Other organisations' records are never matched.
+ */
+export function globalSearch(db: Db, orgId: number, query: string, today = new Date().toISOString().slice(0, 10)): SearchResults {
+  const terms = searchTerms(query);
+  if (!terms.length || !Number.isInteger(orgId)) return EMPTY();
+  const scope = `org : "o${orgId}" AND ${matchExpression(terms)}`;
+  const counts = db
+    .prepare('SELECT kind, count(*) AS n FROM search_index WHERE search_index MATCH ? GROUP BY kind')
+    .all(scope) as { kind: Kind; n: number }[];
+  const results = EMPTY();
+  results.total = counts.reduce((sum, c) => sum + c.n, 0);
+  const top = db.prepare(
+    `SELECT rowid FROM search_index WHERE search_index MATCH ? ORDER BY bm25(search_index, 0, 0, 10, 1) LIMIT ${MATCHES_PER_GROUP}`,
+  );
+  const ids = (kind: Kind): number[] => {
+    if (!counts.some((c) => c.kind === kind)) return [];
+    const rowids = top.pluck().all(`kind : "${kind}" AND ${scope}`) as number[];
+    return rowids.map((rowid) => (rowid - KIND_CODE[kind]) / 4);
+  };
+  results.audits = audits(db, orgId, ids('audit'));
+  results.auditees = auditees(db, orgId, ids('auditee'));
+  results.workingPapers = papers(db, orgId, ids('paper'));
+  results.issues = issues(db, orgId, ids('issue'), today);
+  return results;
+}
+
+/** The same question answered by scanning the tables with LIKE, for the benchmark only. */
+export function scanSearch(db: Db, orgId: number, query: string): number {
+  const terms = searchTerms(query);
+  if (!terms.length) return 0;
+  const like = (cols: string[]) => terms.map(() => `(${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
+  const args = (n: number) => terms.flatMap((t) => Array.from({ length: n }, () => `%${t.replace(/[%_\\]/g, '\\$&')}%`));
+  let total = 0;
+  const run = (sql: string, n: number) => {
+    const rows = db.prepare(sql).all(orgId, ...args(n)) as unknown[];
+    total += rows.length;
+  };
+  run(`SELECT a.id FROM audits a WHERE a.org_id = ? AND ${like(['a.title', 'a.reference'])} LIMIT 1000000`, 2);
+  run(`SELECT e.id FROM auditees e WHERE e.org_id = ? AND ${like(['e.name', 'e.department', 'e.contact_name', 'e.email'])}`, 4);
+  run(`SELECT w.id FROM working_papers w JOIN audits a ON a.id = w.audit_id WHERE a.org_id = ? AND ${like(['w.name'])}`, 1);
+  run(`SELECT i.id FROM issues i WHERE i.org_id = ? AND ${like(['i.issue_title', 'i.audit_area', 'i.condition', 'i.cause', 'i.corrective_action'])}`, 5);
+  return total;
+}
