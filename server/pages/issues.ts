@@ -72,9 +72,9 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
 
   return html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
   ${counter('total-count', 'blue', 'list-ul', 'Matching issues', issues.length)}
-  ${counter('high-count', 'red', 'exclamation-octagon', bands.high, counts.high)}
-  ${counter('medium-count', 'orange', 'exclamation-triangle', bands.medium, counts.medium)}
-  ${counter('low-count', 'green', 'check2-circle', bands.low, counts.low)}
+  ${counter('high-count', 'red', 'exclamation-octagon', `${bands.high} (all issues)`, counts.high)}
+  ${counter('medium-count', 'orange', 'exclamation-triangle', `${bands.medium} (all issues)`, counts.medium)}
+  ${counter('low-count', 'green', 'check2-circle', `${bands.low} (all issues)`, counts.low)}
 </section>
 <section class="card issues-card" aria-label="Issues register">
   <div class="card-body">

@@ -195,6 +195,29 @@ describe('filters', () => {
   });
 });
 
+describe('later changes are seen by the next filtering', () => {
+  const firstRow = () => rows()[0] as HTMLTableRowElement;
+  test.each<[string, () => void, Record<string, string>, number[]]>([
+    ['a cell text rewritten (language switch)', () => (firstRow().cells[1]!.textContent = 'Rapprochements manquants'), { 'search-input': 'rapproch' }, [0]],
+    ['a text node edited in place', () => ((firstRow().cells[1]!.firstChild as Text).data = 'Renamed title'), { 'search-input': 'renamed' }, [0]],
+    ['a row score changed', () => firstRow().setAttribute('data-score', '20'), { 'risk-filter': 'high' }, [0]],
+    ['an auditee renamed', () => firstRow().setAttribute('data-auditee', 'Treasury'), { 'auditee-filter': 'treasury' }, [0]],
+    ['the rating scale replaced', () => (win.ratingOptions = [band('Minor', 1, 10), band('Major', 11, 25)]), { 'risk-filter': 'minor' }, [0, 1]],
+  ])('%s', (_case, change, values, expected) => {
+    win.ratingOptions = DEFAULT;
+    page([{ score: '5', text: 'Missing reconciliations' }, { score: '9', text: 'Late approvals' }]);
+    const register = initRegister();
+    // A first filtering remembers the rows as they were.
+    setValue('search-input', 'missing');
+    register.filterTable();
+    setValue('search-input', '');
+    change();
+    for (const [id, v] of Object.entries(values)) setValue(id, v);
+    register.filterTable();
+    expect(rows().flatMap((r, i) => (r.style.display !== 'none' ? [i] : []))).toEqual(expected);
+  });
+});
+
 describe('risk counters', () => {
   const scores = ['1', '7', '9', '15', '20', '25', '', '0', 'x'];
   test.each([

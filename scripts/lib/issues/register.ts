@@ -16,7 +16,10 @@ export interface Register {
   currentlyShown: number;
 }
 
-/** What filtering compares, derived once per row: the register never edits its rows. */
+/**
+ * What filtering compares, derived once per row and kept while nothing it came from changes:
+ * the rows' text and data attributes (the language switch rewrites cell texts) and the scale.
+ */
 interface RowKey {
   auditee: string;
   audit: string;
@@ -86,7 +89,26 @@ export function initRegister(): Register {
 
   const body = (): HTMLElement | null => table?.tBodies?.[0] ?? table?.querySelector('tbody') ?? null;
 
+  // Drops the remembered keys when the rows' content or the attributes they read change.
+  // The filter's own writes (display, paging mark) are attributes it does not watch.
+  const watched = typeof MutationObserver === 'function' ? new MutationObserver(() => (keys = null)) : null;
+  watched?.observe(body() ?? table ?? document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['data-auditee', 'data-audit', 'data-score'],
+  });
+  let scaleSeen = '';
+
   function rowKeys(): RowKey[] {
+    // A change made in this same task has not reached the observer's callback yet.
+    if (watched && watched.takeRecords().length > 0) keys = null;
+    const scale = JSON.stringify(pageRatingOptions() ?? null);
+    if (scale !== scaleSeen) {
+      scaleSeen = scale;
+      keys = null;
+    }
     if (!keys) {
       keys = rows.map((row) => ({
         auditee: (row.getAttribute('data-auditee') ?? '').toLowerCase(),
