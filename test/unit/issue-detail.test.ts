@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createIssueDetail, type DetailConfig, type Issue, type IssueDetail } from '../../scripts/lib/issues/detail-view';
+import { createIssueDetail, getActionConfig, type DetailConfig, type Issue, type IssueDetail } from '../../scripts/lib/issues/detail-view';
 import { formatFullDateTime, formatShortDateTime } from '../../scripts/lib/dates';
 import { getRatingScore, getScoreColor, type RatingOption } from '../../scripts/lib/issues/rating-lookups';
 import { deferred, flush, json, stubFetch, type Route } from './fetch-routes';
@@ -182,6 +182,35 @@ describe('comments', () => {
   });
 });
 
+describe('action looks', () => {
+  // Every code the portal writes to an issue's history, in words and with a look of its own.
+  test.each([
+    ['followup_sent', 'Sent for follow-up'],
+    ['followup_resent', 'Follow-up resent'],
+    ['followup_extended', 'Due date extended'],
+    ['followup_responded', 'Auditee responded'],
+    ['followup_unresponsive', 'Marked unresponsive'],
+    ['followup_resolved', 'Follow-up resolved'],
+    ['issue_submitted', 'Submitted for verification'],
+    ['issue_approved', 'Approved'],
+    ['issue_returned', 'Returned for amendment'],
+    ['submitted', 'Submitted for verification'],
+  ])('%s reads "%s" and is not the unknown-code look', (code, label) => {
+    const look = getActionConfig(code);
+    expect(look.label).toBe(label);
+    expect(look.icon).not.toBe('circle-fill');
+  });
+
+  test.each([
+    ['followup_reopened', 'Followup reopened'],
+    ['custom-step', 'Custom step'],
+    ['__', ''],
+    ['<b>x</b>', '<b>x</b>'],
+  ])('an unknown code %s falls back to readable words "%s"', (code, label) => {
+    expect([getActionConfig(code).label, getActionConfig(code).icon]).toEqual([label, 'circle-fill']);
+  });
+});
+
 describe('action history', () => {
   test('timeline entries with looks, actor, reason and a counted toggle', async () => {
     await openWith({
@@ -204,7 +233,7 @@ describe('action history', () => {
     expect(items.map((i) => i.querySelector('.issue-timeline-line span')!.textContent)).toEqual([
       'Submitted for verification by Ann',
       'Sent for amendment by Unknown',
-      'custom_step by Cy',
+      'Custom step by Cy',
       ' by Di',
     ]);
     const dot = items[0]!.querySelector<HTMLElement>('.issue-timeline-dot')!;
