@@ -66,3 +66,28 @@ describe('cell values', () => {
     expect(displayText(undefined)).toBe('');
   });
 });
+
+describe('numbers as a spreadsheet shows them', () => {
+  test.each([
+    [174.67000000000002, '174.67'],
+    [0.1 + 0.2, '0.3'],
+    [1 / 3, '0.333333333333333'],
+    [123456789012345680000, '123456789012346000000'],
+    [-2.675, '-2.675'],
+    [1e-7, '1e-7'],
+    [42, '42'],
+    [-0, '0'],
+    [NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+  ])('%s shows %s', (value, shown) => {
+    expect(displayText(value)).toBe(shown);
+  });
+
+  test('the value kept and sent stays exact', () => {
+    const columns: PaperColumn[] = [{ name: 'Amount' }, { name: 'Total', formula: '=col1+0.1' }];
+    const grid = computeGrid(engine, columns, gridOf(columns, [{ data: { Amount: 174.57 } }]));
+    const kept = rowsOf(columns, grid)[0]!.data.Total;
+    expect(kept).toBe(174.57 + 0.1);
+    expect(displayText(grid[0]!.col2)).toBe('174.67');
+  });
+});

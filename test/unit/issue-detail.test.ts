@@ -284,7 +284,7 @@ describe('reference block and working paper', () => {
         json({
           success: true,
           columns: [{ name: 'Sample' }, { column_name: 'Amount' }, {}],
-          rows: [{ data: { Sample: 'S1 <x>', Amount: 0 } }, { data: { Sample: '', Amount: 12 } }],
+          rows: [{ data: { Sample: 'S1 <x>', Amount: 0 } }, { data: { Sample: '', Amount: 12 } }, { data: { Sample: 'S3', Amount: 174.67000000000002 } }],
         }),
     });
     view.toggleReference();
@@ -301,6 +301,8 @@ describe('reference block and working paper', () => {
     expect(Array.from(table.tBodies[0]!.rows).map((r) => Array.from(r.cells).map((c) => c.textContent))).toEqual([
       ['S1 <x>', '-', '-'],
       ['-', '12', '-'],
+      // numbers as a spreadsheet shows them, without binary-fraction noise
+      ['S3', '174.67', '-'],
     ]);
     expect(view.wpLoaded).toBe(true);
 

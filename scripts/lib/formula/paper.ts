@@ -80,9 +80,23 @@ export function typedValue(text: string): string | number {
   return text !== '' && Number.isFinite(n) && String(n) === text ? n : text;
 }
 
+/** Significant digits a number is shown with, as spreadsheets do. */
+const SHOWN_DIGITS = 15;
+
+/**
+ * A number as a spreadsheet shows it: rounded to 15 significant digits, which drops the
+ * noise of binary fractions (0.1 + 0.2 shows 0.3, 174.67000000000002 shows 174.67). Only
+ * the text changes; the value kept and sent stays the exact one.
+ */
+export function displayNumber(value: number): string {
+  if (!Number.isFinite(value)) return toText(value);
+  return toText(Number(value.toPrecision(SHOWN_DIGITS)));
+}
+
 /** A result as shown in a formula cell. */
 export function displayText(value: FormulaValue): string {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toLocaleString();
+  if (typeof value === 'number') return displayNumber(value);
   return toText(value);
 }
 

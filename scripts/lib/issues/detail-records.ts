@@ -2,12 +2,19 @@
 // comment cards, history entries, the working paper table.
 import { el, icon, type Child } from '../dom';
 import { sanitizeUrl, shownText as text } from '../escape';
+import { displayNumber } from '../formula/paper';
 import { getActionConfig } from './action-looks';
 
 export function failureLine(message: string): HTMLElement {
   const line = el('div', { class: 'issue-load-failed' }, icon('exclamation-triangle'), ' ', message);
   line.style.color = '#dc2626';
   return line;
+}
+
+/** A working paper value as read-only text: numbers as a spreadsheet shows them; "-" for none. */
+function shownCell(value: unknown): string {
+  if (typeof value === 'number' && value !== 0) return displayNumber(value);
+  return text(value) || '-';
 }
 
 export function workingPaperTable(answer: { columns?: unknown; rows?: unknown }): Node {
@@ -22,7 +29,7 @@ export function workingPaperTable(answer: { columns?: unknown; rows?: unknown })
     rows.length === 0
       ? [el('tr', {}, el('td', { colspan: columns.length, class: 'issue-wp-empty' }, 'No data entered'))]
       : rows.map((row) =>
-          el('tr', {}, ...names.map((name) => el('td', {}, text(cell(row?.data, name)) || '-'))),
+          el('tr', {}, ...names.map((name) => el('td', {}, shownCell(cell(row?.data, name))))),
         );
   return el(
     'table',
