@@ -3,7 +3,9 @@
 import { html, type SafeHtml } from './html.js';
 import type { RatingOption } from '../db/rating.js';
 import { followupState, issueRecord, STATE_STATUS, type IssueRow } from '../db/issues.js';
-import { counter, formatDate, statusBadge } from './issues.js';
+import { formatDate, statusBadge } from './issues.js';
+import { countFigures } from '../db/figures.js';
+import { FIGURE_TEXT, figureCounter } from './figures.js';
 import { bandFor } from '../db/rating.js';
 
 /** The follow-up button's first look, as the dialog would paint it for the same flags. */
@@ -24,6 +26,8 @@ function ratingBadge(options: RatingOption[], score: number | null): SafeHtml {
   return html`<span class="rating-badge" data-rating-score="${score}" title="Score ${score}">${bandFor(options, score)?.label ?? score}</span>`;
 }
 
+const SHOWING = { label: 'Showing', note: 'Rows the tabs and the search show' };
+
 const TABS: [status: string, label: string][] = [
   ['all', 'All'],
   ['pending', 'Not sent'],
@@ -36,8 +40,7 @@ const TABS: [status: string, label: string][] = [
 
 export function trackerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
   const states = issues.map((i) => followupState(i, now));
-  const resolved = states.filter((s) => s === 'resolved').length;
-  const unresponsive = issues.filter((i) => i.followup_unresponsive).length;
+  const figures = countFigures(issues, now);
 
   const row = (issue: IssueRow, index: number) => {
     const state = states[index]!;
@@ -60,10 +63,10 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
   };
 
   return html`<section class="row g-3 mb-4 tracker-counters" aria-label="Follow-up summary">
-  ${counter('unresolved-count', 'orange', 'hourglass-split', 'Unresolved', issues.length - resolved)}
-  ${counter('resolved-count', 'green', 'check2-circle', 'Resolved', resolved)}
-  ${counter('unresponsive-count', 'red', 'exclamation-triangle', 'Unresponsive', unresponsive)}
-  ${counter('total-count', 'blue', 'list-ul', 'Showing', Math.min(issues.length, TRACKER_BATCH))}
+  ${figureCounter('unresolved-count', 'orange', 'hourglass-split', FIGURE_TEXT.unresolved, figures.unresolved)}
+  ${figureCounter('resolved-count', 'green', 'check2-circle', FIGURE_TEXT.resolved, figures.resolved)}
+  ${figureCounter('unresponsive-count', 'red', 'exclamation-triangle', FIGURE_TEXT.unresponsive, figures.unresponsive)}
+  ${figureCounter('total-count', 'blue', 'list-ul', SHOWING, Math.min(issues.length, TRACKER_BATCH))}
 </section>
 <section class="card tracker-card" aria-label="Follow-up tracker">
   <div class="card-body">

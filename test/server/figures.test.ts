@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildTestApp, signIn, type TestApp } from './helpers.js';
+import { countFigures } from '../../server/db/figures.js';
+
+let app: TestApp & { cleanup(): Promise<void> };
+beforeAll(async () => {
+  app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
+});
+afterAll(() => app.cleanup());
+
+const figure = (page: string, name: string) => Number(page.match(new RegExp(`data-figure="${name}"[\\s\\S]*?class="stat-value">(\\d+)<`))?.[1]);
+const counter = (page: string, id: string) => Number(page.match(new RegExp(`id="${id}">(\\d+)<`))?.[1]);
+const rowsWith = (page: string, attr: string) => (page.match(new RegExp(`class="issue-row"[^>]*${attr}`, 'g')) ?? []).length;
+
+describe('follow-up figures', () => {
+  test('the dashboard and the tracker show the same counts, each as its tracker tab or counter counts it', async () => {
+    const agent = await signIn(app, 'manager@quorrin.test');
+    const dashboard = (await agent.get('/dashboard')).body;
+    const tracker = (await agent.get('/issues/follow-up')).body;
+    const rows = rowsWith(tracker, '');
+    expect(rows).toBeGreaterThan(0);
+    expect(figure(dashboard, 'total')).toBe(rows);
+    expect(figure(dashboard, 'unresolved')).toBe(counter(tracker, 'unresolved-count'));
+    expect(figure(dashboard, 'resolved')).toBe(counter(tracker, 'resolved-count'));
+    expect(figure(dashboard, 'unresponsive')).toBe(counter(tracker, 'unresponsive-count'));
+    // The tracker's tabs: "Overdue" and "Awaiting response" show rows by their data-status.
+    expect(figure(dashboard, 'overdue')).toBe(rowsWith(tracker, 'data-status="overdue"'));
+    expect(figure(dashboard, 'awaiting')).toBe(rowsWith(tracker, 'data-status="sent"'));
+    expect(figure(dashboard, 'unresponsive')).toBe(rowsWith(tracker, 'data-unresponsive="true"'));
+    expect(counter(tracker, 'resolved-count')).toBe(rowsWith(tracker, 'data-status="resolved"'));
+    expect(counter(tracker, 'unresolved-count')).toBe(rows - counter(tracker, 'resolved-count'));
+  });
+
+  const now = Date.parse('2026-06-15T12:00:00Z');
+  const issue = (flags: Partial<{ sent: boolean; due: string; responded: boolean; resolved: boolean; unresponsive: boolean }>) => ({
+    sent_for_followup: !!flags.sent, followup_due_date: flags.due ?? null, followup_responded: !!flags.responded,
+    followup_resolved: !!flags.resolved, followup_unresponsive: !!flags.unresponsive,
+  });
+
+  test.each([
+    ['not sent', issue({}), { notSent: 1, unresolved: 1 }],
+    ['due later', issue({ sent: true, due: '2026-07-01' }), { awaiting: 1, unresolved: 1 }],
+    ['past due', issue({ sent: true, due: '2026-06-01' }), { overdue: 1, unresolved: 1 }],
+    ['past due and marked unresponsive', issue({ sent: true, due: '2026-06-01', unresponsive: true }), { unresponsive: 1, unresolved: 1 }],
+    ['answered late after being marked unresponsive', issue({ sent: true, due: '2026-06-01', unresponsive: true, responded: true }), { responded: 1, unresponsive: 1, unresolved: 1 }],
+    ['resolved, once unresponsive', issue({ sent: true, responded: true, resolved: true, unresponsive: true }), { resolved: 1, unresponsive: 1 }],
+  ])('an issue %s is counted once per figure it belongs to', (_case, row, expected) => {
+    const zero = { total: 1, notSent: 0, awaiting: 0, overdue: 0, responded: 0, unresponsive: 0, resolved: 0, unresolved: 0 };
+    expect(countFigures([row], now)).toEqual({ ...zero, ...expected });
+  });
+});
