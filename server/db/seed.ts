@@ -61,7 +61,7 @@ const FINDINGS: [string, string, string, string, string, string][] = [
   ['Onboarding checks incomplete for new hires', 'Reference and qualification checks are required before start.', '6 of 20 new staff started before checks were complete.', 'Hiring managers push for early start dates.', 'Unsuitable candidates may be employed.', 'Block system access until checks are signed off.'],
   ['Password policy not enforced on legacy system', 'Passwords must be at least 12 characters and expire yearly.', 'The legacy billing system accepts 6-character passwords.', 'The system predates the policy.', 'Accounts are exposed to guessing attacks.', 'Put the legacy system behind single sign-on.'],
   ['Petty cash exceeds approved float', 'The petty cash float is limited to MVR 5,000.', 'The float held MVR 12,300 on the count date.', 'Replenishments were requested before spending.', 'Cash is exposed to loss or theft.', 'Bank the excess and cap replenishment requests.'],
-  ['Supplier names accept markup such as <b>bold</b> & "quotes"', 'Input fields should reject or neutralise markup.', 'A supplier was saved as <img src=x onerror=alert(1)>.', 'The vendor portal does not validate input.', 'Reports and screens could be defaced.', 'Validate supplier input and encode it on output.'],
+  ['Supplier invoices paid without a goods received note', 'Invoices may be paid only against a matching goods received note.', '9 of 30 sampled invoices were paid before the goods were received.', 'The finance system allows payment without the three-way match.', 'Goods may be paid for but never delivered.', 'Enforce the three-way match in the finance system.'],
 ];
 
 const COMMENTS = [
@@ -136,7 +136,8 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
       const assessments = AREAS.slice(0, 2 + (auditIndex % 3)).map(([area, procedure]) => {
         const ra = db.prepare('INSERT INTO risk_assessments (audit_id, audit_area, audit_procedure) VALUES (?, ?, ?)').run(audit, area, procedure).lastInsertRowid;
         const rows = Array.from({ length: 6 }, (_, i) => ({
-          data: { Sample: i + 1, Reference: `${reference}-S${i + 1}`, Amount: Math.round(rand() * 90000) / 100 + 100, Approved: rand() < 0.25 ? 'No' : 'Yes' },
+          // Money is drawn in whole cents, so each amount is the exact two-decimal number a user typed.
+          data: { Sample: i + 1, Reference: `${reference}-S${i + 1}`, Amount: (Math.round(rand() * 90000) + 10000) / 100, Approved: rand() < 0.25 ? 'No' : 'Yes' },
         }));
         const wp = db.prepare('INSERT INTO working_papers (audit_id, risk_assessment_id, name, columns, rows) VALUES (?, ?, ?, ?, ?)')
           .run(audit, ra, `${area} testing`, JSON.stringify(PAPER_COLUMNS), JSON.stringify(rows)).lastInsertRowid;

@@ -116,7 +116,9 @@ describe('changes and headers', () => {
     expect(res.body).not.toMatch(/\sstyle=/i);
   });
 
-  test('a demo record holding markup is sent as text', async () => {
+  test('a record holding markup is sent as text', async () => {
+    app.ctx.db.prepare('UPDATE issues SET issue_title = ? WHERE id = (SELECT id FROM issues WHERE org_id = 1 ORDER BY created_at DESC, id DESC LIMIT 1)')
+      .run('Supplier names accept markup such as <b>bold</b> & "quotes"');
     const agent = await signIn(app, 'admin@quorrin.test');
     const res = await agent.get('/dashboard');
     expect(res.body).toContain('Supplier names accept markup such as &lt;b&gt;bold&lt;/b&gt; &amp; &quot;quotes&quot;');

@@ -36,6 +36,8 @@ function expectNoInlineCode(page: string) {
 describe('the issues register page', () => {
   let page = '';
   beforeAll(async () => {
+    app.ctx.db.prepare('UPDATE issues SET issue_title = ?, condition = ? WHERE id = (SELECT MAX(id) FROM issues WHERE org_id = 1)')
+      .run('Supplier names accept markup such as <b>bold</b> & "quotes"', 'A supplier was saved as <img src=x onerror=alert(1)>.');
     const res = await auditor.get('/issues');
     expect(res.statusCode).toBe(200);
     page = res.body;
