@@ -21,6 +21,12 @@ export interface Config {
   assets: { bootstrap: string; bootstrapIcons: string; sortable: string; chart: string; thaanaFont: string };
   mail: { outboxEnabled: boolean; smtpUrl: string; from: string };
   publicBaseUrl: string;
+  /** Service worker address and cache name; versioned (hashed, immutable) file addresses. */
+  offline: { workerUrl: string; cacheName: string; versionedAssets: boolean };
+  /** Web Push (off by default); VAPID keys and contact from the settings. */
+  push: { enabled: boolean; publicKey: string; privateKey: string; subject: string };
+  /** Contact form: posts per address and window; the organisation whose administrators read it. */
+  contact: { max: number; windowMs: number; orgId: number };
   logLevel: string;
   seedDemo: boolean;
 }
@@ -65,6 +71,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       from: env.MAIL_FROM || 'Quorrin Audit <no-reply@quorrin.test>',
     },
     publicBaseUrl: env.PUBLIC_BASE_URL || `http://localhost:${port}`,
+    offline: {
+      workerUrl: env.SW_URL || '/sw.js',
+      cacheName: env.SW_CACHE_NAME || 'quorrin-audit-v1',
+      versionedAssets: bool(env.VERSIONED_ASSETS, true),
+    },
+    push: {
+      enabled: bool(env.PUSH_ENABLED, false),
+      publicKey: env.VAPID_PUBLIC_KEY || '',
+      privateKey: env.VAPID_PRIVATE_KEY || '',
+      subject: env.VAPID_SUBJECT || 'mailto:admin@quorrin.test',
+    },
+    contact: { max: num(env.CONTACT_RATE_LIMIT_MAX, 5), windowMs: num(env.CONTACT_RATE_LIMIT_WINDOW_MS, 3_600_000), orgId: num(env.CONTACT_ORG_ID, 1) },
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: bool(env.SEED_DEMO, true),
     ...overrides,

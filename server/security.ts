@@ -22,7 +22,10 @@ declare module 'fastify' {
 }
 
 /** Trusted Types policies that page scripts create; none may be called "default". */
-export const TRUSTED_TYPES_POLICIES: string[] = [];
+export const TRUSTED_TYPES_POLICIES: string[] = [
+  // scripts/lib/offline/register.ts: the service worker's own root-level address only.
+  'quorrin-sw-url',
+];
 
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 

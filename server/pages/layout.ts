@@ -3,6 +3,7 @@
 import type { Config } from '../config.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { html, jsonData, type SafeHtml } from './html.js';
+import { assetUrl } from '../assets.js';
 
 export interface NavItem {
   href: string;
@@ -57,20 +58,23 @@ function head(config: Config, title: string, styles: string[], extra: SafeHtml |
   return html`<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#1e293b">
+<link rel="icon" href="/favicon.ico" sizes="any">
 <link rel="icon" href="/icons/icon.svg" type="image/svg+xml">
+<link rel="apple-touch-icon" href="/icons/icon-180x180.png">
+<link rel="manifest" href="/manifest.json">
+<meta name="service-worker" content="${config.offline.workerUrl}">
 <title>${title} · Quorrin Audit</title>
-<link rel="stylesheet" href="${a.bootstrap}/css/bootstrap.min.css">
-<link rel="stylesheet" href="${a.bootstrapIcons}/font/bootstrap-icons.min.css">
-<link rel="stylesheet" href="${a.thaanaFont}/wght.css">
+<link rel="stylesheet" href="${assetUrl(config, `${a.bootstrap}/css/bootstrap.min.css`)}">
+<link rel="stylesheet" href="${assetUrl(config, `${a.bootstrapIcons}/font/bootstrap-icons.min.css`)}">
+<link rel="stylesheet" href="${assetUrl(config, `${a.thaanaFont}/wght.css`)}">
 ${['design-tokens', 'components', 'modern-sidebar-layout', 'style', 'mobile-native', 'mobile-responsive', ...styles].map(
-    (s) => html`<link rel="stylesheet" href="/css/${s}.css">\n`,
+    (s) => html`<link rel="stylesheet" href="${assetUrl(config, `/css/${s}.css`)}">\n`,
   )}${extra}`;
 }
 
 function scriptTags(config: Config, scripts: string[], hostScripts: string[]): SafeHtml {
-  return html`<script src="${config.assets.bootstrap}/js/bootstrap.bundle.min.js"></script>
-${['security-utils', 'rating-utils', 'app-events'].map((s) => html`<script src="/js/${s}.js"></script>\n`)}<script src="/js/host/portal.js"></script>
-${scripts.map((s) => html`<script src="/js/${s}.js"></script>\n`)}${hostScripts.map((s) => html`<script src="/js/host/${s}.js"></script>\n`)}`;
+  const js = (path: string) => html`<script src="${assetUrl(config, path)}"></script>\n`;
+  return html`${js(`${config.assets.bootstrap}/js/bootstrap.bundle.min.js`)}${['security-utils', 'rating-utils', 'app-events'].map((s) => js(`/js/${s}.js`))}${js('/js/host/portal.js')}${scripts.map((s) => js(`/js/${s}.js`))}${hostScripts.map((s) => js(`/js/host/${s}.js`))}${js('/js/sw-register.js')}`;
 }
 
 function pageData(opts: { globals?: Record<string, unknown>; data?: Record<string, unknown> }): SafeHtml {
@@ -195,7 +199,7 @@ ${head(opts.config, opts.title, opts.styles ?? [], opts.csrfToken ? html`<meta n
 ${opts.content}
 </main>
 <div class="quorrin-toast-container" aria-live="polite"></div>
-${(opts.scripts ?? []).map((s) => html`<script src="/js/${s}.js"></script>\n`)}${(opts.hostScripts ?? []).map((s) => html`<script src="/js/host/${s}.js"></script>\n`)}
+${(opts.scripts ?? []).map((s) => html`<script src="${assetUrl(opts.config, `/js/${s}.js`)}"></script>\n`)}${(opts.hostScripts ?? []).map((s) => html`<script src="${assetUrl(opts.config, `/js/host/${s}.js`)}"></script>\n`)}
 </body>
 </html>`.value;
 }

@@ -105,6 +105,8 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
   app.post('/auth/logout', async (request, reply) => {
     sessions.destroy(request.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    // The browser drops its cached copies too, so a later user of it reads nothing offline.
+    reply.header('Clear-Site-Data', '"cache"');
     return reply.redirect('/auth/login?signedout=1', 303);
   });
 }

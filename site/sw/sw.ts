@@ -1,0 +1,146 @@
+// The portal's service worker: keeps copies of the site's static files so pages keep their
+// look on a bad network, answers page navigations with the offline page when the network is
+// gone, and turns push messages into system notifications. It never keeps pages or data.
+//
+// The portal prepends its settings (`self.QUORRIN_SW`) when it serves this file, so the
+// precache list carries the configured library addresses and the versioned file addresses.
+
+interface WorkerSettings {
+  cacheName: string;
+  precache: string[];
+  /** Origins besides our own whose files may be stored (the configured library hosts). */
+  libraryOrigins: string[];
+}
+
+declare const self: ServiceWorkerGlobalScope & { QUORRIN_SW?: Partial<WorkerSettings> };
+
+const DEFAULTS: WorkerSettings = {
+  cacheName: 'quorrin-audit-v1',
+  precache: [
+    '/css/style.css',
+    '/css/mobile-responsive.css',
+    '/js/main.js',
+    '/icons/icon-192x192.png',
+    '/icons/icon-512x512.png',
+    '/manifest.json',
+    '/vendor/bootstrap/css/bootstrap.min.css',
+    '/vendor/bootstrap-icons/font/bootstrap-icons.min.css',
+    '/vendor/bootstrap/js/bootstrap.bundle.min.js',
+    '/offline.html',
+  ],
+  libraryOrigins: [],
+};
+
+const settings: WorkerSettings = { ...DEFAULTS, ...(self.QUORRIN_SW ?? {}) };
+const CACHE_NAME = settings.cacheName;
+const OFFLINE_PAGE = '/offline.html';
+const STORED_EXTENSIONS = ['.css', '.js', '.png', '.ico'];
+
+const PUSH_DEFAULTS = { title: 'Quorrin Audit', body: 'You have a new notification', url: '/dashboard' };
+
+/** Requests the worker leaves alone: data, sign-in traffic and webhooks go straight out. */
+function bypassed(url: URL): boolean {
+  return url.pathname.startsWith('/api/') || url.pathname.startsWith('/auth/') || url.pathname.includes('/webhook');
+}
+
+/**
+ * Only static files are kept: the path (not the query) ends in one of the extensions, the
+ * file comes from our origin or a library host, and the answer is a plain 200. Pages and
+ * data answers are never kept, whatever their address contains.
+ */
+function storable(request: Request, response: Response): boolean {
+  if (response.status !== 200) return false;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin && !settings.libraryOrigins.includes(url.origin)) return false;
+  const path = url.pathname.toLowerCase();
+  return STORED_EXTENSIONS.some((ext) => path.endsWith(ext));
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      try {
+        const cache = await caches.open(CACHE_NAME);
+        await cache.addAll(settings.precache);
+      } catch (error) {
+        console.warn('Service worker: precaching failed; files are cached as they are used', error);
+      }
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name !== CACHE_NAME)
+          .map((name) => {
+            console.info('Service worker: removing old cache', name);
+            return caches.delete(name);
+          }),
+      );
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function networkFirst(event: FetchEvent): Promise<Response> {
+  const request = event.request;
+  try {
+    const response = await fetch(request);
+    if (storable(request, response)) {
+      const copy = response.clone();
+      event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.put(request, copy)).catch(() => undefined));
+    }
+    return response;
+  } catch (error) {
+    const cached = await caches.match(request);
+    if (cached) return cached;
+    if (request.mode === 'navigate') {
+      const offline = await caches.match(OFFLINE_PAGE);
+      if (offline) return offline;
+    }
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  if (bypassed(new URL(request.url))) return;
+  event.respondWith(networkFirst(event));
+});
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+self.addEventListener('push', (event) => {
+  if (!event.data) return;
+  let payload: Record<string, unknown>;
+  try {
+    const parsed: unknown = event.data.json();
+    payload = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch (error) {
+    console.warn('Service worker: push message is not JSON', error);
+    return;
+  }
+  const options: NotificationOptions & { vibrate?: number[] } = {
+    body: text(payload.body, PUSH_DEFAULTS.body),
+    icon: '/icons/icon-192x192.png',
+    badge: '/icons/icon-72x72.png',
+    vibrate: [100, 50, 100],
+    data: { url: text(payload.url, PUSH_DEFAULTS.url) },
+  };
+  event.waitUntil(self.registration.showNotification(text(payload.title, PUSH_DEFAULTS.title), options));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as { url?: unknown } | null;
+  const target = text(data?.url, PUSH_DEFAULTS.url);
+  event.waitUntil(self.clients.openWindow(target).then(() => undefined));
+});
