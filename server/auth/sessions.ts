@@ -2,6 +2,7 @@
 // its SHA-256, the user, the anti-forgery token and the times that bound its life.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { sessionQueries } from '../db/sessions.js';
 
 export interface SessionUser {
   id: number;
@@ -28,42 +29,36 @@ export interface SessionStore {
   read(token: string | undefined): Session | null;
   destroy(token: string | undefined): void;
   destroyAllFor(userId: number): void;
+  /** Ends every session of the account except the one whose token hash is given. */
+  destroyOthersFor(userId: number, keepTokenHash: string): number;
 }
 
 export function sessionStore(db: Db, limits: { idleMinutes: number; absoluteHours: number }, clock = () => Date.now()): SessionStore {
   const idleMs = limits.idleMinutes * 60_000;
   const absoluteMs = limits.absoluteHours * 3_600_000;
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)');
-  const select = db.prepare(`SELECT s.token_hash, s.csrf_token, s.created_at, s.last_seen_at,
-      u.id, u.org_id, u.email, u.name, u.role, o.name AS org_name
-    FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.org_id
-    WHERE s.token_hash = ?`);
-  const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const removeUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const removeExpired = db.prepare('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?');
+  const q = sessionQueries(db);
 
   return {
     create(userId) {
       const now = clock();
-      removeExpired.run(now - idleMs, now - absoluteMs);
+      q.removeExpired(now - idleMs, now - absoluteMs);
       const token = randomToken(32);
       const csrfToken = randomToken(32);
-      insert.run(sha256(token), userId, csrfToken, now, now);
+      q.insert(sha256(token), userId, csrfToken, now);
       return { token, csrfToken };
     },
     read(token) {
       if (!token) return null;
       const hash = sha256(token);
-      const row = select.get(hash) as Record<string, any> | undefined;
+      const row = q.select(hash);
       if (!row) return null;
       const now = clock();
       if (now - row.last_seen_at > idleMs || now - row.created_at > absoluteMs) {
-        remove.run(hash);
+        q.remove(hash);
         return null;
       }
       // Only write when a minute has passed, so busy pages don't write on every request.
-      if (now - row.last_seen_at > 60_000) touch.run(now, hash);
+      if (now - row.last_seen_at > 60_000) q.touch(hash, now);
       return {
         tokenHash: hash,
         csrfToken: row.csrf_token,
@@ -71,10 +66,13 @@ export function sessionStore(db: Db, limits: { idleMinutes: number; absoluteHour
       };
     },
     destroy(token) {
-      if (token) remove.run(sha256(token));
+      if (token) q.remove(sha256(token));
     },
     destroyAllFor(userId) {
-      removeUser.run(userId);
+      q.removeAllFor(userId);
+    },
+    destroyOthersFor(userId, keepTokenHash) {
+      return q.removeOthersFor(userId, keepTokenHash);
     },
   };
 }

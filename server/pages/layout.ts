@@ -17,10 +17,17 @@ export interface NavItem {
 
 export const NAV_ITEMS: NavItem[] = [
   { key: 'dashboard', href: '/dashboard', label: 'Dashboard', icon: 'speedometer2', section: 'Main' },
+  { key: 'my-tasks', href: '/my-tasks', label: 'My Tasks', icon: 'list-check', section: 'Main' },
+  { key: 'audits', href: '/audits', label: 'Audits', icon: 'clipboard-check', section: 'Main' },
   { key: 'issues', href: '/issues', label: 'Issues Register', icon: 'exclamation-diamond', section: 'Main' },
   { key: 'follow-up', href: '/issues/follow-up', label: 'Follow-up Tracker', icon: 'arrow-repeat', section: 'Main' },
   { key: 'working-papers', href: '/working-papers', label: 'Working Papers', icon: 'table', section: 'Main' },
+  { key: 'verification', href: '/issues/verification', label: 'Issue Verification', icon: 'patch-check', section: 'Main' },
+  { key: 'raise-issue', href: '/issues/new', label: 'Raise Issue', icon: 'plus-circle', section: 'Main', roles: ['auditor'] },
+  { key: 'legal-assistant', href: '/legal-assistant', label: 'Legal Assistant', icon: 'robot', section: 'Main' },
+  { key: 'legal-library', href: '/legal-assistant/library', label: 'Legal Library', icon: 'journal-bookmark', section: 'Administration', roles: ['admin'] },
   { key: 'mailbox', href: '/admin/mailbox', label: 'Mailbox', icon: 'envelope', section: 'Administration', roles: ['admin'] },
+  { key: 'settings', href: '/settings', label: 'Settings', icon: 'gear', section: 'Administration', roles: ['admin'] },
 ];
 
 const BOTTOM_NAV = ['dashboard', 'issues', 'follow-up'];
@@ -72,9 +79,12 @@ ${['design-tokens', 'components', 'modern-sidebar-layout', 'style', 'mobile-nati
   )}${extra}`;
 }
 
+/** The frame's own behaviour: layout, main, the interface language, and the top bar's bell and search. */
+const FRAME_SCRIPTS = ['layout', 'main', 'translations', 'dashboard'];
+
 function scriptTags(config: Config, scripts: string[], hostScripts: string[]): SafeHtml {
   const js = (path: string) => html`<script src="${assetUrl(config, path)}"></script>\n`;
-  return html`${js(`${config.assets.bootstrap}/js/bootstrap.bundle.min.js`)}${['security-utils', 'rating-utils', 'app-events'].map((s) => js(`/js/${s}.js`))}${js('/js/host/portal.js')}${scripts.map((s) => js(`/js/${s}.js`))}${hostScripts.map((s) => js(`/js/host/${s}.js`))}${js('/js/sw-register.js')}`;
+  return html`${js(`${config.assets.bootstrap}/js/bootstrap.bundle.min.js`)}${['security-utils', 'rating-utils', 'app-events'].map((s) => js(`/js/${s}.js`))}${js('/js/host/portal.js')}${FRAME_SCRIPTS.map((s) => js(`/js/${s}.js`))}${scripts.map((s) => js(`/js/${s}.js`))}${hostScripts.map((s) => js(`/js/host/${s}.js`))}${js('/js/sw-register.js')}`;
 }
 
 function pageData(opts: { globals?: Record<string, unknown>; data?: Record<string, unknown> }): SafeHtml {
@@ -117,7 +127,7 @@ ${pageData(opts)}
 <a class="skip-link" href="#main-content">Skip to content</a>
 <header class="mobile-header">
   <a class="mobile-brand navbar-brand" href="/dashboard"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></a>
-  <div class="mobile-header-actions"><span class="avatar avatar-sm" aria-hidden="true">${initials(user.name)}</span></div>
+  <div class="mobile-header-actions"><a class="text-decoration-none" href="/profile" aria-label="Profile and security"><span class="avatar avatar-sm" aria-hidden="true">${initials(user.name)}</span></a></div>
 </header>
 <aside class="sidebar" id="sidebar" aria-label="Main navigation">
   <a class="sidebar-brand navbar-brand" href="/dashboard"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></a>
@@ -134,7 +144,7 @@ ${pageData(opts)}
   <header class="top-bar">
     <div class="global-search" role="search">
       <i class="bi bi-search search-icon" aria-hidden="true"></i>
-      <input id="globalSearchInput" class="global-search-input" type="search" placeholder="Search audits, auditees, issues..." aria-label="Search audits, auditees, working papers and issues" autocomplete="off">
+      <input id="globalSearchInput" class="global-search-input search-input" type="search" placeholder="Search audits, auditees, issues..." aria-label="Search audits, auditees, working papers and issues" autocomplete="off">
       <button id="globalSearchClear" class="global-search-clear" type="button" aria-label="Clear search"><i class="bi bi-x" aria-hidden="true"></i></button>
       <div id="globalSearchResults" class="global-search-results">
         <div id="searchLoading" class="search-loading" role="status"><span class="spinner-border spinner-border-sm" aria-hidden="true"></span> Searching...</div>
@@ -142,14 +152,18 @@ ${pageData(opts)}
       </div>
     </div>
     <div class="top-bar-actions">
+      <label class="visually-hidden" for="languageSelector">Language</label>
+      <select id="languageSelector" class="form-select form-select-sm language-selector" data-change="chooseLanguage">
+        <option value="english">English</option><option value="dhivehi" lang="dv">ދިވެހި</option>
+      </select>
       <div class="notification-wrapper">
-        <button id="notificationBell" class="notification-bell" type="button" aria-label="Notifications" aria-haspopup="true"><i class="bi bi-bell" aria-hidden="true"></i><span id="notificationBadge" class="notification-badge badge-count">0</span></button>
+        <button id="notificationBell" class="notification-bell" type="button" aria-label="Notifications" aria-haspopup="true"><i class="bi bi-bell" aria-hidden="true"></i><span id="notificationBadge" class="notification-badge badge-count d-none">0</span></button>
         <div id="notificationDropdown" class="notification-dropdown">
           <div class="notification-header"><span>Notifications</span><button id="markAllRead" class="mark-all-read" type="button">Mark all read</button></div>
           <div id="notificationList" class="notification-list"></div>
         </div>
       </div>
-      <div class="top-bar-user"><span class="avatar avatar-sm" aria-hidden="true">${initials(user.name)}</span><span class="top-bar-user-name">${user.name}</span></div>
+      <a class="top-bar-user text-reset text-decoration-none" href="/profile" title="Profile and security"><span class="avatar avatar-sm" aria-hidden="true">${initials(user.name)}</span><span class="top-bar-user-name">${user.name}</span><span class="visually-hidden"> (profile)</span></a>
     </div>
   </header>
   <main id="main-content" class="main-content" tabindex="-1">

@@ -1,0 +1,12 @@
+// The code field keeps digits only, so a pasted "123 456" or "123-456" becomes "123456".
+
+export const digitsOnly = (value: string): string => value.replace(/[^0-9]/g, '');
+
+export function installOtpCleaning(doc: Document = document): void {
+  const field = doc.getElementById('otp') as HTMLInputElement | null;
+  if (!field) return;
+  field.addEventListener('input', () => {
+    const cleaned = digitsOnly(field.value);
+    if (cleaned !== field.value) field.value = cleaned;
+  });
+}

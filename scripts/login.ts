@@ -1,0 +1,13 @@
+// Sign-in page: password show/hide, one submission at a time, fading flash messages.
+import { onReady } from './lib/dom';
+import { publish } from './lib/globals';
+import { togglePasswordField } from './lib/auth/password-toggle';
+import { installLoginGuard } from './lib/auth/login-guard';
+import { fadeFlashMessages } from './lib/auth/flash';
+
+publish({ togglePassword: () => togglePasswordField('password', 'toggleIcon') });
+
+onReady(() => {
+  fadeFlashMessages();
+  installLoginGuard();
+});

@@ -1,0 +1,19 @@
+// Profile security: password change, the two-factor switch and the trusted devices.
+import { onReady } from './lib/dom';
+import { publish } from './lib/globals';
+import { csrfTokenFromPage } from './lib/request';
+import { installPasswordForm } from './lib/auth/password-form';
+import { installTwoFactorToggle } from './lib/auth/two-factor';
+import { loadTrustedDevices, removeDevice } from './lib/auth/devices';
+import { showToast } from './lib/auth/profile-toast';
+
+publish({ loadTrustedDevices, removeDevice, showToast });
+
+onReady(() => {
+  const csrfToken = csrfTokenFromPage();
+  const form = document.getElementById('changePasswordForm') as HTMLFormElement | null;
+  if (form) installPasswordForm(form, document.getElementById('submitBtn') as HTMLButtonElement | null, csrfToken);
+  const toggle = document.getElementById('twoFactorToggle') as HTMLInputElement | null;
+  if (toggle) installTwoFactorToggle(toggle, csrfToken, () => void loadTrustedDevices());
+  void loadTrustedDevices();
+});

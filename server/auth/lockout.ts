@@ -1,0 +1,21 @@
+// The per-account sign-in limit: after 10 failures within 15 minutes, from any network
+// addresses, sign-in to that address is refused for 15 minutes, the right password
+// included. Counted per address typed, so unknown accounts answer exactly like known ones.
+import type { Db } from '../db/index.js';
+import * as limits from '../db/sign-in-limits.js';
+
+export const MAX_FAILURES = 10;
+export const FAILURE_WINDOW_MS = 15 * 60_000;
+export const LOCK_MS = 15 * 60_000;
+
+export const isLocked = (db: Db, email: string, now = Date.now()): boolean => limits.lockedUntil(db, email, now) !== null;
+
+/** Counts a failure; true when this one locked the account. */
+export function noteFailure(db: Db, email: string, address: string, now = Date.now()): boolean {
+  const count = limits.recordFailure(db, email, address, now, FAILURE_WINDOW_MS);
+  if (count < MAX_FAILURES) return false;
+  limits.lock(db, email, now + LOCK_MS);
+  return true;
+}
+
+export const noteSuccess = (db: Db, email: string): void => limits.clearFailures(db, email);

@@ -1,0 +1,159 @@
+// Registering a new organisation, and the profile page where a signed-in person changes
+// their password, switches two-factor sign-in and looks after their trusted devices.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomToken } from '../auth/sessions.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { passwordProblem } from '../auth/password-policy.js';
+import { devicesOf, removeDevice, revokeAllDevices } from '../auth/devices.js';
+import {
+  createOrganisationWithAdmin, findAccountByEmail, findAccountById, normaliseEmail, setPasswordHash, setTwoFactor,
+} from '../db/accounts.js';
+import { signupDonePage, signupPage, type SignupValues } from '../pages/auth.js';
+import { profilePage } from '../pages/profile.js';
+import { refuse, safeEqual } from '../security.js';
+import type { AppContext } from '../context.js';
+
+const SIGNUP_COOKIE = 'qa_signup';
+const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const oneLine = (value: unknown): string => text(value).replace(/\s+/g, ' ').trim();
+
+export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { config, db, sessions, mailer } = ctx;
+  const rateLimit = { max: config.loginRateLimit.max, timeWindow: config.loginRateLimit.windowMs };
+  const signInAddress = `${config.publicBaseUrl.replace(/\/+$/, '')}/auth/login`;
+  const cookieBase = (request: FastifyRequest) => ({
+    path: '/', httpOnly: true, sameSite: 'lax' as const, secure: config.secureCookies || request.protocol === 'https',
+  });
+
+  app.get('/auth/signup-organization', { config: { public: true } }, async (request, reply) => {
+    if (request.session) return reply.redirect('/dashboard');
+    const token = randomToken(24);
+    reply.setCookie(SIGNUP_COOKIE, token, { ...cookieBase(request), maxAge: 3600 });
+    return reply.type('text/html').send(signupPage(config, { formToken: token }));
+  });
+
+  app.post('/auth/signup-organization', { config: { public: true, ownCsrf: true, rateLimit } }, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const values: SignupValues = {
+      organization_name: oneLine(body.organization_name),
+      firstName: oneLine(body.first_name),
+      lastName: oneLine(body.last_name),
+      email: text(body.email).trim(),
+    };
+    const fresh = randomToken(24);
+    reply.setCookie(SIGNUP_COOKIE, fresh, { ...cookieBase(request), maxAge: 3600 });
+    const again = (error: string, status: number) =>
+      reply.code(status).type('text/html').send(signupPage(config, { formToken: fresh, values, flashes: [{ kind: 'danger', text: error }] }));
+
+    if (!safeEqual(text(body._csrf), request.cookies[SIGNUP_COOKIE] ?? '')) return again('Your form expired. Please try again.', 403);
+    const orgName = values.organization_name!;
+    const name = oneLine(body.user_name) || `${values.firstName} ${values.lastName}`.trim();
+    const email = normaliseEmail(values.email!);
+    const password = text(body.password);
+    if (!orgName || orgName.length > 120) return again('Please enter the name of the organisation (at most 120 characters).', 400);
+    if (!name || name.length > 120) return again('Please enter your name (at most 120 characters).', 400);
+    if (email.length > 254 || !EMAIL_SHAPE.test(email)) return again('Please enter a valid e-mail address.', 400);
+    if (password !== text(body.password2)) return again('Passwords do not match!', 400);
+    const problem = passwordProblem(password, [email, name, orgName]);
+    if (problem) return again(problem, 400);
+
+    // The same answer, in text and in time, whether or not the address already has an account.
+    const passwordHash = await hashPassword(password, config.scrypt);
+    const existing = findAccountByEmail(db, email);
+    let mail;
+    if (existing) {
+      mail = {
+        orgId: existing.org_id,
+        to: email,
+        subject: 'Someone tried to register with your address',
+        text: [
+          'Hello,',
+          '',
+          `Someone tried to register the organisation "${orgName}" on Quorrin Audit with this e-mail address, which already has an account.`,
+          `Nothing was changed. If it was you, sign in at ${signInAddress} instead; if you forgot your password, ask your administrator.`,
+        ].join('\n'),
+      };
+    } else {
+      const { orgId } = createOrganisationWithAdmin(db, { name: orgName }, { name, email, passwordHash });
+      request.log.info({ orgId }, 'organisation registered');
+      mail = {
+        orgId,
+        to: email,
+        subject: `Welcome to Quorrin Audit, ${name}`,
+        text: [
+          `Hello ${name},`,
+          '',
+          `Your organisation "${orgName}" is registered and you are its administrator.`,
+          `Sign in at ${signInAddress}. The first time, we mail you a code to confirm that this address is yours.`,
+        ].join('\n'),
+      };
+    }
+    try {
+      await mailer.send(mail);
+    } catch (err) {
+      request.log.error({ err }, 'registration mail not sent');
+    }
+    return reply.type('text/html').send(signupDonePage(config, email));
+  });
+
+  app.get('/profile', async (request, reply) => {
+    const session = request.session!;
+    const account = findAccountById(db, session.user.id)!;
+    return reply.type('text/html').send(
+      profilePage(config, { user: session.user, csrfToken: session.csrfToken, twoFactorEnabled: account.two_factor_enabled === 1 }),
+    );
+  });
+
+  app.post('/auth/change-password', { config: { rateLimit } }, async (request, reply) => {
+    const session = request.session!;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const current = text(body.current_password);
+    const next = text(body.new_password);
+    if (!current || !next) return refuse(reply, 400, 'Please enter your current password and a new one.');
+    const account = findAccountById(db, session.user.id);
+    if (!account || !(await verifyPassword(current, account.password_hash))) {
+      return refuse(reply, 400, 'Your current password is not correct.');
+    }
+    if (next !== text(body.confirm_password)) return refuse(reply, 400, 'The new passwords do not match.');
+    if (next === current) return refuse(reply, 400, 'Choose a new password that differs from the current one.');
+    const problem = passwordProblem(next, [account.email, account.name, account.org_name]);
+    if (problem) return refuse(reply, 400, problem);
+
+    setPasswordHash(db, account.id, await hashPassword(next, config.scrypt));
+    revokeAllDevices(db, account.id);
+    const ended = sessions.destroyOthersFor(account.id, session.tokenHash);
+    request.log.info({ userId: account.id, endedSessions: ended }, 'password changed');
+    mailer.send({
+      orgId: account.org_id,
+      to: account.email,
+      subject: 'Your Quorrin Audit password was changed',
+      text: [`Hello ${account.name},`, '', 'The password of your account was just changed, and every other session was signed out.', 'If this was not you, contact your administrator at once.'].join('\n'),
+    }).catch((err: unknown) => request.log.error({ err }, 'password notice not sent'));
+    return { success: true, message: 'Your password was changed. Every other session was signed out and your trusted devices were removed.' };
+  });
+
+  app.post('/auth/toggle-2fa', async (request, reply) => {
+    const session = request.session!;
+    const enabled = ((request.body ?? {}) as Record<string, unknown>).enabled;
+    if (enabled !== 'true' && enabled !== 'false') return refuse(reply, 400, 'The two-factor setting must be "true" or "false".');
+    setTwoFactor(db, session.user.id, enabled === 'true');
+    if (enabled === 'true') {
+      return { success: true, message: 'Two-factor sign-in is on. We will mail you a code when you sign in on a browser you have not trusted.' };
+    }
+    revokeAllDevices(db, session.user.id);
+    return { success: true, message: 'Two-factor sign-in is off. Your trusted devices were removed.' };
+  });
+
+  app.get('/auth/trusted-devices', async (request) => {
+    return { success: true, devices: devicesOf(db, request.session!.user.id) };
+  });
+
+  app.delete('/auth/trusted-devices/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const deviceId = /^\d{1,15}$/.test(id) ? Number(id) : 0;
+    if (!deviceId || !removeDevice(db, request.session!.user.id, deviceId)) return refuse(reply, 404, 'Device not found');
+    return { success: true, message: 'The device was removed. It will be asked for a code at the next sign-in.' };
+  });
+}
