@@ -18,6 +18,8 @@ import followupRoutes from './routes/followup.js';
 import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
 import workingPaperRoutes from './routes/working-papers.js';
+import settingsRoutes from './routes/settings.js';
+import issueLifecycleRoutes from './routes/issue-lifecycle.js';
 import publicRoutes from './routes/public.js';
 import offlineRoutes from './routes/offline.js';
 import pushRoutes from './routes/push.js';
@@ -77,6 +79,8 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   await app.register(auditeeRoutes, { ctx });
   await app.register(mailboxRoutes, { ctx });
   await app.register(workingPaperRoutes, { ctx });
+  await app.register(settingsRoutes, { ctx });
+  await app.register(issueLifecycleRoutes, { ctx });
   await app.register(publicRoutes, { ctx });
   await app.register(offlineRoutes, { ctx });
   await app.register(pushRoutes, { ctx });

@@ -1,0 +1,87 @@
+// The settings page's start-up: token, initial settings (or the fallback), the flow
+// editor, the rating editor when its section is present, and one leave-page warning.
+import { byId } from '../dom';
+import { csrfTokenFromPage } from '../request';
+import { readGlobal } from '../globals';
+import { createFlowEditor, DEFAULT_FLOW, type FlowEditor, type FlowStep } from './flow-editor';
+import { createRatingEditor, initialOptions, type RatingEditor } from './rating-editor';
+import { createBandPreview } from './band-preview';
+import type { Notice } from './save-course';
+
+export const SETTINGS_ID = 'initialSettings';
+
+interface InitialSettings {
+  issue_verification?: { flow?: FlowStep[]; configured?: boolean };
+  issue_rating?: { options?: unknown };
+}
+
+type NotifyFn = ((message: string, kind?: string) => void) & Partial<Record<'success' | 'error', (message: string) => void>>;
+
+/** Passes a notice to the host page's notify, or to the diagnostic log when there is none. */
+export const showToast: Notice = (message, kind) => {
+  const notify = readGlobal<NotifyFn>('notify');
+  if (typeof notify !== 'function') {
+    console.log(`[${kind}] ${message}`);
+    return;
+  }
+  notify(message, kind);
+};
+
+const fallbackSettings = (): InitialSettings => ({ issue_verification: { flow: DEFAULT_FLOW.map((s) => ({ ...s })), configured: true } });
+
+export function readInitialSettings(doc: Document): InitialSettings {
+  try {
+    const node = doc.getElementById(SETTINGS_ID);
+    if (!node) throw new Error(`#${SETTINGS_ID} is missing`);
+    const parsed = JSON.parse(node.textContent ?? '') as unknown;
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('settings are not an object');
+    return parsed as InitialSettings;
+  } catch (error) {
+    console.error('Error parsing initial settings:', error);
+    return fallbackSettings();
+  }
+}
+
+export interface SettingsPage {
+  flow: FlowEditor | null;
+  rating: RatingEditor | null;
+}
+
+export function startSettingsPage(doc: Document): SettingsPage {
+  const token = csrfTokenFromPage(doc);
+  const settings = readInitialSettings(doc);
+
+  let flow: FlowEditor | null = null;
+  const container = byId('flowSteps');
+  const addStep = byId<HTMLButtonElement>('addStepBtn');
+  const saveFlow = byId<HTMLButtonElement>('saveFlowBtn');
+  const flowStatus = byId('saveStatus');
+  const steps = settings.issue_verification?.flow;
+  if (container && addStep && saveFlow && flowStatus) {
+    flow = createFlowEditor({ container, addButton: addStep, saveButton: saveFlow, status: flowStatus }, Array.isArray(steps) ? steps : DEFAULT_FLOW, token, showToast);
+  } else {
+    console.error('Settings page: the flow editor elements are missing');
+  }
+
+  let rating: RatingEditor | null = null;
+  const list = byId('ratingOptionsList');
+  const addRating = byId<HTMLButtonElement>('addRatingBtn');
+  const saveRating = byId<HTMLButtonElement>('saveRatingBtn');
+  const ratingStatus = byId('saveRatingStatus');
+  if (list && addRating && saveRating && ratingStatus) {
+    const panel = byId('ratingPreview');
+    rating = createRatingEditor(
+      { list, addButton: addRating, saveButton: saveRating, status: ratingStatus },
+      initialOptions(settings.issue_rating), token, showToast, panel ? createBandPreview(panel, token) : undefined,
+    );
+  }
+
+  window.addEventListener('beforeunload', (event) => {
+    if (flow?.hasChanges() || rating?.hasChanges()) {
+      event.preventDefault();
+      // Older engines ask only when returnValue is set.
+      event.returnValue = '';
+    }
+  });
+  return { flow, rating };
+}

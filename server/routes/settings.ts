@@ -1,0 +1,67 @@
+// The organisation settings page and its saves, for administrators only: the issue
+// verification flow, the rating scale, and the preview of a scale's effect on the
+// organisation's issues (counts only).
+import type { FastifyInstance } from 'fastify';
+import { renderPage } from '../pages/layout.js';
+import { settingsContent } from '../pages/settings.js';
+import { bandChanges, saveRatingScale, saveVerificationFlow, settingsChanges, settingsFor } from '../db/settings.js';
+import { approvePassedIssues } from '../db/issue-lifecycle.js';
+import { createNotification } from '../db/notifications.js';
+import { checkFlow, checkRatingOptions, readPreviewScale } from '../settings-rules.js';
+import { refuse } from '../security.js';
+import type { AppContext } from '../context.js';
+
+const ADMIN = { roles: ['admin' as const] };
+
+export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { config, db } = ctx;
+
+  app.get('/settings', { config: ADMIN }, async (request, reply) => {
+    const session = request.session!;
+    const orgId = session.user.orgId;
+    return reply.type('text/html').send(
+      renderPage({
+        config, user: session.user, csrfToken: session.csrfToken, title: 'Settings', active: 'settings',
+        subtitle: 'How issues are approved and rated in your organisation',
+        content: settingsContent(settingsChanges(db, orgId, 10)),
+        scripts: ['settings'], styles: ['settings'], data: { initialSettings: settingsFor(db, orgId) },
+      }),
+    );
+  });
+
+  app.post('/settings/issue-verification', { config: ADMIN }, async (request, reply) => {
+    const checked = checkFlow(request.body);
+    if (!checked.ok) return refuse(reply, 400, checked.error);
+    const { user } = request.session!;
+    const actor = { id: user.id, name: user.name };
+    let finished = 0;
+    saveVerificationFlow(db, user.orgId, checked.value, actor, () => {
+      // Issues already past the new flow's last step are done with it.
+      for (const issue of approvePassedIssues(db, user.orgId, checked.value.length, actor)) {
+        finished++;
+        if (issue.created_by_user_id !== null) {
+          createNotification(db, {
+            orgId: user.orgId, userId: issue.created_by_user_id, type: 'issue_approved',
+            title: 'Issue approved', message: `"${issue.issue_title}" has passed every step of the verification flow.`, link: `/issues/${issue.id}/verification`,
+          });
+        }
+      }
+    });
+    const note = finished ? ` ${finished} issue${finished === 1 ? '' : 's'} already past the new last step ${finished === 1 ? 'is' : 'are'} now approved.` : '';
+    return { success: true, message: `Issue verification flow saved.${note}` };
+  });
+
+  app.post('/settings/issue-rating', { config: ADMIN }, async (request, reply) => {
+    const checked = checkRatingOptions(request.body);
+    if (!checked.ok) return refuse(reply, 400, checked.error);
+    const { user } = request.session!;
+    saveRatingScale(db, user.orgId, checked.value, { id: user.id, name: user.name });
+    return { success: true, message: 'Rating options saved.' };
+  });
+
+  app.post('/settings/issue-rating/preview', { config: ADMIN }, async (request, reply) => {
+    const scale = readPreviewScale(request.body);
+    if (!scale) return refuse(reply, 400, 'The rating options could not be read for a preview.');
+    return { success: true, ...bandChanges(db, request.session!.user.orgId, scale) };
+  });
+}
