@@ -39,7 +39,7 @@ function cut(value: unknown, max: number): string {
 function siteLink(link: unknown): string {
   const text = cut(link, NOTIFICATION_LIMITS.link).trim();
   if (!text.startsWith('/') || text.startsWith('//') || text.startsWith('/\\')) return '';
-  return /[\u0000-\u001f\u007f]/.test(text) ? '' : text;
+  return [...text].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f) ? '' : text;
 }
 
 function clean(input: NotificationInput) {

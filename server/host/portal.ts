@@ -1,6 +1,6 @@
 // The portal's own host-page script, loaded on every page after the shared utilities:
 // publishes the page data as page-level variables, provides notify and confirmDialog,
-// initialises the rating badges and registers the frame's actions.
+// initialises the rating badges and registers the frame's actions (more menu, language choice).
 import { el, icon } from '../../scripts/lib/dom.js';
 import { publish, readGlobal } from '../../scripts/lib/globals.js';
 
@@ -123,15 +123,9 @@ function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
   });
 }
 
-// The frame's more menu until the layout script takes it over.
-function toggleMoreMenuFallback(): void {
-  const menu = document.getElementById('moreMenu');
-  const overlay = document.getElementById('moreMenuOverlay');
-  if (!menu || !overlay) return;
-  const open = !menu.classList.contains('active');
-  menu.classList.toggle('active', open);
-  overlay.classList.toggle('active', open);
-  document.body.style.overflow = open ? 'hidden' : '';
+function callPage(name: string, ...args: unknown[]): void {
+  const fn = readGlobal<(...a: unknown[]) => unknown>(name);
+  if (typeof fn === 'function') fn(...args);
 }
 
 interface ActionRegistry {
@@ -141,9 +135,10 @@ interface ActionRegistry {
 function registerFrameActions(): void {
   const w = window as unknown as { Actions?: ActionRegistry };
   w.Actions = w.Actions ?? {};
-  w.Actions.toggleMoreMenu = () => {
-    const fromLayout = readGlobal<() => void>('toggleMoreMenu');
-    (typeof fromLayout === 'function' ? fromLayout : toggleMoreMenuFallback)();
+  // Both are published by the frame scripts (layout, translations) that load after this one.
+  w.Actions.toggleMoreMenu = () => callPage('toggleMoreMenu');
+  w.Actions.chooseLanguage = (_event: Event, element: Element) => {
+    if (element instanceof HTMLSelectElement) callPage('setLanguage', element.value);
   };
 }
 
@@ -153,4 +148,3 @@ const ratingUtils = readGlobal<{ init(options: unknown): void }>('RatingUtils');
 const options = readGlobal<unknown[]>('ratingOptions');
 if (ratingUtils && Array.isArray(options)) ratingUtils.init(options);
 registerFrameActions();
-document.body.classList.add('ready');

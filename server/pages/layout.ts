@@ -24,12 +24,9 @@ export const NAV_ITEMS: NavItem[] = [
   { key: 'working-papers', href: '/working-papers', label: 'Working Papers', icon: 'table', section: 'Main' },
   { key: 'verification', href: '/issues/verification', label: 'Issue Verification', icon: 'patch-check', section: 'Main' },
   { key: 'raise-issue', href: '/issues/new', label: 'Raise Issue', icon: 'plus-circle', section: 'Main', roles: ['auditor'] },
-  { key: 'verification', href: '/issues/verification', label: 'Issue Verification', icon: 'patch-check', section: 'Main' },
-  { key: 'raise-issue', href: '/issues/new', label: 'Raise Issue', icon: 'plus-circle', section: 'Main', roles: ['auditor'] },
   { key: 'legal-assistant', href: '/legal-assistant', label: 'Legal Assistant', icon: 'robot', section: 'Main' },
   { key: 'legal-library', href: '/legal-assistant/library', label: 'Legal Library', icon: 'journal-bookmark', section: 'Administration', roles: ['admin'] },
   { key: 'mailbox', href: '/admin/mailbox', label: 'Mailbox', icon: 'envelope', section: 'Administration', roles: ['admin'] },
-  { key: 'settings', href: '/settings', label: 'Settings', icon: 'gear', section: 'Administration', roles: ['admin'] },
   { key: 'settings', href: '/settings', label: 'Settings', icon: 'gear', section: 'Administration', roles: ['admin'] },
 ];
 

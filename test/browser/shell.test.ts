@@ -1,0 +1,41 @@
+import { test, expect } from './fixtures.js';
+
+test.describe('the frame in Dhivehi', () => {
+  for (const [name, width, height] of [['desktop', 1280, 800], ['phone', 390, 844]] as const) {
+    for (const path of ['/dashboard', '/issues', '/issues/follow-up']) {
+      test(`${path} turns right to left in Thaana at ${name} width`, async ({ page, signIn, baseURL }) => {
+        await page.setViewportSize({ width, height });
+        await signIn('manager');
+        await page.goto(`${baseURL}${path}`);
+        await page.selectOption('#languageSelector', 'dhivehi');
+        await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+        await expect(page.locator('html')).toHaveAttribute('lang', 'dv');
+        await expect(page.locator('#rtl-styles')).toHaveCount(1);
+        await expect(page.locator('body')).toHaveCSS('direction', 'rtl');
+        await expect(page.locator('.sidebar-link', { hasText: 'ޑޭޝްބޯޑް' }).first()).toBeAttached();
+        // The glyphs come from our own font file, whatever the machine has.
+        const fonts = await page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].filter((f) => f.family.includes('Thaana') && f.status === 'loaded').length;
+        });
+        expect(fonts).toBeGreaterThan(0);
+        await page.reload();
+        await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+        await expect(page.locator('#languageSelector')).toHaveValue('dhivehi');
+        if (name === 'desktop') {
+          const box = await page.locator('.sidebar').boundingBox();
+          expect(box!.x + box!.width).toBeCloseTo(width, 0);
+          const main = await page.locator('.main-content').boundingBox();
+          expect(main!.x + main!.width).toBeLessThanOrEqual(width - 259);
+        } else {
+          const main = await page.locator('.main-content').boundingBox();
+          expect(main!.x + main!.width).toBeGreaterThan(width - 40);
+        }
+        await page.screenshot({ path: `/tmp/c/rtl-${name}-${path.replace(/\//g, '_')}.png`, fullPage: name === 'desktop' });
+        await page.selectOption('#languageSelector', 'english');
+        await expect(page.locator('html')).not.toHaveAttribute('dir', 'rtl');
+        await expect(page.locator('#rtl-styles')).toHaveCount(0);
+      });
+    }
+  }
+});
