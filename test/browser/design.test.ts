@@ -42,7 +42,8 @@ test.describe('design tokens', () => {
       return { solid: make('rating-badge'), soft: make('rating-badge-soft', '#ff0000') };
     });
     expect(looks.solid.bg).toBe('rgb(100, 116, 139)');
-    expect(looks.soft.color).toBe('rgb(255, 0, 0)');
+    // the band colour darkened to 35 %, readable on its tint
+    expect(looks.soft.color).toMatch(/^(rgb\(89, 0, 0\)|color\(srgb 0\.35 0 0\))$/);
     // 15 % and 30 % of red mixed into white
     expect(looks.soft.bg).toMatch(/^(rgb\(255, 217, 217\)|color\(srgb 1 0\.85 0\.85\))$/);
     expect(looks.soft.border).toMatch(/^(rgb\(255, 179, 179\)|color\(srgb 1 0\.7 0\.7\))$/);

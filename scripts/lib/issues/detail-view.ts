@@ -2,6 +2,7 @@
 // their own ids, names and footer; everything else is shared so the two cannot drift.
 import { el, type Child } from '../dom';
 import { getActionConfig, type ActionConfig } from './action-looks';
+import { keepTabInside } from './dialog-focus';
 import { commentCard, failureLine, timelineEntry, workingPaperTable } from './detail-records';
 import { BUTTON_REST, HISTORY_OPEN, REFERENCE_OPEN, buildDetailWindow, detailIds, shade, type DetailIssue, type DetailParts } from './detail-sections';
 import { pathSegment as segment, readJson, send } from '../request';
@@ -90,6 +91,7 @@ export function createIssueDetail(config: DetailConfig): IssueDetail {
     parts.overlay.addEventListener('click', (event) => {
       if (event.target === parts.overlay) closeThis();
     });
+    keepTabInside(parts.content);
     parts.referenceBtn.addEventListener('click', () => toggleReferenceOf(opening));
     parts.historyBtn.addEventListener('click', () => toggleHistoryOf(opening));
     if (config.extraFooter) parts.footer.append(...(config.extraFooter(issue, view).filter(Boolean) as Node[]));

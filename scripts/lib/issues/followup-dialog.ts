@@ -5,6 +5,7 @@ import { pathSegment as segment, readJson, send } from '../request';
 import { showToast } from '../toast';
 import { hiddenForm, dateField, cancelExtend, cancelResendFollowup, showExtendSection, showResendSection } from './followup-forms';
 import { responseHistory, type AuditeeResponse } from './followup-history';
+import { rememberOpener } from './dialog-focus';
 import { showFollowupDialog, closeFollowupModal } from './followup-modal';
 import { deriveFollowupState, type FollowupIssue } from './followup-state';
 import { confirmExtendDueDate, confirmResendFollowup, markAsUnresponsive, markFollowupResolved, sendForFollowup } from './followup-steps';
@@ -111,6 +112,7 @@ function buildDialog(issue: FollowupIssue, id: unknown, responses: AuditeeRespon
 
 export async function openFollowupModal(id: unknown): Promise<void> {
   const opening = ++openingCount;
+  const returnFocus = rememberOpener();
   try {
     const issue = (await readJson<FollowupIssue>(await send(`/issues/${segment(id)}/details`))) ?? {};
     const state = deriveFollowupState(issue).state;
@@ -121,7 +123,7 @@ export async function openFollowupModal(id: unknown): Promise<void> {
     }
     // A later opening wins over a slower earlier one.
     if (opening !== openingCount) return;
-    showFollowupDialog(buildDialog(issue, id, responses, new Date()));
+    showFollowupDialog(buildDialog(issue, id, responses, new Date()), returnFocus);
   } catch (error) {
     console.error('Error loading issue details:', error);
     showToast('Error loading issue details', 'danger');

@@ -51,22 +51,28 @@ function setShown(id: string, shown: boolean): void {
   if (node) node.style.display = shown ? '' : 'none';
 }
 
+/** Switches between a form and its step buttons; focus follows to what is now shown. */
+function swap(formId: string, buttonsId: string, showForm: boolean): void {
+  setShown(formId, showForm);
+  setShown(buttonsId, !showForm);
+  const target = byId(showForm ? formId : buttonsId)?.querySelector<HTMLElement>(showForm ? 'input' : 'button');
+  // Only when focus sat on what was just hidden: a call from elsewhere leaves focus alone.
+  const hidden = byId(showForm ? buttonsId : formId);
+  if (target && hidden?.contains(document.activeElement)) target.focus();
+}
+
 export function showResendSection(id: unknown): void {
-  setShown(`resend-section-${id}`, true);
-  setShown(`action-buttons-${id}`, false);
+  swap(`resend-section-${id}`, `action-buttons-${id}`, true);
 }
 
 export function cancelResendFollowup(id: unknown): void {
-  setShown(`resend-section-${id}`, false);
-  setShown(`action-buttons-${id}`, true);
+  swap(`resend-section-${id}`, `action-buttons-${id}`, false);
 }
 
 export function showExtendSection(id: unknown): void {
-  setShown(`extend-section-${id}`, true);
-  setShown(`action-buttons-overdue-${id}`, false);
+  swap(`extend-section-${id}`, `action-buttons-overdue-${id}`, true);
 }
 
 export function cancelExtend(id: unknown): void {
-  setShown(`extend-section-${id}`, false);
-  setShown(`action-buttons-overdue-${id}`, true);
+  swap(`extend-section-${id}`, `action-buttons-overdue-${id}`, false);
 }

@@ -1,16 +1,30 @@
-// The one follow-up dialog on screen: putting it up and taking it down.
-let currentDialog: HTMLElement | null = null;
+// The one follow-up dialog on screen: putting it up, keeping Tab inside it, and taking it
+// down with focus back on the control that opened it.
+import { keepTabInside } from './dialog-focus';
 
-export function showFollowupDialog(dialog: HTMLElement): void {
+let currentDialog: HTMLElement | null = null;
+let giveFocusBack: (() => void) | null = null;
+
+export function showFollowupDialog(dialog: HTMLElement, returnFocus: () => void): void {
   currentDialog?.remove();
   currentDialog = dialog;
+  giveFocusBack = returnFocus;
+  keepTabInside(dialog);
   document.body.append(dialog);
   document.body.style.overflow = 'hidden';
   dialog.querySelector<HTMLElement>('.followup-close')?.focus({ preventScroll: true });
 }
 
 export function closeFollowupModal(): void {
-  currentDialog?.remove();
+  const dialog = currentDialog;
+  const back = giveFocusBack;
   currentDialog = null;
+  giveFocusBack = null;
+  if (dialog) {
+    // Focus leaves with the removed dialog, so the check runs before it goes.
+    const hadFocus = dialog.contains(document.activeElement);
+    dialog.remove();
+    if (hadFocus || document.activeElement === document.body) back?.();
+  }
   document.body.style.overflow = '';
 }
