@@ -4,6 +4,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyCompress from '@fastify/compress';
+import type { Writable } from 'node:stream';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';
@@ -28,12 +30,14 @@ import notificationRoutes from './routes/notifications.js';
 import searchRoutes from './routes/search.js';
 import { createMailer } from './mail.js';
 import { registerStatic } from './static.js';
+import { loggerOptions } from './logging.js';
 import type { AppContext } from './context.js';
 
 export type { AppContext } from './context.js';
 
 
-export async function build(overrides: Partial<Config> = {}): Promise<FastifyInstance & { ctx: AppContext }> {
+/** `logStream` sends the request log somewhere else than standard output (tests read it). */
+export async function build(overrides: Partial<Config> = {}, options: { logStream?: Writable } = {}): Promise<FastifyInstance & { ctx: AppContext }> {
   const config = loadConfig(process.env, overrides);
   const db = openDatabase(config.databaseFile);
   if (config.seedDemo) await seedDemo(db, { password: config.demoPassword, scrypt: config.scrypt });
@@ -41,7 +45,7 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   const ctx: AppContext = { config, db, sessions, mailer: createMailer(config, db) };
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: ['req.headers.cookie', 'req.headers["csrf-token"]'] },
+    logger: loggerOptions(config, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
@@ -50,6 +54,8 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyRateLimit, { global: false });
+  // Text answers (pages, JSON, the libraries' sheets and scripts) go out as brotli or gzip.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   registerSecurity(app, config, sessions);
 
   await registerStatic(app, config);

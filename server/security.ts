@@ -79,8 +79,41 @@ export function submittedCsrfToken(request: FastifyRequest): string {
   return body && typeof body === 'object' && typeof body._csrf === 'string' ? body._csrf : '';
 }
 
+/** Browser features the portal never uses, turned off for every page and any frame in it. */
+export const PERMISSIONS_POLICY = [
+  'accelerometer', 'bluetooth', 'camera', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'idle-detection',
+  'magnetometer', 'microphone', 'midi', 'payment', 'serial', 'usb', 'xr-spatial-tracking',
+].map((feature) => `${feature}=()`).join(', ');
+
+/** A year, as HTTPS-only sites usually pin it. */
+const HSTS = 'max-age=31536000';
+
+/** The origin of an Origin or Referer header value; "null" and unreadable values give null. */
+function headerOrigin(value: string): string | null {
+  try {
+    const origin = new URL(value).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * For changes sent without Fetch-Metadata (older browsers, some privacy tools): the Origin,
+ * or failing that the Referer, must name this site. A request with neither comes from no
+ * page at all (a script or tool) and is left to the anti-forgery token.
+ */
+export function crossOriginChange(request: FastifyRequest, ownOrigins: string[]): boolean {
+  const { origin, referer } = request.headers;
+  const claimed = typeof origin === 'string' ? origin : typeof referer === 'string' ? referer : undefined;
+  if (claimed === undefined) return false;
+  const from = headerOrigin(claimed);
+  return from === null || !ownOrigins.includes(from);
+}
+
 export function registerSecurity(app: FastifyInstance, config: Config, sessions: SessionStore): void {
   const csp = contentSecurityPolicy(config);
+  const configuredOrigin = originOf(config.publicBaseUrl);
   app.decorateRequest('session', null);
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -90,6 +123,8 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (config.secureCookies) reply.header('Strict-Transport-Security', HSTS);
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
@@ -101,8 +136,12 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
   app.addHook('preHandler', async (request, reply) => {
     const routeConfig = request.routeOptions.config ?? {};
     const unsafe = UNSAFE_METHODS.has(request.method);
-    if (unsafe && request.headers['sec-fetch-site'] === 'cross-site') {
-      return refuse(reply, 403, 'Cross-site requests are not allowed');
+    if (unsafe) {
+      const site = request.headers['sec-fetch-site'];
+      const ownOrigins = [headerOrigin(`${request.protocol}://${request.host}`), configuredOrigin].filter((o): o is string => !!o);
+      if (site === 'cross-site' || (site === undefined && crossOriginChange(request, ownOrigins))) {
+        return refuse(reply, 403, 'Cross-site requests are not allowed');
+      }
     }
     // Public routes, and addresses no route serves (they answer 404 to anyone).
     if (routeConfig.public || request.routeOptions.url === undefined) {
@@ -114,7 +153,8 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
         const next = encodeURIComponent(request.url);
         return reply.redirect(`/auth/login?next=${next}`);
       }
-      return refuse(reply, 401, 'Your session has ended. Please sign in again.');
+      // A cookie that no longer opens a session means it ended; no cookie, that there never was one.
+      return refuse(reply, 401, request.cookies[SESSION_COOKIE] ? 'Your session has ended. Please sign in again.' : 'Please sign in.');
     }
     if (routeConfig.roles && !routeConfig.roles.includes(session.user.role)) {
       return refuse(reply, 403, 'You do not have permission to do this');

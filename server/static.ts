@@ -2,38 +2,69 @@
 // Everything here is public: it carries no data of any organisation.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import type { Config } from './config.js';
 import { cacheControlFor, IMMUTABLE } from './assets.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const packageDir = (name: string) => join(ROOT, 'node_modules', name);
 
-/** Platform libraries served from the installed packages, so nothing needs the internet. */
-const VENDOR: [prefix: string, dir: () => string][] = [
-  ['/vendor/bootstrap/', () => join(packageDir('bootstrap'), 'dist')],
-  ['/vendor/bootstrap-icons/', () => packageDir('bootstrap-icons')],
-  ['/vendor/sortablejs/', () => packageDir('sortablejs')],
-  ['/vendor/chart.js/', () => join(packageDir('chart.js'), 'dist')],
-  ['/vendor/noto-sans-thaana/', () => packageDir('@fontsource-variable/noto-sans-thaana')],
-  ['/vendor/inter/', () => packageDir('@fontsource-variable/inter')],
+/**
+ * Platform libraries served from the installed packages, so nothing needs the internet.
+ * Only the files pages load are served (never a package's manifest or sources); a style
+ * sheet brings the fonts it names with it.
+ */
+const VENDOR: { prefix: string; dir: () => string; files: string[] }[] = [
+  { prefix: '/vendor/bootstrap/', dir: () => join(packageDir('bootstrap'), 'dist'), files: ['css/bootstrap.min.css', 'js/bootstrap.bundle.min.js'] },
+  { prefix: '/vendor/bootstrap-icons/', dir: () => packageDir('bootstrap-icons'), files: ['font/bootstrap-icons.min.css'] },
+  { prefix: '/vendor/sortablejs/', dir: () => packageDir('sortablejs'), files: ['Sortable.min.js'] },
+  { prefix: '/vendor/chart.js/', dir: () => join(packageDir('chart.js'), 'dist'), files: ['chart.umd.min.js'] },
+  { prefix: '/vendor/noto-sans-thaana/', dir: () => packageDir('@fontsource-variable/noto-sans-thaana'), files: ['wght.css'] },
+  { prefix: '/vendor/inter/', dir: () => packageDir('@fontsource-variable/inter'), files: ['index.css'] },
 ];
+
+/** url(...) references of a style sheet to files beside it; data: and absolute addresses are skipped. */
+const CSS_URL = /url\(\s*(['"]?)([^'")]+)\1\s*\)/g;
+
+/** The served paths ("/css/x.css") of a library: its files and the files their sheets name. */
+export function vendorFiles(dir: string, files: string[]): Set<string> {
+  const allowed = new Set<string>();
+  for (const file of files) {
+    const path = posix.normalize('/' + file);
+    allowed.add(path);
+    if (!file.endsWith('.css') || !existsSync(join(dir, file))) continue;
+    for (const m of readFileSync(join(dir, file), 'utf8').matchAll(CSS_URL)) {
+      const ref = m[2]!.split(/[?#]/)[0]!;
+      if (!ref || /^[a-z][\w+.-]*:|^\/\//i.test(ref) || ref.startsWith('/')) continue;
+      allowed.add(posix.normalize(posix.join(posix.dirname(path), ref)));
+    }
+  }
+  return allowed;
+}
 
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   app.addHook('onRoute', (route) => {
-    if (route.url.endsWith('*')) route.config = { ...(route.config ?? {}), public: true };
+    if (!route.url.endsWith('*')) return;
+    route.config = { ...(route.config ?? {}), public: true };
+    // One log line per served file drowns the requests that matter; failures still show.
+    route.logLevel = 'warn';
   });
   await app.register(fastifyStatic, {
     root: config.distDir,
     prefix: '/',
     index: false,
     wildcard: true,
+    // tools/build.ts writes .br and .gz beside every text file; the one the browser accepts is sent.
+    preCompressed: true,
     cacheControl: false,
     // Versioned addresses (?v=<content hash>) are immutable; plain ones are revalidated.
     setHeaders: (res) => res.header('Cache-Control', cacheControlFor(config, (res as unknown as FastifyReply).request?.url)),
   });
-  for (const [prefix, dir] of VENDOR) {
-    await app.register(fastifyStatic, { root: dir(), prefix, decorateReply: false, index: false, cacheControl: false, setHeaders: (res) => {
+  for (const { prefix, dir, files } of VENDOR) {
+    const root = dir();
+    const allowed = vendorFiles(root, files);
+    await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, cacheControl: false, allowedPath: (path) => allowed.has(path), setHeaders: (res) => {
       const versioned = cacheControlFor(config, (res as unknown as FastifyReply).request?.url);
       res.header('Cache-Control', versioned === IMMUTABLE ? versioned : 'public, max-age=86400');
     } });

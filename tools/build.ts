@@ -4,6 +4,7 @@ import { build, type BuildOptions } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, basename, extname, relative } from 'node:path';
 import { buildSiteRoot } from './site-root.js';
+import { precompress } from './precompress.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'dist');
@@ -72,6 +73,7 @@ export async function buildSite(): Promise<void> {
 
   if (existsSync(join(ROOT, 'site'))) cpSync(join(ROOT, 'site'), DIST, { recursive: true });
   await buildSiteRoot(DIST);
+  await precompress(DIST);
   writeFileSync(STAMP, String(Date.now()));
   const count = pageScripts.length + hostScripts.length + styles.length;
   console.log(`built ${count} files into ${relative(ROOT, DIST)}/ in ${Date.now() - started} ms`);

@@ -101,6 +101,8 @@ describe('responding', () => {
     expect(download.headers['content-type']).toBe(mime);
     expect(download.headers['content-disposition']).toMatch(new RegExp(`^attachment; filename="${file.filename.replace('.', '\\.')}"`));
     expect(download.headers['x-content-type-options']).toBe('nosniff');
+    // Even opened in place, a stored file runs nothing in our origin.
+    expect(download.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
     expect(download.rawPayload.equals(file.data)).toBe(true);
 
     const again = await respond(link, { response: 'A second answer' });
@@ -132,6 +134,8 @@ describe('responding', () => {
 
   test.each([
     ['an HTML file named as a PDF', { response: 'Done' }, { filename: 'evidence.pdf', type: 'application/pdf', data: HTML }, 'must be a PDF, PNG or JPEG'],
+    ['a PDF that is also a page', { response: 'Done' }, { filename: 'evidence.pdf', type: 'application/pdf', data: Buffer.concat([Buffer.from('%PDF-1.4\n%'), Buffer.from('<!DOCTYPE html><script>alert(1)</script>\n'), PDF]) }, 'must be a PDF, PNG or JPEG'],
+    ['a PNG carrying a script', { response: 'Done' }, { filename: 'photo.png', type: 'image/png', data: Buffer.concat([PNG.subarray(0, 8), Buffer.from('<SCRIPT src=//evil.example/x.js></SCRIPT>'), PNG.subarray(8)]) }, 'must be a PDF, PNG or JPEG'],
     ['a file over 5 MB', { response: 'Done' }, { filename: 'big.pdf', type: 'application/pdf', data: Buffer.concat([PDF, Buffer.alloc(5 * 1024 * 1024)]) }, 'larger than 5 MB'],
     ['an empty response', { response: '   ' }, undefined, 'Please describe what has been done.'],
   ])('with %s is refused, keeps the link usable and stores nothing', async (_case, fields, file, error) => {
