@@ -145,3 +145,16 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('the start-up banner', () => {
+  test('names every demo account that can sign in, and where mail lands', async () => {
+    const { startupBanner } = await import('../../server/banner.js');
+    const banner = startupBanner(app.ctx.config, 'http://localhost:3000', {});
+    const emails = (app.ctx.db.prepare('SELECT email FROM users').all() as { email: string }[]).map((u) => u.email);
+    expect(emails.length).toBeGreaterThanOrEqual(4);
+    for (const email of emails) expect(banner).toContain(email);
+    expect(banner).toContain('http://localhost:3000/admin/mailbox');
+    expect(banner).toContain('Quorrin-demo-2026');
+    expect(startupBanner(app.ctx.config, 'http://localhost:3000', { DEMO_PASSWORD: 'S3cret-set-by-ops' })).not.toContain('S3cret');
+  });
+});
