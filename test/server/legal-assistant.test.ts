@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { makePasswordPdf, makePdf, makeScanLikePdf, multipart } from '../fixtures/legal-pdfs.js';
+import { payloads } from '../fixtures/payloads.js';
+import { countPassages, findDocumentByName, insertDocument } from '../../server/db/legal.js';
+import { libraryDir, MAX_PDF_BYTES, TEXT } from '../../server/assistant/library.js';
+import { EMPTY_LIBRARY, NOTHING_FOUND } from '../../server/assistant/answer.js';
+
+const POLICY_PAGES = [
+  ['Procurement Policy. This policy sets out how the organisation buys goods, works and services.', 'All purchases must follow the approved budget and be recorded in the procurement register.'],
+  ['Quotations. Purchases above 25,000 require three written quotations from registered suppliers.', 'The evaluation committee compares quotations on price, quality and delivery time.'],
+  [
+    'Single-source purchases. A single-source purchase is permitted only when one supplier can provide the item, and the reasons must be approved in writing by the Chief Financial Officer before the order is placed.',
+    'Emergency purchases follow the same approval and are reported to the audit committee within thirty days.',
+  ],
+];
+
+async function upload(app: TestApp, agent: Agent, name: string, bytes: Uint8Array, extra: Record<string, string> = {}, field = 'pdf') {
+  const { body, contentType } = multipart(field, name, bytes);
+  const res = await app.inject({
+    method: 'POST', url: '/legal-assistant/upload', payload: body,
+    headers: { cookie: agent.cookie, 'csrf-token': agent.csrf, 'content-type': contentType, ...extra },
+  });
+  return { status: res.statusCode, json: res.json() as { success: boolean; error?: string; message?: string; pages?: number; chunks?: number } };
+}
+
+const ask = async (agent: Agent, message: unknown) => (await agent.post('/legal-assistant/chat', { message })).json() as { success: boolean; response?: string; error?: string; sources?: { document: string; page: number }[] };
+
+const del = (app: TestApp, agent: Agent, name: string) =>
+  app.inject({ method: 'DELETE', url: `/legal-assistant/documents/${encodeURIComponent(name)}`, headers: { cookie: agent.cookie, 'csrf-token': agent.csrf } });
+
+const storedFiles = (app: TestApp) => {
+  const dir = libraryDir(app.ctx.config.uploadDir);
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+const orgOf = (app: TestApp, email: string) =>
+  (app.ctx.db.prepare('SELECT org_id FROM users WHERE email = ?').get(email) as { org_id: number }).org_id;
+
+describe('legal library and chat', () => {
+  let app: TestApp & { cleanup(): Promise<void> };
+  let admin: Agent;
+  let auditor: Agent;
+  let other: Agent;
+  let policy: Uint8Array;
+
+  beforeAll(async () => {
+    app = await buildTestApp();
+    [admin, auditor, other] = await Promise.all([signIn(app, 'admin@quorrin.test'), signIn(app, 'auditor@quorrin.test'), signIn(app, 'auditor@harbour.test')]);
+    policy = await makePdf(POLICY_PAGES);
+  });
+  afterAll(() => app.cleanup());
+
+  it('answers that the library is empty before any document is added', async () => {
+    expect(await ask(auditor, 'single source purchases')).toMatchObject({ success: true, response: EMPTY_LIBRARY });
+  });
+
+  it('adds a PDF with its real page and passage counts, stores the file and lists the document', async () => {
+    const res = await upload(app, admin, 'Procurement Policy.pdf', policy);
+    expect(res).toMatchObject({ status: 200, json: { success: true, message: TEXT.added, pages: 3 } });
+    const doc = findDocumentByName(app.ctx.db, orgOf(app, 'admin@quorrin.test'), 'Procurement Policy.pdf')!;
+    expect(res.json.chunks).toBe(countPassages(app.ctx.db, doc.id));
+    expect(res.json.chunks).toBeGreaterThanOrEqual(3);
+    expect(storedFiles(app)).toEqual([doc.file_key]);
+    const page = await admin.get('/legal-assistant/library');
+    expect(page.body).toContain('Procurement Policy.pdf');
+    expect(page.body).toContain('Aminath Shareef');
+  });
+
+  it('answers from the right document and page, with the passage quoted', async () => {
+    const answer = await ask(auditor, 'What does our procurement policy say about single-source purchases?');
+    expect(answer.success).toBe(true);
+    expect(answer.response).toMatch(/^Here /);
+    expect(answer.response).toMatch(/\n\n1\. "[^"\n]*single-source purchase is permitted only when one supplier[^\n]*\(\*\*Procurement Policy\.pdf\*\*, page 3\)/);
+    expect(answer.sources?.[0]).toEqual({ document: 'Procurement Policy.pdf', page: 3 });
+  });
+
+  it('stems the question: other forms of the words find the passage', async () => {
+    const answer = await ask(auditor, 'quotation requirements for purchasing');
+    expect(answer.sources?.[0]).toEqual({ document: 'Procurement Policy.pdf', page: 2 });
+  });
+
+  it.each([
+    ['a question the library does not cover', 'What is the boiling point of mercury on Mars?'],
+    ['query syntax in the question', 'NEAR(" OR * AND ) ^weather"'],
+  ])('says plainly that nothing was found for %s', async (_case, question) => {
+    expect(await ask(auditor, question)).toMatchObject({ success: true, response: NOTHING_FOUND });
+  });
+
+  it.each([
+    ['an empty question', '   ', 'Type a question first'],
+    ['a question that is not text', 42, 'Type a question first'],
+    ['a question over 2000 characters', 'a'.repeat(2001), 'A question can be at most 2000 characters long'],
+  ])('refuses %s', async (_case, message, error) => {
+    expect(await ask(auditor, message)).toEqual({ success: false, error });
+  });
+
+  it.each([
+    ['a scan-like PDF with no text', 'Scanned.pdf', () => makeScanLikePdf(), TEXT.noText],
+    ['a text file renamed .pdf', 'Notes.pdf', async () => new TextEncoder().encode('Minutes of the audit committee, not a PDF at all.'), TEXT.notPdf],
+    ['a password-protected PDF', 'Locked.pdf', async () => makePasswordPdf(), TEXT.encrypted],
+    ['a damaged PDF', 'Broken.pdf', async () => new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >>\n garbage garbage'), TEXT.damaged],
+  ])('refuses %s and keeps nothing of it', async (_case, name, make, error) => {
+    const before = storedFiles(app).length;
+    const res = await upload(app, admin, name, await make());
+    expect(res.json).toEqual({ success: false, error });
+    expect(findDocumentByName(app.ctx.db, orgOf(app, 'admin@quorrin.test'), name)).toBeUndefined();
+    expect(storedFiles(app).length).toBe(before);
+  });
+
+  it('refuses a second document under a name in use, leaving the first as it was', async () => {
+    const other = await makePdf([['An unrelated text about staff travel allowances.']]);
+    const res = await upload(app, admin, 'Procurement Policy.pdf', other);
+    expect(res).toMatchObject({ status: 409, json: { success: false, error: TEXT.duplicate('Procurement Policy.pdf') } });
+    expect((await ask(auditor, 'staff travel allowances')).response).toBe(NOTHING_FOUND);
+  });
+
+  it('accepts a file of exactly 52,428,800 bytes and refuses one byte more as too large', async () => {
+    const exact = new Uint8Array(MAX_PDF_BYTES).fill(0x20);
+    exact.set(new TextEncoder().encode('%PDF-1.4\n'));
+    // The exact size passes the size check and is then judged as a PDF (this one is not readable).
+    expect((await upload(app, admin, 'Exact.pdf', exact)).json.error).toBe(TEXT.damaged);
+    const over = new Uint8Array(MAX_PDF_BYTES + 1).fill(0x20);
+    over.set(new TextEncoder().encode('%PDF-1.4\n'));
+    expect(await upload(app, admin, 'Over.pdf', over)).toMatchObject({ status: 413, json: { success: false, error: TEXT.tooLarge } });
+  }, 60_000);
+
+  it('refuses an upload whose file is not in the "pdf" part', async () => {
+    expect((await upload(app, admin, 'x.pdf', policy, {}, 'other')).json).toEqual({ success: false, error: 'Choose a PDF file to upload' });
+  });
+
+  it.each([
+    ['an auditor', () => auditor, 403],
+    ['a request without the security token', () => ({ ...admin, csrf: 'wrong' }), 403],
+  ])('refuses an upload from %s', async (_case, who, status) => {
+    expect((await upload(app, who(), 'Other.pdf', policy)).status).toBe(status);
+  });
+
+  it('keeps the library page for administrators and the chat page for everyone', async () => {
+    expect((await auditor.get('/legal-assistant/library')).statusCode).toBe(403);
+    expect((await auditor.get('/legal-assistant')).statusCode).toBe(200);
+    expect((await admin.get('/legal-assistant')).body).toContain('href="/legal-assistant/library"');
+  });
+
+  it("never cites another organisation's documents", async () => {
+    const harbour = orgOf(app, 'auditor@harbour.test');
+    insertDocument(app.ctx.db, {
+      orgId: harbour, name: 'Harbour Tender Rules.pdf', fileKey: 'harbour-test-key', size: 10, pages: 1, addedBy: null, addedByName: '',
+      passages: [{ page: 1, text: 'Single-source purchases at the harbour need the approval of the harbour master.' }],
+    });
+    const mine = await ask(auditor, 'single-source purchases approval');
+    expect(mine.sources!.map((s) => s.document)).not.toContain('Harbour Tender Rules.pdf');
+    const theirs = await ask(other, 'single-source purchases approval');
+    expect(theirs.sources!.map((s) => s.document)).toEqual(['Harbour Tender Rules.pdf']);
+    expect(theirs.response).not.toContain('Procurement Policy');
+    // Nor can they delete ours.
+    expect((await del(app, other, 'Procurement Policy.pdf')).statusCode).toBe(403);
+  });
+
+  it('finds Thaana text, whose vowel marks stay inside the words', async () => {
+    insertDocument(app.ctx.db, {
+      orgId: orgOf(app, 'admin@quorrin.test'), name: 'ޤާނޫނު.pdf', fileKey: 'thaana-test-key', size: 10, pages: 1, addedBy: null, addedByName: '',
+      passages: [{ page: 1, text: 'ސަރުކާރުގެ ފައިސާ ޚަރަދުކުރުމުގެ ޤަވާއިދު. މުއައްސަސާތަކުން ގަންނަ ތަކެތި ޓެންޑަރ ކުރަން ޖެހޭނެއެވެ.' }],
+    });
+    const answer = await ask(auditor, 'ޓެންޑަރ ޤަވާއިދު');
+    expect(answer.sources?.[0]).toEqual({ document: 'ޤާނޫނު.pdf', page: 1 });
+  });
+
+  it('deletes a document whose name holds "/", "?" and "#", with its passages and its file', async () => {
+    const name = 'Policies/2026? Procurement #3.pdf';
+    expect((await upload(app, admin, name, policy)).json.success).toBe(true);
+    const doc = findDocumentByName(app.ctx.db, orgOf(app, 'admin@quorrin.test'), name)!;
+    expect(storedFiles(app)).toContain(doc.file_key);
+    const res = await del(app, admin, name);
+    expect(res.json()).toEqual({ success: true, message: 'Document deleted' });
+    expect(findDocumentByName(app.ctx.db, doc.org_id, name)).toBeUndefined();
+    expect(countPassages(app.ctx.db, doc.id)).toBe(0);
+    expect(storedFiles(app)).not.toContain(doc.file_key);
+    expect((await ask(auditor, 'single-source purchases')).sources!.map((s) => s.document)).not.toContain(name);
+    expect((await del(app, admin, name)).json()).toEqual({ success: false, error: 'Document not found' });
+  });
+
+  it('shows hostile document names as text on the library page', async () => {
+    const db = app.ctx.db;
+    const orgId = orgOf(app, 'admin@quorrin.test');
+    payloads.forEach((p, i) =>
+      insertDocument(db, { orgId, name: `${p.payload} #${i}`, fileKey: `hostile-${i}`, size: 1, pages: 1, addedBy: null, addedByName: p.payload, passages: [] }),
+    );
+    const body = (await admin.get('/legal-assistant/library')).body;
+    const main = body.slice(body.indexOf('<main'), body.indexOf('</main>'));
+    expect(main).not.toMatch(/<(script|img|svg|iframe|object|embed|body|style|link|meta|math|video|audio|details|input)\b[^>]*\bon\w+=/i);
+    expect(main).not.toMatch(/<script\b(?![^>]*type="application\/json")/i);
+  });
+});
+
+describe('generative answers through an OpenAI-compatible endpoint', () => {
+  let app: TestApp & { cleanup(): Promise<void> };
+  let auditor: Agent;
+  let server: Server;
+  let reply: (body: { messages: { role: string; content: string }[] }) => { status?: number; delay?: number; content?: string };
+  const seen: { auth?: string; prompt?: string }[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (d) => (raw += d));
+      req.on('end', () => {
+        const body = JSON.parse(raw);
+        seen.push({ auth: req.headers.authorization, prompt: body.messages[1].content });
+        const r = reply(body);
+        setTimeout(() => {
+          res.writeHead(r.status ?? 200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: r.content ?? '' } }] }));
+        }, r.delay ?? 0);
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    Object.assign(process.env, { LLM_BASE_URL: `http://127.0.0.1:${port}/v1`, LLM_MODEL: 'test-model', LLM_API_KEY: 'test-key', LLM_TIMEOUT_MS: '300' });
+    app = await buildTestApp();
+    for (const k of ['LLM_BASE_URL', 'LLM_MODEL', 'LLM_API_KEY', 'LLM_TIMEOUT_MS']) delete process.env[k];
+    const admin = await signIn(app, 'admin@quorrin.test');
+    auditor = await signIn(app, 'auditor@quorrin.test');
+    expect((await upload(app, admin, 'Procurement Policy.pdf', await makePdf(POLICY_PAGES))).json.success).toBe(true);
+  });
+  afterAll(async () => {
+    await app.cleanup();
+    server.close();
+  });
+
+  it('sends the question and the best passages, and shows the cited answer with its sources', async () => {
+    reply = () => ({ content: 'A **single-source** purchase needs written approval by the Chief Financial Officer [1].' });
+    const answer = await ask(auditor, 'When is a single-source purchase allowed?');
+    expect(seen.at(-1)!.auth).toBe('Bearer test-key');
+    expect(seen.at(-1)!.prompt).toContain('[1] (Procurement Policy.pdf, page 3)');
+    expect(seen.at(-1)!.prompt).toContain('Question: When is a single-source purchase allowed?');
+    expect(answer.response).toMatch(/^A \*\*single-source\*\* purchase needs written approval by the Chief Financial Officer \[1\]\.\n\nSources:\n\n1\. \*\*Procurement Policy\.pdf\*\*, page 3/);
+  });
+
+  it.each([
+    ['cites a passage that was not sent', () => ({ content: 'Approval is needed [7].' })],
+    ['cites nothing', () => ({ content: 'Approval is needed.' })],
+    ['answers with an error', () => ({ status: 500 })],
+    ['times out', () => ({ delay: 1000, content: 'Too late [1].' })],
+  ])('falls back to the passage answer when the endpoint %s', async (_case, r) => {
+    reply = r;
+    const answer = await ask(auditor, 'When is a single-source purchase allowed?');
+    expect(answer.response).toMatch(/^Here [^\n]*\n\n1\. "[^\n]*\(\*\*Procurement Policy\.pdf\*\*, page 3\)/);
+  });
+
+  it('asks the endpoint nothing when no passage scores', async () => {
+    const before = seen.length;
+    expect((await ask(auditor, 'boiling point of mercury')).response).toBe(NOTHING_FOUND);
+    expect(seen.length).toBe(before);
+  });
+});
