@@ -20,6 +20,7 @@ import followupRoutes from './routes/followup.js';
 import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
 import workingPaperRoutes from './routes/working-papers.js';
+import legalAssistantRoutes from './routes/legal-assistant.js';
 import settingsRoutes from './routes/settings.js';
 import issueLifecycleRoutes from './routes/issue-lifecycle.js';
 import publicRoutes from './routes/public.js';
@@ -85,6 +86,7 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   await app.register(auditeeRoutes, { ctx });
   await app.register(mailboxRoutes, { ctx });
   await app.register(workingPaperRoutes, { ctx });
+  await app.register(legalAssistantRoutes, { ctx });
   await app.register(settingsRoutes, { ctx });
   await app.register(issueLifecycleRoutes, { ctx });
   await app.register(publicRoutes, { ctx });
