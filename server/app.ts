@@ -17,6 +17,7 @@ import authRoutes from './routes/auth.js';
 import dashboardRoutes from './routes/dashboard.js';
 import issueRoutes from './routes/issues.js';
 import followupRoutes from './routes/followup.js';
+import exportRoutes from './routes/export.js';
 import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
 import workingPaperRoutes from './routes/working-papers.js';
@@ -29,6 +30,9 @@ import pushRoutes from './routes/push.js';
 import evidenceRoutes from './routes/evidence.js';
 import notificationRoutes from './routes/notifications.js';
 import searchRoutes from './routes/search.js';
+import workspaceRoutes from './routes/workspace.js';
+import reportTemplateRoutes from './routes/report-template.js';
+import reportRoutes from './routes/report.js';
 import { createMailer } from './mail.js';
 import { registerStatic } from './static.js';
 import { loggerOptions } from './logging.js';
@@ -83,6 +87,7 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   await app.register(dashboardRoutes, { ctx });
   await app.register(issueRoutes, { ctx });
   await app.register(followupRoutes, { ctx });
+  await app.register(exportRoutes, { ctx });
   await app.register(auditeeRoutes, { ctx });
   await app.register(mailboxRoutes, { ctx });
   await app.register(workingPaperRoutes, { ctx });
@@ -95,6 +100,9 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   await app.register(evidenceRoutes, { ctx });
   await app.register(notificationRoutes, { ctx });
   await app.register(searchRoutes, { ctx });
+  await app.register(workspaceRoutes, { ctx });
+  await app.register(reportTemplateRoutes, { ctx });
+  await app.register(reportRoutes, { ctx });
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsHtml(request)) {

@@ -1,0 +1,5 @@
+// My tasks: each task opens its audit's workspace on the follow-up view with its filter.
+import { actions, call } from './lib/page-actions.js';
+
+actions.openTask = (params: { auditId?: string; mainTab?: string; subTab?: string; filter?: string }) =>
+  call('redirectToWorkspace', params.auditId, params.mainTab, params.subTab, params.filter);

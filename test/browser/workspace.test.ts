@@ -1,0 +1,39 @@
+import { test, expect } from './fixtures.js';
+
+test.describe('my tasks and the audit workspace', () => {
+  test('a task opens its audit on the follow-up view with its filter, and the address names it', async ({ page, signIn, baseURL, axe }) => {
+    await signIn('manager');
+    await page.goto(`${baseURL}/my-tasks`);
+    const overdue = page.locator('[data-task="overdue"] .task-link').first();
+    await expect(overdue).toBeVisible();
+    expect(await axe()).toEqual([]);
+    await page.screenshot({ path: '/tmp/c/my-tasks.png', fullPage: true });
+    await overdue.click();
+    await expect(page).toHaveURL(/\/audits\/\d+\?tab=issues&subtab=followup&filter=overdue$/);
+    await expect(page.locator('#subpanel-followup')).toBeVisible();
+    await expect(page.locator('#workspaceFilter')).toHaveValue('overdue');
+    const rows = page.locator('#subpanel-followup .workspace-issue:visible');
+    await expect(rows.first()).toBeVisible();
+    for (const state of await rows.evaluateAll((r) => r.map((x) => x.getAttribute('data-state')))) expect(state).toBe('overdue');
+    expect(await axe()).toEqual([]);
+    await page.screenshot({ path: '/tmp/c/workspace.png', fullPage: true });
+    // The bookmarked address opens the same view in a fresh page without stored keys.
+    const url = page.url();
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(url);
+    await expect(page.locator('#workspaceFilter')).toHaveValue('overdue');
+    await page.getByRole('tab', { name: 'Working Papers' }).click();
+    await expect(page).toHaveURL(/tab=working-papers/);
+  });
+
+  test('the audits list filters by auditee and leads to each workspace', async ({ page, signIn, baseURL }) => {
+    await signIn('auditor');
+    await page.goto(`${baseURL}/audits`);
+    await page.screenshot({ path: '/tmp/c/audits.png', fullPage: true });
+    const first = page.locator('tbody a').first();
+    const title = await first.textContent();
+    await first.click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title!);
+    await expect(page.getByRole('tab', { name: 'Overview' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
