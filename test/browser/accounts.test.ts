@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type Portal } from './fixtures.js';
+
+const PASSWORD = 'harbour sunrise ledger 7 koala';
+const NEW_PASSWORD = 'orbit lantern pebble quietly 42';
+
+function latestCode(portal: Portal, email: string): string {
+  const row = portal.db.prepare("SELECT body_text FROM outbox WHERE to_address = ? AND subject LIKE '%sign-in code%' ORDER BY id DESC LIMIT 1").get(email) as
+    | { body_text: string }
+    | undefined;
+  const code = row?.body_text.match(/sign-in code is (\d{6})/)?.[1];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+async function register(page: Page, baseURL: string, email: string): Promise<void> {
+  await page.goto(`${baseURL}/auth/signup-organization`);
+  await page.getByLabel('Organisation name').fill('Atoll Water Authority');
+  await page.getByLabel('First name').fill('Fathimath');
+  await page.getByLabel('Last name').fill('Naseer');
+  await page.getByLabel('Work e-mail address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Repeat password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Create Organization' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toBeVisible();
+}
+
+async function passwordStep(page: Page, baseURL: string, email: string, password: string): Promise<void> {
+  await page.goto(`${baseURL}/auth/login`);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(/\/auth\/verify-otp|\/dashboard/);
+}
+
+async function codeStep(page: Page, portal: Portal, email: string, trust = false): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Check your e-mail' })).toBeVisible();
+  const code = latestCode(portal, email);
+  // Pasted with a space between the groups: the field keeps the digits only.
+  await page.getByLabel('Sign-in code').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+  await expect(page.getByLabel('Sign-in code')).toHaveValue(code);
+  if (trust) await page.getByLabel('Trust this device for 30 days').check();
+  await Promise.all([page.waitForURL('**/dashboard'), page.getByRole('button', { name: 'Verify' }).click()]);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign out' }).first().click();
+  await expect(page.getByRole('status')).toHaveText('You have signed out.');
+}
+
+test.describe('accounts and security', () => {
+  test('register, switch two-factor on, trust a device, revoke it, change the password', async ({ page, baseURL, portal, browser, problems }) => {
+    test.setTimeout(90_000);
+    problems.expectConsoleError(/status of 400/); // the refused weak password
+    const email = 'fathimath@atoll-water.test';
+    await register(page, baseURL!, email);
+
+    // First sign-in confirms the address with a code.
+    await passwordStep(page, baseURL!, email, PASSWORD);
+    await codeStep(page, portal, email);
+
+    // The profile is one click from the frame's user menu.
+    await page.getByRole('link', { name: /Fathimath Naseer/ }).click();
+    await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
+    await expect(page.locator('#devicesContainer')).toContainText('No trusted devices yet');
+    await page.getByLabel('Ask for a code mailed to me when I sign in').check();
+    await expect(page.locator('.profile-toast')).toContainText('Two-factor sign-in is on');
+    await signOut(page);
+
+    // Two-factor on: a code, and this time the browser is trusted.
+    await passwordStep(page, baseURL!, email, PASSWORD);
+    await codeStep(page, portal, email, true);
+    await signOut(page);
+    await passwordStep(page, baseURL!, email, PASSWORD);
+    await expect(page).toHaveURL(/\/dashboard$/);
+
+    // Revoke the device on the profile page: the next sign-in asks for a code again.
+    await page.goto(`${baseURL}/profile`);
+    const card = page.locator('.device-card');
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.device-name')).toHaveText(/ on Linux$/);
+    await expect(card).toContainText(/Last used: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2} [AP]M/);
+    await card.getByRole('button', { name: 'Remove' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Remove Trusted Device' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Remove Device' }).click();
+    await expect(page.locator('#devicesContainer')).toContainText('No trusted devices yet');
+    await signOut(page);
+    await passwordStep(page, baseURL!, email, PASSWORD);
+    await codeStep(page, portal, email);
+
+    // A second browser signed in to the same account loses its session on a password change.
+    const other = await browser.newContext({ reducedMotion: 'reduce' });
+    const otherPage = await other.newPage();
+    await passwordStep(otherPage, baseURL!, email, PASSWORD);
+    await codeStep(otherPage, portal, email);
+
+    await page.goto(`${baseURL}/profile`);
+    await page.getByLabel('Current password').fill(PASSWORD);
+    await page.getByLabel('New password', { exact: true }).fill('password1234');
+    await page.getByLabel('Repeat new password').fill('password1234');
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await expect(page.locator('.profile-toast.alert-danger')).toContainText('This password is too easy to guess.');
+    await expect(page.getByLabel('Current password')).toHaveValue(PASSWORD);
+    await page.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByLabel('Repeat new password').fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Change Password' }).click();
+    await expect(page.locator('.profile-toast.alert-success').last()).toContainText('Your password was changed.');
+    await expect(page.getByLabel('Current password')).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Change Password' })).toBeEnabled();
+
+    await otherPage.reload();
+    await expect(otherPage).toHaveURL(/\/auth\/login/);
+    await other.close();
+  });
+
+  test('a pasted code keeps its digits and letters vanish at once', async ({ page, baseURL, portal, problems }) => {
+    problems.expectConsoleError(/status of 401/); // the wrong code
+    portal.db.prepare('UPDATE users SET two_factor_enabled = 1 WHERE email = ?').run('manager@quorrin.test');
+    try {
+      await passwordStep(page, baseURL!, 'manager@quorrin.test', 'Quorrin-demo-2026');
+      const field = page.getByLabel('Sign-in code');
+      await field.pressSequentially('12a-3 4x56');
+      await expect(field).toHaveValue('123456');
+      await page.getByRole('button', { name: 'Verify' }).click();
+      await expect(page.getByRole('alert')).toHaveText('That code is not right. You have 4 tries left.');
+    } finally {
+      portal.db.prepare('UPDATE users SET two_factor_enabled = 0 WHERE email = ?').run('manager@quorrin.test');
+    }
+  });
+
+  for (const [name, width, height] of [['desktop', 1280, 800], ['phone', 390, 844]] as const) {
+    test(`the account pages fit a ${name} and have no serious accessibility finding`, async ({ page, baseURL, portal, axe }) => {
+      await page.setViewportSize({ width, height });
+      const fits = async () => expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+
+      await page.goto(`${baseURL}/auth/login`);
+      await fits();
+      expect(await axe()).toEqual([]);
+      await page.screenshot({ path: `/tmp/accounts-login-${name}.png`, fullPage: true });
+
+      await page.goto(`${baseURL}/auth/signup-organization`);
+      await fits();
+      expect(await axe()).toEqual([]);
+      await page.screenshot({ path: `/tmp/accounts-signup-${name}.png`, fullPage: true });
+
+      portal.db.prepare('UPDATE users SET two_factor_enabled = 1 WHERE email = ?').run('auditor@quorrin.test');
+      try {
+        await passwordStep(page, baseURL!, 'auditor@quorrin.test', 'Quorrin-demo-2026');
+        await expect(page.getByLabel('Sign-in code')).toBeVisible();
+        await fits();
+        expect(await axe()).toEqual([]);
+        await page.screenshot({ path: `/tmp/accounts-code-${name}.png`, fullPage: true });
+        await codeStep(page, portal, 'auditor@quorrin.test', true);
+      } finally {
+        portal.db.prepare('UPDATE users SET two_factor_enabled = 0 WHERE email = ?').run('auditor@quorrin.test');
+      }
+
+      await page.goto(`${baseURL}/profile`);
+      await expect(page.locator('.device-card').first()).toBeVisible();
+      await fits();
+      expect(await axe()).toEqual([]);
+      await page.screenshot({ path: `/tmp/accounts-profile-${name}.png`, fullPage: true });
+      await page.locator('.device-card').first().getByRole('button', { name: 'Remove' }).click();
+      await expect(page.getByRole('dialog', { name: 'Remove Trusted Device' })).toBeVisible();
+      expect(await axe()).toEqual([]);
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('.device-card').first()).toBeVisible();
+    });
+  }
+});
