@@ -1,0 +1,37 @@
+// CSV by RFC 4180: comma-separated, CRLF line ends, a field quoted when it holds a comma, a
+// quote or a line break, quotes doubled; UTF-8 with a byte-order mark so Excel reads Thaana
+// and accents right.
+import { Readable } from 'node:stream';
+import type { Column, RowContext } from './columns.js';
+import type { IssueRow } from '../db/issues.js';
+import { neutralise } from './injection.js';
+
+export const BOM = '\ufeff';
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/** One field: text made harmless for spreadsheets first, then quoted when it has to be. */
+export function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  const text = typeof value === 'number' ? String(value) : neutralise(value);
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export const csvLine = (fields: (string | number | null)[]): string => `${fields.map(csvField).join(',')}\r\n`;
+
+const ROWS_PER_CHUNK = 500;
+
+/** The whole file as a stream of chunks, so a large export never sits in memory as one text. */
+export function csvStream(columns: Column[], rows: { issue: IssueRow; index: number }[], ctx: Omit<RowContext, 'index'>): Readable {
+  function* chunks(): Generator<string> {
+    yield BOM + csvLine(columns.map((c) => c.header));
+    for (let start = 0; start < rows.length; start += ROWS_PER_CHUNK) {
+      let chunk = '';
+      for (const { issue, index } of rows.slice(start, start + ROWS_PER_CHUNK)) {
+        const rowCtx = { ...ctx, index };
+        chunk += csvLine(columns.map((c) => c.value(issue, rowCtx)));
+      }
+      yield chunk;
+    }
+  }
+  return Readable.from(chunks(), { objectMode: false });
+}

@@ -1,0 +1,93 @@
+// The Excel workbook, written as a stream (rows are committed as they are made, so a large
+// export is never held whole): a bold, frozen header row with filters, column widths, dates
+// as dates, scores as numbers, rating cells in their band's colour, and the file properties.
+import ExcelJS from 'exceljs';
+import { PassThrough, type Readable } from 'node:stream';
+import type { IssueRow } from '../db/issues.js';
+import { ratingColour, type Column, type RowContext } from './columns.js';
+
+export interface WorkbookInfo {
+  title: string;
+  organisation: string;
+  exportedAt: Date;
+  sheetName: string;
+}
+
+const HEADER_FILL = 'FFE2E8F0';
+const DATE_FORMAT = 'yyyy-mm-dd';
+const HEX = /^#?([0-9a-f]{6})$/i;
+
+/** "#rrggbb" as the workbook's ARGB, else null. */
+export function argb(colour: string | null | undefined): string | null {
+  const m = colour ? HEX.exec(colour.trim()) : null;
+  return m ? `FF${m[1]!.toUpperCase()}` : null;
+}
+
+/** Black or white text, whichever reads on the fill. */
+function textOn(fill: string): string {
+  const [r, g, b] = [2, 4, 6].map((at) => parseInt(fill.slice(at, at + 2), 16)) as [number, number, number];
+  return (0.299 * r + 0.587 * g + 0.114 * b) / 255 > 0.55 ? 'FF000000' : 'FFFFFFFF';
+}
+
+/** A workbook sheet name: at most 31 characters, none of : \ / ? * [ ]. */
+export function sheetName(name: string): string {
+  return name.replace(/[:\\/?*[\]]/g, ' ').slice(0, 31).trim() || 'Sheet1';
+}
+
+export function xlsxStream(columns: Column[], rows: { issue: IssueRow; index: number }[], ctx: Omit<RowContext, 'index'>, info: WorkbookInfo): Readable {
+  const out = new PassThrough();
+  void write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
+  return out;
+
+  async function write(): Promise<void> {
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+    workbook.creator = 'Quorrin Audit';
+    workbook.company = info.organisation;
+    workbook.title = info.title;
+    workbook.subject = `${info.title} of ${info.organisation}`;
+    workbook.created = info.exportedAt;
+    workbook.modified = info.exportedAt;
+    const sheet = workbook.addWorksheet(sheetName(info.sheetName), { views: [{ state: 'frozen', ySplit: 1 }] });
+    sheet.columns = columns.map((c, i) => ({
+      key: `c${i}`,
+      width: c.width,
+      style: c.kind === 'date' ? { numFmt: DATE_FORMAT } : c.kind === 'text' || c.kind === 'rating' ? { numFmt: '@' } : {},
+    }));
+    sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: columns.length } };
+
+    const header = sheet.addRow(columns.map((c) => c.header));
+    header.font = { bold: true };
+    header.eachCell((cell) => {
+      cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_FILL } };
+      cell.numFmt = '@';
+    });
+    header.commit();
+
+    const ratingAt = columns.findIndex((c) => c.kind === 'rating');
+    let count = 0;
+    for (const { issue, index } of rows) {
+      const rowCtx = { ...ctx, index };
+      const values = columns.map((c) => {
+        const v = c.value(issue, rowCtx);
+        if (v === null) return null;
+        if (c.kind === 'date' && typeof v === 'string') return new Date(`${v}T00:00:00Z`);
+        // Text stays a text cell (never a formula), whatever it starts with.
+        return v;
+      });
+      const row = sheet.addRow(values);
+      if (ratingAt >= 0) {
+        const fill = argb(ratingColour(issue, ctx.options));
+        if (fill) {
+          const cell = row.getCell(ratingAt + 1);
+          cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: fill } };
+          cell.font = { color: { argb: textOn(fill) } };
+        }
+      }
+      row.commit();
+      // Let the stream drain now and then, so memory stays flat on large exports.
+      if (++count % 2000 === 0) await new Promise((r) => setImmediate(r));
+    }
+    sheet.commit();
+    await workbook.commit();
+  }
+}
