@@ -26,6 +26,7 @@ export const NAV_ITEMS: NavItem[] = [
   { key: 'raise-issue', href: '/issues/new', label: 'Raise Issue', icon: 'plus-circle', section: 'Main', roles: ['auditor'] },
   { key: 'legal-assistant', href: '/legal-assistant', label: 'Legal Assistant', icon: 'robot', section: 'Main' },
   { key: 'legal-library', href: '/legal-assistant/library', label: 'Legal Library', icon: 'journal-bookmark', section: 'Administration', roles: ['admin'] },
+  { key: 'report-template', href: '/report-template', label: 'Report Template', icon: 'file-earmark-richtext', section: 'Administration', roles: ['admin'] },
   { key: 'mailbox', href: '/admin/mailbox', label: 'Mailbox', icon: 'envelope', section: 'Administration', roles: ['admin'] },
   { key: 'settings', href: '/settings', label: 'Settings', icon: 'gear', section: 'Administration', roles: ['admin'] },
 ];
@@ -46,6 +47,8 @@ export interface PageOptions {
   scripts?: string[];
   /** Portal host-page scripts (names under /js/host/) loaded last. */
   hostScripts?: string[];
+  /** Platform library addresses (such as the drag-and-drop list) loaded before the page scripts. */
+  libraries?: string[];
   /** Screen style sheets (names under /css/). */
   styles?: string[];
   /** Values published as page-level variables before the page scripts run. */
@@ -82,9 +85,9 @@ ${['design-tokens', 'components', 'modern-sidebar-layout', 'style', 'mobile-nati
 /** The frame's own behaviour: layout, main, the interface language, and the top bar's bell and search. */
 const FRAME_SCRIPTS = ['layout', 'main', 'translations', 'dashboard'];
 
-function scriptTags(config: Config, scripts: string[], hostScripts: string[]): SafeHtml {
+function scriptTags(config: Config, scripts: string[], hostScripts: string[], libraries: string[] = []): SafeHtml {
   const js = (path: string) => html`<script src="${assetUrl(config, path)}"></script>\n`;
-  return html`${js(`${config.assets.bootstrap}/js/bootstrap.bundle.min.js`)}${['security-utils', 'rating-utils', 'app-events'].map((s) => js(`/js/${s}.js`))}${js('/js/host/portal.js')}${FRAME_SCRIPTS.map((s) => js(`/js/${s}.js`))}${scripts.map((s) => js(`/js/${s}.js`))}${hostScripts.map((s) => js(`/js/host/${s}.js`))}${js('/js/sw-register.js')}`;
+  return html`${js(`${config.assets.bootstrap}/js/bootstrap.bundle.min.js`)}${['security-utils', 'rating-utils', 'app-events'].map((s) => js(`/js/${s}.js`))}${js('/js/host/portal.js')}${FRAME_SCRIPTS.map((s) => js(`/js/${s}.js`))}${libraries.map(js)}${scripts.map((s) => js(`/js/${s}.js`))}${hostScripts.map((s) => js(`/js/host/${s}.js`))}${js('/js/sw-register.js')}`;
 }
 
 function pageData(opts: { globals?: Record<string, unknown>; data?: Record<string, unknown> }): SafeHtml {
@@ -185,7 +188,7 @@ ${pageData(opts)}
 </div>
 <div class="quorrin-toast-container" aria-live="polite"></div>
 ${confirmModal()}
-${scriptTags(config, opts.scripts ?? [], opts.hostScripts ?? [])}
+${scriptTags(config, opts.scripts ?? [], opts.hostScripts ?? [], opts.libraries)}
 </body>
 </html>`.value;
 }

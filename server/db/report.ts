@@ -1,0 +1,75 @@
+// What an audit's report is made of: the audit with its auditee and lead auditor, its
+// issues in report order, and the management comments on them.
+import type { Db } from './index.js';
+
+export interface ReportAudit {
+  id: number;
+  title: string;
+  reference: string;
+  status: string;
+  start_date: string | null;
+  end_date: string | null;
+  auditee_name: string;
+  auditee_department: string;
+  lead_auditor_name: string | null;
+}
+
+export interface ReportIssue {
+  id: number;
+  issue_title: string;
+  issue_rating: number | null;
+  audit_area: string;
+  audit_procedure: string;
+  criteria: string;
+  condition: string;
+  cause: string;
+  consequence: string;
+  corrective_action: string;
+  corrective_date: string | null;
+  status: string;
+  sent_for_followup: boolean;
+  followup_due_date: string | null;
+  followup_responded: boolean;
+  followup_resolved: boolean;
+  followup_unresponsive: boolean;
+}
+
+export interface ReportComment {
+  issue_id: number;
+  comment: string;
+  commented_by_name: string;
+  created_at: string;
+}
+
+/** The audit when it belongs to the organisation, else null. */
+export function findReportAudit(db: Db, orgId: number, id: number): ReportAudit | null {
+  const row = db.prepare(`SELECT a.id, a.title, a.reference, a.status, a.start_date, a.end_date,
+      e.name AS auditee_name, e.department AS auditee_department, u.name AS lead_auditor_name
+    FROM audits a JOIN auditees e ON e.id = a.auditee_id LEFT JOIN users u ON u.id = a.lead_auditor_id
+    WHERE a.id = ? AND a.org_id = ?`).get(id, orgId) as ReportAudit | undefined;
+  return row ?? null;
+}
+
+const FLAGS = ['sent_for_followup', 'followup_responded', 'followup_resolved', 'followup_unresponsive'] as const;
+
+/** The audit's issues, highest score first (unrated last), then in the order they were raised. */
+export function listReportIssues(db: Db, orgId: number, auditId: number): ReportIssue[] {
+  const rows = db.prepare(`SELECT id, issue_title, issue_rating, audit_area, audit_procedure, criteria, condition, cause,
+      consequence, corrective_action, corrective_date, status, sent_for_followup, followup_due_date,
+      followup_responded, followup_resolved, followup_unresponsive
+    FROM issues WHERE audit_id = ? AND org_id = ?
+    ORDER BY issue_rating IS NULL, issue_rating DESC, id`).all(auditId, orgId) as Record<string, unknown>[];
+  return rows.map((row) => {
+    const issue = { ...row };
+    for (const flag of FLAGS) issue[flag] = row[flag] === 1;
+    return issue as unknown as ReportIssue;
+  });
+}
+
+/** Comments of management (not system messages, not the auditors' replies) on the audit's issues. */
+export function listManagementComments(db: Db, orgId: number, auditId: number): ReportComment[] {
+  return db.prepare(`SELECT c.issue_id, c.comment, c.commented_by_name, c.created_at
+    FROM issue_comments c JOIN issues i ON i.id = c.issue_id
+    WHERE i.audit_id = ? AND i.org_id = ? AND c.is_system_message = 0 AND c.is_auditor_response = 0
+    ORDER BY c.created_at, c.id`).all(auditId, orgId) as ReportComment[];
+}
