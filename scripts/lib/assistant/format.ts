@@ -42,9 +42,8 @@ export function formatResponse(text: unknown): string {
   return out;
 }
 
-const TAGS = new Set(['p', 'strong', 'ol', 'ul', 'li']);
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&nbsp;': '\u00a0' };
-const TOKEN = /<(\/?)([a-z]+)>|<br>/g;
+const TOKEN = /<(\/?)(p|strong|ol|ul|li|br)>/g;
 
 const decode = (text: string): string => text.replace(/&(?:amp|lt|gt|nbsp);/g, (e) => ENTITIES[e]!);
 
@@ -63,11 +62,10 @@ export function markupToNodes(markup: string, doc: Document = document): Documen
   for (const match of markup.matchAll(TOKEN)) {
     text(markup.slice(last, match.index));
     last = match.index + match[0].length;
-    const [, closing, name] = match;
-    if (name === undefined) {
-      top().appendChild(doc.createElement('br'));
-    } else if (!TAGS.has(name)) {
-      text(match[0]);
+    const [, closing, name = ''] = match;
+    if (name === 'br') {
+      if (closing) text(match[0]);
+      else top().appendChild(doc.createElement('br'));
     } else if (closing) {
       let open = stack.length - 1;
       while (open > 0 && stack[open]!.nodeName.toLowerCase() !== name) open--;
