@@ -122,3 +122,8 @@ export function approvePassedIssues(db: Db, orgId: number, flowLength: number, a
   }
   return passed;
 }
+
+/** Whether the organisation's issue has passed verification (only those are followed up). */
+export function isApproved(db: Db, orgId: number, id: number): boolean {
+  return !!db.prepare("SELECT 1 FROM issues WHERE id = ? AND org_id = ? AND status = 'approved'").get(id, orgId);
+}

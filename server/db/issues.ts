@@ -64,9 +64,12 @@ export function findIssue(db: Db, orgId: number, id: number): IssueRow | null {
   return row ? fromRow(row) : null;
 }
 
-/** Every issue of the organisation, newest audit first, in report order within an audit. */
+/**
+ * Every approved issue of the organisation, newest audit first, in report order within an
+ * audit. Drafts and issues under verification stay out of the register and the tracker.
+ */
 export function listIssues(db: Db, orgId: number): IssueRow[] {
-  const rows = db.prepare(`${SELECT} WHERE i.org_id = ? ORDER BY a.start_date DESC, a.id DESC, i.id`).all(orgId) as Record<string, unknown>[];
+  const rows = db.prepare(`${SELECT} WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`).all(orgId) as Record<string, unknown>[];
   return rows.map(fromRow);
 }
 

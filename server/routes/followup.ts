@@ -10,6 +10,7 @@ import { dayStart, findIssue, followupState, isIsoDate, listIssues, recordAction
 import { listResponses, markResolved, markUnresponsive, setFollowupDue } from '../db/followups.js';
 import { newToken, revokeTokens, storeToken, tokenExpiry } from '../db/followup-tokens.js';
 import { refuse } from '../security.js';
+import { isApproved } from '../db/issue-lifecycle.js';
 import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
@@ -171,6 +172,7 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
       const user = request.session!.user;
       const issue = issueOf(db, request, reply);
       if (!issue) return reply;
+      if (!isApproved(db, user.orgId, issue.id)) return refuse(reply, 409, 'Only approved issues can be sent for follow-up.');
       const now = Date.now();
       if (!step.from.includes(followupState(issue, now))) return refuse(reply, 409, step.refusal);
       const input = readInput(step, request.body, now, reply);
