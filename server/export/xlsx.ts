@@ -41,10 +41,13 @@ export function xlsxStream(columns: Column[], rows: { issue: IssueRow; index: nu
 
   async function write(): Promise<void> {
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+    // The streaming writer keeps the core properties (it writes no company), so the
+    // organisation goes into the subject and the category.
     workbook.creator = 'Quorrin Audit';
-    workbook.company = info.organisation;
     workbook.title = info.title;
     workbook.subject = `${info.title} of ${info.organisation}`;
+    workbook.category = info.organisation;
+    workbook.description = `Exported ${info.exportedAt.toISOString()}`;
     workbook.created = info.exportedAt;
     workbook.modified = info.exportedAt;
     const sheet = workbook.addWorksheet(sheetName(info.sheetName), { views: [{ state: 'frozen', ySplit: 1 }] });
