@@ -183,6 +183,7 @@ ${pageData(opts)}
   <div class="more-menu-handle" aria-hidden="true"></div>
   <div class="more-menu-grid">
     ${more.map((i) => html`<a class="more-menu-item" href="${i.href}"><i class="bi bi-${i.icon}" aria-hidden="true"></i><span>${i.label}</span></a>`)}
+    <a class="more-menu-item" href="/profile"><i class="bi bi-person-circle" aria-hidden="true"></i><span>Profile</span></a>
     <form method="post" action="/auth/logout" class="more-menu-logout"><input type="hidden" name="_csrf" value="${opts.csrfToken}"><button class="more-menu-item" type="submit"><i class="bi bi-box-arrow-right" aria-hidden="true"></i><span>Sign out</span></button></form>
   </div>
 </div>

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type Portal } from './fixtures.js';
+import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures.js';
+import { payloads } from '../fixtures/payloads.js';
 
 const PASSWORD = 'harbour sunrise ledger 7 koala';
 const NEW_PASSWORD = 'orbit lantern pebble quietly 42';
@@ -168,4 +169,25 @@ test.describe('accounts and security', () => {
       await expect(page.locator('.device-card').first()).toBeVisible();
     });
   }
+
+  test('hostile device names and account names show as literal text on the profile page', async ({ page, portal, signIn }) => {
+    await installXssCanary(page);
+    const user = portal.db.prepare("SELECT id, name FROM users WHERE email = 'manager@quorrin.test'").get() as { id: number; name: string };
+    const now = Date.now();
+    const insert = portal.db.prepare(`INSERT INTO trusted_devices (user_id, selector, validator_hash, device_info, created_at, last_used, expires_at)
+      VALUES (?, ?, 'x', ?, ?, ?, ?)`);
+    payloads.forEach((p, i) => insert.run(user.id, `hostile-${i}`, p.payload, now, now - i * 1000, now + 86_400_000));
+    try {
+      await signIn('manager');
+      portal.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(payloads[0]!.payload, user.id);
+      await page.goto('/profile');
+      await expect(page.locator('.device-card')).toHaveCount(payloads.length);
+      expect(await page.locator('.device-name').allTextContents()).toEqual(payloads.map((p) => p.payload));
+      await expect(page.locator('.profile-facts dd').first()).toHaveText(payloads[0]!.payload);
+      expect(await xssHits(page)).toBe(0);
+    } finally {
+      portal.db.prepare("DELETE FROM trusted_devices WHERE selector LIKE 'hostile-%'").run();
+      portal.db.prepare('UPDATE users SET name = ? WHERE id = ?').run(user.name, user.id);
+    }
+  });
 });
