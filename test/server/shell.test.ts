@@ -1,0 +1,180 @@
+// Notifications, the global search, my tasks and the audit workspace on the reference server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { createNotification, listNotifications, notifyRole, NOTIFICATION_LIST_LIMIT, unreadCount } from '../../server/db/notifications.js';
+import { globalSearch, matchExpression, searchTerms } from '../../server/db/search.js';
+
+let app: TestApp & { cleanup(): Promise<void> };
+let manager: Agent;
+let auditor: Agent;
+const ids: Record<string, { id: number; orgId: number }> = {};
+
+beforeAll(async () => {
+  app = await buildTestApp();
+  const db = app.ctx.db;
+  for (const email of ['manager@quorrin.test', 'auditor@quorrin.test', 'auditor@harbour.test']) {
+    ids[email] = db.prepare('SELECT id, org_id AS orgId FROM users WHERE email = ?').get(email) as { id: number; orgId: number };
+  }
+  manager = await signIn(app, 'manager@quorrin.test');
+  auditor = await signIn(app, 'auditor@quorrin.test');
+});
+afterAll(() => app.cleanup());
+
+describe('notifications', () => {
+  it('act on the signed-in user\'s own notifications only', async () => {
+    const db = app.ctx.db;
+    const m = ids['manager@quorrin.test']!;
+    const a = ids['auditor@quorrin.test']!;
+    createNotification(db, { orgId: m.orgId, userId: m.id, type: 'followup_comment', title: 'Answer received', message: 'Finance answered', link: '/issues?issue=1' });
+    createNotification(db, { orgId: a.orgId, userId: a.id, type: 'followup_reminder', title: 'Auditor only', message: '', link: '' });
+    const theirs = listNotifications(db, a.id)[0]!;
+
+    const list = JSON.parse((await manager.get('/notifications')).body);
+    expect(list.success).toBe(true);
+    expect(list.notifications.map((n: { title: string }) => n.title)).not.toContain('Auditor only');
+    expect(list.notifications[0]).toMatchObject({ title: 'Answer received', is_read: false, link: '/issues?issue=1' });
+
+    // another person's id: 404 and nothing changes
+    const foreign = await manager.post(`/notifications/mark-read/${theirs.id}`);
+    expect(foreign.statusCode).toBe(404);
+    expect(listNotifications(db, a.id)[0]!.is_read).toBe(false);
+    for (const bad of ['0', 'abc', '1e3', '-1', '%2F']) expect((await manager.post(`/notifications/mark-read/${bad}`)).statusCode).toBe(404);
+
+    const own = list.notifications[0].id;
+    expect((await manager.post(`/notifications/mark-read/${own}`)).statusCode).toBe(200);
+    expect(JSON.parse((await manager.get('/notifications/unread-count')).body)).toEqual({ success: true, count: unreadCount(db, m.id) });
+    await manager.post('/notifications/mark-all-read');
+    expect(JSON.parse((await manager.get('/notifications/unread-count')).body).count).toBe(0);
+    expect(unreadCount(db, a.id)).toBe(1);
+  });
+
+  it('refuse changes without the token and requests without a session', async () => {
+    expect((await manager.post('/notifications/mark-all-read', undefined, { 'csrf-token': 'wrong' })).statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: '/notifications' })).statusCode).toBe(401);
+  });
+
+  it('are listed newest first, bounded, with bounded texts and only site links', () => {
+    const db = app.ctx.db;
+    const a = ids['auditor@quorrin.test']!;
+    for (let i = 0; i < NOTIFICATION_LIST_LIMIT + 10; i++) {
+      createNotification(db, { orgId: a.orgId, userId: a.id, type: 'x', title: `n${i}`, link: i % 2 ? '//elsewhere.example/' : 'javascript:alert(1)' });
+    }
+    createNotification(db, { orgId: a.orgId, userId: a.id, type: 'x', title: 'T'.repeat(5000), message: 'M'.repeat(5000), link: '/ok' });
+    const list = listNotifications(db, a.id);
+    expect(list).toHaveLength(NOTIFICATION_LIST_LIMIT);
+    expect(list[0]!.title).toHaveLength(200);
+    expect(list[0]!.message).toHaveLength(1000);
+    expect(list[0]!.link).toBe('/ok');
+    expect(list[1]!.title).toBe(`n${NOTIFICATION_LIST_LIMIT + 9}`);
+    expect(new Set(list.slice(1).map((n) => n.link))).toEqual(new Set(['']));
+  });
+
+  it('notifyRole tells that role of that organisation only, not the actor', () => {
+    const db = app.ctx.db;
+    const m = ids['manager@quorrin.test']!;
+    const other = ids['auditor@harbour.test']!;
+    const before = unreadCount(db, other.id);
+    const managerBefore = unreadCount(db, m.id);
+    notifyRole(db, m.orgId, ['manager', 'admin'], { type: 'issue_approved', title: 'Approved' }, m.id);
+    expect(unreadCount(db, m.id)).toBe(managerBefore);
+    const admin = db.prepare("SELECT id FROM users WHERE org_id = ? AND role = 'admin'").pluck().get(m.orgId) as number;
+    expect(listNotifications(db, admin)[0]!.title).toBe('Approved');
+    expect(unreadCount(db, other.id)).toBe(before);
+    // a user of another organisation is never told through this one
+    createNotification(db, { orgId: m.orgId, userId: other.id, type: 'x', title: 'Wrong org' });
+    expect(unreadCount(db, other.id)).toBe(before);
+  });
+});
+
+describe('global search', () => {
+  it('finds by a word prefix, ranked, grouped, with the facts a user scans for', async () => {
+    const db = app.ctx.db;
+    const issue = db.prepare("SELECT id, issue_title FROM issues WHERE org_id = ? AND issue_title <> '' ORDER BY id LIMIT 1").get(ids['manager@quorrin.test']!.orgId) as { id: number; issue_title: string };
+    db.prepare("UPDATE issues SET cause = cause || ' quokkaform' WHERE id = ?").run(issue.id);
+    const prefix = JSON.parse((await manager.post('/api/global-search', { query: 'QUOK' })).body).results;
+    expect(prefix).toMatchObject({ total: 1, issues: [{ url: `/issues?issue=${issue.id}` }] });
+    const full = JSON.parse((await manager.post('/api/global-search', { query: issue.issue_title })).body).results;
+    expect(full.issues[0]).toMatchObject({ url: `/issues?issue=${issue.id}`, title: issue.issue_title });
+    expect(full.issues[0].meta.map((m: { icon: string }) => m.icon)).toEqual(expect.arrayContaining(['speedometer2', 'flag', 'building']));
+    for (const group of ['audits', 'auditees', 'workingPapers', 'issues']) expect(full[group].length).toBeLessThanOrEqual(5);
+  });
+
+  it('never shows another organisation\'s records', async () => {
+    const db = app.ctx.db;
+    const other = ids['auditor@harbour.test']!;
+    const theirAudit = db.prepare('SELECT title FROM audits WHERE org_id = ? LIMIT 1').pluck().get(other.orgId) as string;
+    const theirs = globalSearch(db, other.orgId, theirAudit);
+    expect(theirs.audits.length).toBeGreaterThan(0);
+    const ours = JSON.parse((await manager.post('/api/global-search', { query: theirAudit })).body).results;
+    expect(ours.audits.map((a: { title: string }) => a.title)).not.toContain(theirAudit);
+  });
+
+  it('finds Thaana text, and Unicode words', () => {
+    const db = app.ctx.db;
+    const m = ids['manager@quorrin.test']!;
+    const auditee = db.prepare('SELECT id FROM auditees WHERE org_id = ? LIMIT 1').pluck().get(m.orgId) as number;
+    db.prepare("INSERT INTO audits (org_id, auditee_id, title, reference) VALUES (?, ?, 'މާލިއްޔަތު އޮޑިޓް', 'Ærø-Café')").run(m.orgId, auditee);
+    expect(globalSearch(db, m.orgId, 'މާލިއްޔަތު').audits.map((a) => a.title)).toContain('މާލިއްޔަތު އޮޑިޓް');
+    expect(globalSearch(db, m.orgId, 'މާލި').total).toBeGreaterThan(0);
+    expect(globalSearch(db, m.orgId, 'café').audits.map((a) => a.title)).toContain('މާލިއްޔަތު އޮޑިޓް');
+  });
+
+  it.each(['"', '"cash', 'cash*', '*', '-cash', 'NEAR(cash', 'cash NEAR control', '((', ')', 'a:b', '{title}: x', 'cash AND', 'OR', "'; DROP TABLE issues; --", '^cash', '<script>'])(
+    'the query %j is searched as text, never an error',
+    async (query) => {
+      const res = await manager.post('/api/global-search', { query });
+      expect(res.statusCode).toBe(200);
+      expect(JSON.parse(res.body).success).toBe(true);
+    },
+  );
+
+  it('quotes every word it hands to the index', () => {
+    expect(searchTerms('  "NEAR(cash*  -control" ')).toEqual(['NEAR', 'cash', 'control']);
+    expect(matchExpression(['NEAR', 'cash'])).toBe('{title body} : ("NEAR"* AND "cash"*)');
+  });
+
+  it('refuses a query that is not text or is too long', async () => {
+    expect((await manager.post('/api/global-search', { query: 5 })).statusCode).toBe(400);
+    expect((await manager.post('/api/global-search', { query: 'x'.repeat(201) })).statusCode).toBe(400);
+    expect((await manager.post('/api/global-search', { query: 'cash' }, { 'csrf-token': '' })).statusCode).toBe(403);
+  });
+
+  it('follows changes to the records', () => {
+    const db = app.ctx.db;
+    const m = ids['manager@quorrin.test']!;
+    const id = db.prepare('SELECT id FROM issues WHERE org_id = ? LIMIT 1').pluck().get(m.orgId) as number;
+    db.prepare("UPDATE issues SET issue_title = 'Zanzibarish widgets' WHERE id = ?").run(id);
+    expect(globalSearch(db, m.orgId, 'zanzib').issues.map((i) => i.url)).toEqual([`/issues?issue=${id}`]);
+    db.prepare("UPDATE issues SET issue_title = 'Plain' WHERE id = ?").run(id);
+    expect(globalSearch(db, m.orgId, 'zanzib').total).toBe(0);
+  });
+});
+
+describe('pages', () => {
+  it('every signed-in page carries the frame scripts, the bell, the search box and the language choice', async () => {
+    for (const url of ['/dashboard', '/my-tasks', '/audits', '/issues']) {
+      const page = (await manager.get(url)).body;
+      for (const script of ['layout', 'main', 'translations', 'dashboard']) expect(page).toMatch(new RegExp(`src="/js/${script}\\.js`));
+      for (const id of ['notificationBell', 'globalSearchInput', 'languageSelector']) expect(page).toContain(`id="${id}"`);
+    }
+  });
+
+  it('the workspace is the organisation\'s own; other ids are not found', async () => {
+    const db = app.ctx.db;
+    const ours = db.prepare('SELECT id FROM audits WHERE org_id = ? LIMIT 1').pluck().get(ids['manager@quorrin.test']!.orgId) as number;
+    const theirs = db.prepare('SELECT id FROM audits WHERE org_id = ? LIMIT 1').pluck().get(ids['auditor@harbour.test']!.orgId) as number;
+    const page = await manager.get(`/audits/${ours}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`href="/audits/${ours}/report"`);
+    for (const url of [`/audits/${theirs}`, '/audits/abc', '/audits/0']) expect((await manager.get(url)).statusCode).toBe(404);
+  });
+
+  it('my tasks lists only follow-ups of audits the auditor leads', async () => {
+    const db = app.ctx.db;
+    const a = ids['auditor@quorrin.test']!;
+    const page = (await auditor.get('/my-tasks')).body;
+    const auditIds = [...page.matchAll(/data-param-audit-id="(\d+)"/g)].map((x) => Number(x[1]));
+    const led = new Set(db.prepare('SELECT id FROM audits WHERE lead_auditor_id = ?').pluck().all(a.id) as number[]);
+    for (const id of auditIds) expect(led.has(id)).toBe(true);
+  });
+});
