@@ -165,6 +165,7 @@ test.describe('accounts and security', () => {
       await page.locator('.device-card').first().getByRole('button', { name: 'Remove' }).click();
       await expect(page.getByRole('dialog', { name: 'Remove Trusted Device' })).toBeVisible();
       expect(await axe()).toEqual([]);
+      await page.screenshot({ path: `/tmp/accounts-remove-${name}.png` });
       await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
       await expect(page.locator('.device-card').first()).toBeVisible();
     });
