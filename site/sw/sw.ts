@@ -107,8 +107,22 @@ async function networkFirst(event: FetchEvent): Promise<Response> {
   }
 }
 
+/**
+ * Signing out (the sign-out form's navigation, which the worker lets through untouched)
+ * drops every copy stored during use; the precached files stay for the offline page.
+ */
+async function dropRuntimeCopies(): Promise<void> {
+  const keep = new Set(settings.precache.map((p) => new URL(p, self.location.origin).href));
+  const cache = await caches.open(CACHE_NAME);
+  const requests = await cache.keys();
+  await Promise.all(requests.filter((r) => !keep.has(r.url)).map((r) => cache.delete(r)));
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
+  if (request.method === 'POST' && request.mode === 'navigate' && new URL(request.url).pathname === '/auth/logout') {
+    event.waitUntil(dropRuntimeCopies().catch(() => undefined));
+  }
   if (request.method !== 'GET') return;
   if (bypassed(new URL(request.url))) return;
   event.respondWith(networkFirst(event));
@@ -144,3 +158,6 @@ self.addEventListener('notificationclick', (event) => {
   const target = text(data?.url, PUSH_DEFAULTS.url);
   event.waitUntil(self.clients.openWindow(target).then(() => undefined));
 });
+
+// A module of its own, so its declarations stay out of the global scope.
+export {};

@@ -1,0 +1,246 @@
+// The service worker in Chromium against the portal: precache, what is stored and what never
+// is, answers without network, updates of the worker, push messages and sign-out.
+import type { Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD } from './fixtures.js';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+
+/** Starts a portal on a copy of dist/, so a test can replace built files as a release would. */
+async function startPortal(): Promise<{ baseURL: string; dist: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorrin-release-'));
+  const dist = join(dir, 'dist');
+  cpSync(join(ROOT, 'dist'), dist, { recursive: true });
+  const port = await new Promise<number>((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = server.address() as { port: number };
+      server.close(() => resolve(p));
+    });
+  });
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: join(dir, 'db.sqlite'), UPLOAD_DIR: join(dir, 'uploads'), DIST_DIR: dist, SCRYPT_N: '1024', LOG_LEVEL: 'warn', DEMO_PASSWORD },
+    stdio: 'ignore',
+  });
+  const baseURL = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (await fetch(baseURL + '/robots.txt').then((r) => r.ok, () => false)) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    baseURL, dist,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signInAt(page: Page, baseURL: string): Promise<void> {
+  await page.goto(`${baseURL}/auth/login`);
+  await page.getByLabel('Email address').fill(ACCOUNTS.auditor);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await Promise.all([page.waitForURL('**/dashboard'), page.getByRole('button', { name: 'Sign in' }).click()]);
+}
+
+const CACHE = 'quorrin-audit-v1';
+
+/** Opens a signed-in page and waits until the worker is active and controls it. */
+async function controlled(page: Page, signIn: (role: 'auditor') => Promise<void>): Promise<void> {
+  await signIn('auditor');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+}
+
+const cachedPaths = (page: Page, name = CACHE) =>
+  page.evaluate(async (cacheName) => {
+    const cache = await caches.open(cacheName);
+    return (await cache.keys()).map((r) => {
+      const u = new URL(r.url);
+      return u.origin === location.origin ? u.pathname + u.search : r.url;
+    });
+  }, name);
+
+const isCached = (page: Page, path: string) => page.evaluate(async (p) => !!(await caches.match(p)), path);
+
+/** Fetches from the page through the worker; resolves to the status, or "failed". */
+const fetchStatus = (page: Page, url: string) =>
+  page.evaluate(async (u) => {
+    try {
+      return (await fetch(u)).status;
+    } catch {
+      return 'failed';
+    }
+  }, url);
+
+test.describe('service worker', () => {
+  test('installs with the precache list and takes control of the page', async ({ page, signIn }) => {
+    await controlled(page, signIn);
+    const paths = await cachedPaths(page);
+    const plain = paths.map((p) => p.replace(/\?v=.*$/, ''));
+    expect(plain).toEqual(expect.arrayContaining([
+      '/css/style.css', '/css/mobile-responsive.css', '/js/main.js', '/icons/icon-192x192.png', '/icons/icon-512x512.png', '/manifest.json',
+      '/vendor/bootstrap/css/bootstrap.min.css', '/vendor/bootstrap-icons/font/bootstrap-icons.min.css', '/vendor/bootstrap/js/bootstrap.bundle.min.js', '/offline.html',
+    ]));
+  });
+
+  test('online, a 200 style sheet is stored; 404 and 500 answers are passed on and not stored', async ({ page, context, signIn, problems }) => {
+    problems.expectConsoleError(/status of (404|500)/);
+    await controlled(page, signIn);
+    await context.route('**/css/broken.css', (route) => route.fulfill({ status: 500, contentType: 'text/css', body: 'x' }));
+    expect(await fetchStatus(page, '/css/components.css?probe=1')).toBe(200);
+    expect(await fetchStatus(page, '/css/missing.css')).toBe(404);
+    expect(await fetchStatus(page, '/css/broken.css')).toBe(500);
+    await expect.poll(() => isCached(page, '/css/components.css?probe=1')).toBe(true);
+    expect(await isCached(page, '/css/missing.css')).toBe(false);
+    expect(await isCached(page, '/css/broken.css')).toBe(false);
+  });
+
+  test('pages and data are never stored, whatever their address contains', async ({ page, signIn }) => {
+    await controlled(page, signIn);
+    for (const url of ['/dashboard', '/issues?x=.css', '/issues?file=.png', '/robots.txt']) expect(await fetchStatus(page, url)).toBe(200);
+    await page.goto('/issues?x=.css');
+    // A stored sheet shows the worker does store: give it the time it needs.
+    await fetchStatus(page, '/css/components.css?probe=2');
+    await expect.poll(() => isCached(page, '/css/components.css?probe=2')).toBe(true);
+    const paths = await cachedPaths(page);
+    expect(paths.filter((p) => /^\/(dashboard|issues|robots)/.test(p))).toEqual([]);
+  });
+
+  test('offline: stored files are served, pages show the offline page under their own address, unknown pictures fail', async ({ page, context, signIn, problems }) => {
+    problems.expectConsoleError(/net::ERR_(FAILED|INTERNET_DISCONNECTED)/);
+    await controlled(page, signIn);
+    await fetchStatus(page, '/css/components.css?probe=3');
+    await expect.poll(() => isCached(page, '/css/components.css?probe=3')).toBe(true);
+    await context.setOffline(true);
+    expect(await fetchStatus(page, '/css/components.css?probe=3')).toBe(200);
+    expect(await fetchStatus(page, '/icons/icon-16x16.png?never=1')).toBe('failed');
+    await page.goto('/issues');
+    await expect(page.getByRole('heading', { name: "You're Offline" })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/issues');
+    await expect(page).toHaveTitle('Offline - Quorrin Audit');
+    // Still offline, "Try Again" shows the offline page again.
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect(page.getByRole('heading', { name: "You're Offline" })).toBeVisible();
+    // Back online, the wanted page comes back by itself.
+    await context.setOffline(false);
+    await expect(page.getByRole('heading', { name: 'Issues Register', level: 1 })).toBeVisible();
+  });
+
+  test('data, sign-in and webhook requests never come from the cache, even offline', async ({ page, context, signIn, problems }) => {
+    problems.expectConsoleError(/status of 404|net::ERR_INTERNET_DISCONNECTED/);
+    await controlled(page, signIn);
+    // Plant copies that a careless worker would answer with.
+    await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      for (const p of ['/api/global-search?q=x.css', '/auth/login.css', '/hooks/webhook/x.js']) await cache.put(p, new Response('planted', { status: 200 }));
+    }, CACHE);
+    const planted = (url: string) => page.evaluate(async (u) => {
+      try {
+        return (await (await fetch(u)).text()) === 'planted';
+      } catch {
+        return 'failed';
+      }
+    }, url);
+    expect(await planted('/auth/login.css')).toBe(false);
+    await context.setOffline(true);
+    for (const url of ['/api/global-search?q=x.css', '/auth/login.css', '/hooks/webhook/x.js']) expect(await planted(url)).toBe('failed');
+    await context.setOffline(false);
+  });
+
+  test('a new version under the same cache name takes over open pages and keeps the cache; another name deletes it', async ({ page }) => {
+    // A portal of its own, serving a copy of the built site that the test "deploys" into.
+    const own = await startPortal();
+    try {
+      await signInAt(page, own.baseURL);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      await fetchStatus(page, '/css/components.css?probe=4');
+      await expect.poll(() => isCached(page, '/css/components.css?probe=4')).toBe(true);
+      const marker = await page.evaluate(() => ((window as unknown as { __marker: number }).__marker = 42));
+      const takeOver = () =>
+        page.evaluate(() => new Promise<void>((resolve) => {
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+          void navigator.serviceWorker.getRegistration().then((r) => r!.update());
+        }));
+      const worker = join(own.dist, 'sw.js');
+      const built = readFileSync(worker, 'utf8');
+
+      writeFileSync(worker, built + '\n// next release\n');
+      await takeOver();
+      expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(marker);
+      expect(await isCached(page, '/css/components.css?probe=4')).toBe(true);
+
+      writeFileSync(worker, 'self.QUORRIN_SW.cacheName="quorrin-audit-v2";\n' + built);
+      await takeOver();
+      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['quorrin-audit-v2']);
+      expect(await page.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(marker);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  test('signing out clears the stored copies', async ({ page, signIn }) => {
+    await controlled(page, signIn);
+    await fetchStatus(page, '/css/components.css?probe=5');
+    await expect.poll(() => isCached(page, '/css/components.css?probe=5')).toBe(true);
+    await page.getByRole('button', { name: 'Sign out' }).first().click();
+    await expect(page).toHaveURL(/\/auth\/login/);
+    await expect.poll(() => isCached(page, '/css/components.css?probe=5')).toBe(false);
+    // The offline page stays available.
+    expect(await isCached(page, '/offline.html')).toBe(true);
+  });
+
+  test('a push of {} shows the default notification, and its click opens the dashboard', async ({ page, context, signIn, baseURL }) => {
+    await context.grantPermissions(['notifications'], { origin: baseURL });
+    await controlled(page, signIn);
+    const cdp = await context.newCDPSession(page);
+    const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => resolve(e.registrations)),
+    );
+    await cdp.send('ServiceWorker.enable');
+    const registration = (await registrations).find((r) => r.scopeURL === `${baseURL}/`)!;
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId: registration.registrationId, data: '{}' });
+    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      title: n.title, body: n.body, icon: n.icon, badge: (n as Notification & { badge: string }).badge, data: n.data as unknown,
+    })));
+    await expect.poll(shown).toEqual([{
+      title: 'Quorrin Audit', body: 'You have a new notification', icon: `${baseURL}/icons/icon-192x192.png`, badge: `${baseURL}/icons/icon-72x72.png`, data: { url: '/dashboard' },
+    }]);
+
+    // A payload's own fields win; a payload that is not JSON shows nothing.
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId: registration.registrationId, data: 'not json' });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: baseURL!, registrationId: registration.registrationId, data: JSON.stringify({ title: 'Follow-up answered', body: 'Finance replied', url: '/issues/follow-up' }) });
+    await expect.poll(async () => (await shown()).map((n) => n.title)).toEqual(['Quorrin Audit', 'Follow-up answered']);
+
+    // The platform's click cannot be driven headless: the worker's own handler gets the
+    // click event of the first notification, with the window opening recorded.
+    const worker = context.serviceWorkers()[0]!;
+    const clicked = await worker.evaluate(async () => {
+      // Worker-scope names, typed loosely: the tests compile against the page's types.
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: { openWindow(url: string): Promise<unknown> };
+        dispatchEvent(e: Event): boolean;
+      };
+      const NotificationClick = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      const [first] = await sw.registration.getNotifications();
+      const opened: string[] = [];
+      const waited: Promise<unknown>[] = [];
+      sw.clients.openWindow = async (url: string) => (opened.push(url), null);
+      const event = new NotificationClick('notificationclick', { notification: first! });
+      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => waited.push(p) });
+      sw.dispatchEvent(event);
+      await Promise.all(waited);
+      return { opened, left: (await sw.registration.getNotifications()).map((n: Notification) => n.title) };
+    });
+    expect(clicked).toEqual({ opened: ['/dashboard'], left: ['Follow-up answered'] });
+  });
+});
