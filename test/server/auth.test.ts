@@ -453,6 +453,13 @@ describe('registering an organisation', () => {
       .get('fathimath@atoll-water.test');
     expect(account).toEqual({ name: 'Fathimath Naseer', role: 'admin', email_verified: 0, two_factor_enabled: 0, org: 'Atoll Water Authority', rating_options: null });
 
+    // Nothing but its administrator (and its mail): defaults come from the absence of rows.
+    const orgId = (db().prepare('SELECT org_id FROM users WHERE email = ?').get('fathimath@atoll-water.test') as { org_id: number }).org_id;
+    const tables = (db().prepare("SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'org_id'").all() as { name: string }[])
+      .map((t) => t.name).filter((t) => !['users', 'outbox'].includes(t));
+    expect(tables.length).toBeGreaterThan(3);
+    for (const table of tables) expect([table, db().prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE org_id = ?`).get(orgId)]).toEqual([table, { n: 0 }]);
+
     const first = await postLogin(app, 'fathimath@atoll-water.test', SIGNUP_PASSWORD);
     expect(first.res.headers.location).toBe('/auth/verify-otp');
     expect(first.res.body).not.toContain('Aminath');
