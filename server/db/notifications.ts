@@ -117,3 +117,53 @@ export function markRead(db: Db, userId: number, id: number): boolean {
 export function markAllRead(db: Db, userId: number): number {
   return db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId).changes;
 }
+
+/** Who hears of an issue's follow-up: its audit's lead auditor and the organisation's managers. */
+export function issueWatchers(db: Db, orgId: number, issueId: number): number[] {
+  return db
+    .prepare(
+      `SELECT a.lead_auditor_id AS id FROM issues i JOIN audits a ON a.id = i.audit_id
+         WHERE i.id = ? AND i.org_id = ? AND a.lead_auditor_id IS NOT NULL
+       UNION SELECT u.id FROM users u WHERE u.org_id = ? AND u.role = 'manager'`,
+    )
+    .pluck()
+    .all(issueId, orgId, orgId) as number[];
+}
+
+/** Tells the issue's watchers about an event; the actor (when a user) is left out. */
+export function notifyIssueWatchers(db: Db, orgId: number, issueId: number, n: NotificationInput, exceptUserId?: number | null): void {
+  db.transaction(() => {
+    for (const userId of issueWatchers(db, orgId, issueId)) {
+      if (userId !== exceptUserId) createNotification(db, { ...n, orgId, userId });
+    }
+  })();
+}
+
+export interface OverdueFollowup {
+  id: number;
+  issue_title: string;
+  followup_due_date: string;
+  auditee_name: string;
+}
+
+/**
+ * Follow-ups of the organisation at or past their due date (overdue from the start of that
+ * day, as the tracker counts) without an answer that nobody has been
+ * told about yet for that due date; each returned one is marked told.
+ */
+export function takeNewlyOverdue(db: Db, orgId: number, today: string): OverdueFollowup[] {
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT i.id, i.issue_title, i.followup_due_date, e.name AS auditee_name
+         FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
+         WHERE i.org_id = ? AND i.sent_for_followup = 1 AND i.followup_responded = 0 AND i.followup_resolved = 0
+           AND i.followup_unresponsive = 0 AND i.followup_due_date IS NOT NULL AND i.followup_due_date <= ?
+           AND NOT EXISTS (SELECT 1 FROM notification_marks m WHERE m.issue_id = i.id AND m.kind = 'overdue' AND m.key = i.followup_due_date)`,
+      )
+      .all(orgId, today) as OverdueFollowup[];
+    const mark = db.prepare("INSERT OR IGNORE INTO notification_marks (issue_id, kind, key) VALUES (?, 'overdue', ?)");
+    for (const r of rows) mark.run(r.id, r.followup_due_date);
+    return rows;
+  })();
+}

@@ -6,7 +6,8 @@ import { EVIDENCE_MAX_BYTES, invalidLinkPage, NAME_MAX_LENGTH, RESPONSE_MAX_LENG
 import { findLiveToken, useToken, type LiveToken } from '../db/followup-tokens.js';
 import { insertResponse, markResponded, responseIssue } from '../db/followups.js';
 import { insertEvidence } from '../db/evidence.js';
-import { recordAction } from '../db/issues.js';
+import { findIssue, recordAction } from '../db/issues.js';
+import { noticeAuditeeResponse } from '../notices.js';
 import { cleanFileName, sniffEvidence, storeEvidenceFile } from '../evidence.js';
 import type { AppContext } from '../context.js';
 
@@ -105,6 +106,12 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
       if (!saved) stored?.remove();
     }
     if (!saved) return invalid(reply);
+    try {
+      const record = findIssue(db, live.orgId, live.issueId);
+      if (record) noticeAuditeeResponse(db, record, responder);
+    } catch (error) {
+      request.log.error({ err: error }, 'response notification failed');
+    }
     return reply.type('text/html').send(thankYouPage(config));
   });
 }

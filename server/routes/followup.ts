@@ -14,6 +14,7 @@ import { isApproved } from '../db/issue-lifecycle.js';
 import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
+import { noticeFollowupStep } from '../notices.js';
 
 export const MAX_NOTE_LENGTH = 2000;
 
@@ -200,6 +201,11 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
         return true;
       })();
       if (!applied) return refuse(reply, 409, step.refusal);
+      try {
+        noticeFollowupStep(db, name, issue, user, input.dueDate);
+      } catch (error) {
+        request.log.error({ err: error }, 'follow-up notification failed');
+      }
       return { success: true, message: step.success };
     });
   }

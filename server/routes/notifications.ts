@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listNotifications, markAllRead, markRead, unreadCount } from '../db/notifications.js';
 import { refuse } from '../security.js';
+import { noticeOverdueFollowups } from '../notices.js';
 import type { AppContext } from '../context.js';
 
 const ID = /^[1-9][0-9]{0,15}$/;
@@ -14,10 +15,13 @@ export default async function notificationRoutes(app: FastifyInstance, { ctx }: 
     notifications: listNotifications(db, request.session!.user.id),
   }));
 
-  app.get('/notifications/unread-count', async (request) => ({
-    success: true,
-    count: unreadCount(db, request.session!.user.id),
-  }));
+  // The badge is asked once a minute on every open page: the moment to notice follow-ups
+  // that have turned overdue since.
+  app.get('/notifications/unread-count', async (request) => {
+    const user = request.session!.user;
+    noticeOverdueFollowups(db, user.orgId);
+    return { success: true, count: unreadCount(db, user.id) };
+  });
 
   app.post('/notifications/mark-read/:id', async (request, reply) => {
     const { id } = request.params as { id: string };

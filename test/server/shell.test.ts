@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 import { createNotification, listNotifications, notifyRole, NOTIFICATION_LIST_LIMIT, unreadCount } from '../../server/db/notifications.js';
 import { globalSearch, matchExpression, searchTerms } from '../../server/db/search.js';
+import { noticeOverdueFollowups } from '../../server/notices.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let manager: Agent;
@@ -43,9 +44,11 @@ describe('notifications', () => {
     const own = list.notifications[0].id;
     expect((await manager.post(`/notifications/mark-read/${own}`)).statusCode).toBe(200);
     expect(JSON.parse((await manager.get('/notifications/unread-count')).body)).toEqual({ success: true, count: unreadCount(db, m.id) });
+    const auditorUnread = unreadCount(db, a.id);
+    expect(auditorUnread).toBeGreaterThan(0);
     await manager.post('/notifications/mark-all-read');
     expect(JSON.parse((await manager.get('/notifications/unread-count')).body).count).toBe(0);
-    expect(unreadCount(db, a.id)).toBe(1);
+    expect(unreadCount(db, a.id)).toBe(auditorUnread);
   });
 
   it('refuse changes without the token and requests without a session', async () => {
@@ -176,5 +179,51 @@ describe('pages', () => {
     const auditIds = [...page.matchAll(/data-param-audit-id="(\d+)"/g)].map((x) => Number(x[1]));
     const led = new Set(db.prepare('SELECT id FROM audits WHERE lead_auditor_id = ?').pluck().all(a.id) as number[]);
     for (const id of auditIds) expect(led.has(id)).toBe(true);
+  });
+});
+
+describe('events that notify', () => {
+  const isoDay = (days: number) => new Date(Date.now() + days * 86400000).toISOString().slice(0, 10);
+
+  it('a follow-up sent by the manager tells the lead auditor, and the auditee\'s answer tells them both', async () => {
+    const db = app.ctx.db;
+    const a = ids['auditor@quorrin.test']!;
+    const m = ids['manager@quorrin.test']!;
+    const issue = db
+      .prepare(`SELECT i.id, i.issue_title FROM issues i JOIN audits au ON au.id = i.audit_id JOIN auditees e ON e.id = au.auditee_id
+        WHERE i.org_id = ? AND au.lead_auditor_id = ? AND i.sent_for_followup = 0 AND i.status = 'approved' AND e.email <> '' LIMIT 1`)
+      .get(a.orgId, a.id) as { id: number; issue_title: string };
+    const managerBefore = unreadCount(db, m.id);
+    const res = await manager.post(`/issues/${issue.id}/send-for-followup`, { due_date: isoDay(14) });
+    expect(res.json()).toMatchObject({ success: true });
+    expect(listNotifications(db, a.id)[0]).toMatchObject({ type: 'followup_reminder', title: 'Follow-up sent', link: `/issues?issue=${issue.id}` });
+    expect(listNotifications(db, a.id)[0]!.message).toContain(issue.issue_title);
+    expect(unreadCount(db, m.id)).toBe(managerBefore);
+
+    const mail = db.prepare('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+    const token = mail.match(/\/followup\/respond\/([A-Za-z0-9_-]+)/)![1]!;
+    const boundary = '----quorrinshell';
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="response"\r\n\r\nDone, see the new policy.\r\n--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\nAisha\r\n--${boundary}--\r\n`;
+    const answer = await app.inject({ method: 'POST', url: `/followup/respond/${token}`, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    expect(answer.statusCode).toBe(200);
+    for (const userId of [a.id, m.id]) {
+      expect(listNotifications(db, userId)[0]).toMatchObject({ type: 'followup_comment', title: 'Auditee responded', link: `/issues?issue=${issue.id}` });
+    }
+  });
+
+  it('a follow-up that turns overdue is told once per due date', () => {
+    const db = app.ctx.db;
+    const m = ids['manager@quorrin.test']!;
+    const id = db.prepare('SELECT id FROM issues WHERE org_id = ? AND sent_for_followup = 0 LIMIT 1').pluck().get(m.orgId) as number;
+    db.prepare('UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = ?').run(isoDay(-1), id);
+    const overdueFor = () => listNotifications(db, m.id).filter((n) => n.type === 'comment_overdue' && n.link === `/issues?issue=${id}`).length;
+    const t = Date.now() + 3600_000;
+    noticeOverdueFollowups(db, m.orgId, t);
+    expect(overdueFor()).toBe(1);
+    noticeOverdueFollowups(db, m.orgId, t + 120_000);
+    expect(overdueFor()).toBe(1);
+    db.prepare('UPDATE issues SET followup_due_date = ? WHERE id = ?').run(isoDay(-0), id);
+    noticeOverdueFollowups(db, m.orgId, t + 240_000);
+    expect(overdueFor()).toBe(2);
   });
 });
