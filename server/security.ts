@@ -81,7 +81,7 @@ export function submittedCsrfToken(request: FastifyRequest): string {
 
 /** Browser features the portal never uses, turned off for every page and any frame in it. */
 export const PERMISSIONS_POLICY = [
-  'accelerometer', 'bluetooth', 'camera', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'idle-detection',
+  'accelerometer', 'camera', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'idle-detection',
   'magnetometer', 'microphone', 'midi', 'payment', 'serial', 'usb', 'xr-spatial-tracking',
 ].map((feature) => `${feature}=()`).join(', ');
 
