@@ -8,6 +8,7 @@ import { createIssueDetail, getActionConfig, type Issue } from './lib/issues/det
 import { getTrackerRatingScore, getTrackerScoreColor } from './lib/issues/rating-lookups';
 import { initTracker } from './lib/issues/tracker';
 import * as followup from './lib/issues/followup';
+import { createExporter } from './lib/issues/export';
 
 const detail = createIssueDetail({
   overlayId: 'issueViewModal',
@@ -79,6 +80,11 @@ onReady(() => {
     filterByStatus: tracker.filterByStatus,
     resetFilters: tracker.resetFilters,
     loadAllIssues: tracker.loadAllIssues,
+    exportFollowups: createExporter({
+      path: '/issues/follow-up/export',
+      buttonId: 'export-button',
+      filters: () => ({ status: tracker.status, q: (document.getElementById('search-input') as HTMLInputElement | null)?.value ?? '' }),
+    }),
   });
   // Published last: the follow-up steps rely on it.
   publish({ csrfToken: tracker.csrfToken });

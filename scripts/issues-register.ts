@@ -7,8 +7,10 @@ import { formatFullDateTime, formatShortDateTime } from './lib/dates';
 import { createIssueDetail, getActionConfig, type Issue } from './lib/issues/detail-view';
 import { getContrastColor, getRatingScore, getScoreColor } from './lib/issues/rating-lookups';
 import { countRisks, initRegister, ITEMS_PER_PAGE, paintScoreBadges } from './lib/issues/register';
+import { createExporter } from './lib/issues/export';
 
 const VIEW_BUTTON = '.btn-view-issue';
+const valueOf = (id: string): string => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 const ISSUE_ATTR = 'data-issue';
 
 const detail = createIssueDetail({
@@ -78,6 +80,11 @@ onReady(() => {
     filterTable: register.filterTable,
     resetFilters: register.resetFilters,
     loadMore: register.loadMore,
+    exportIssues: createExporter({
+      path: '/issues/export',
+      buttonId: 'export-button',
+      filters: () => ({ q: valueOf('search-input'), auditee: valueOf('auditee-filter'), audit: valueOf('audit-filter'), risk: valueOf('risk-filter') }),
+    }),
   });
   publishLive<number>(
     'currentlyShown',

@@ -15,6 +15,7 @@ actions.openFollowupModal = (id: string) => call('openFollowupModal', id);
 actions.filterByStatus = (status: string) => call('filterByStatus', status);
 actions.resetFilters = () => call('resetFilters');
 actions.loadAllIssues = () => call('loadAllIssues');
+actions.exportFollowups = (format: string) => call('exportFollowups', format);
 
 // Rating badges in the organisation's band colours (the tracker script paints none).
 interface RatingUtilsApi {

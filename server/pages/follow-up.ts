@@ -3,7 +3,7 @@
 import { html, type SafeHtml } from './html.js';
 import type { RatingOption } from '../db/rating.js';
 import { followupState, issueRecord, STATE_STATUS, type IssueRow } from '../db/issues.js';
-import { formatDate, statusBadge } from './issues.js';
+import { exportMenu, formatDate, statusBadge } from './issues.js';
 import { countFigures } from '../db/figures.js';
 import { FIGURE_TEXT, figureCounter } from './figures.js';
 import { bandFor } from '../db/rating.js';
@@ -77,6 +77,7 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
       <div class="col issues-search"><label class="form-label visually-hidden" for="search-input">Search</label>
         <input class="form-control" id="search-input" type="search" placeholder="Search follow-ups..." autocomplete="off"></div>
       <div class="col-auto"><button type="button" class="btn btn-outline-secondary" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
+      <div class="col-auto">${exportMenu('exportFollowups', 'follow-ups')}</div>
     </div>
     <div class="table-responsive issues-table-wrap">
       <table id="issues-table" class="table tracker-table" aria-label="Follow-ups">

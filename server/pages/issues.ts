@@ -47,6 +47,17 @@ function filterSelect(id: string, label: string, all: string, values: string[]):
     <select class="form-select" id="${id}"><option value="">${all}</option>${values.map((v) => html`<option value="${v}">${v}</option>`)}</select></div>`;
 }
 
+/** The Export menu of a list screen: Excel or CSV of the rows its filters match. */
+export function exportMenu(action: string, what: string): SafeHtml {
+  return html`<div class="dropdown export-menu">
+      <button type="button" class="btn btn-outline-primary dropdown-toggle" id="export-button" data-bs-toggle="dropdown" aria-expanded="false" title="Export the ${what} shown"><i class="bi bi-download" aria-hidden="true"></i><span>Export</span></button>
+      <ul class="dropdown-menu dropdown-menu-end" aria-labelledby="export-button">
+        <li><button type="button" class="dropdown-item" data-action="${action}" data-param-format="xlsx"><i class="bi bi-file-earmark-spreadsheet" aria-hidden="true"></i> Excel (.xlsx)</button></li>
+        <li><button type="button" class="dropdown-item" data-action="${action}" data-param-format="csv"><i class="bi bi-filetype-csv" aria-hidden="true"></i> CSV</button></li>
+      </ul>
+    </div>`;
+}
+
 /** One counter card; the cards sit two abreast on phones and four on wide screens. */
 export function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
   return html`<div class="col-6 col-xl-3"><div class="stat-card h-100"><div class="stat-icon d-none d-sm-inline-flex ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
@@ -86,6 +97,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
       ${filterSelect('risk-filter', 'Risk', 'All risk levels', [...options].reverse().map((o) => o.label))}
       <div class="col-6 col-md-12 col-lg-2 issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary w-100" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
     </div>
+    <div class="list-toolbar">${exportMenu('exportIssues', 'issues')}</div>
     <div class="table-responsive issues-table-wrap">
       <table id="issues-table" class="table issues-grid-table" role="table" aria-label="Issues">
         <thead role="rowgroup"><tr role="row">

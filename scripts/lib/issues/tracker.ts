@@ -8,6 +8,8 @@ export interface Tracker {
   loadAllIssues(): void;
   readonly csrfToken: string;
   readonly issueRows: HTMLElement[];
+  /** The status tab's value now in force. */
+  readonly status: string;
 }
 
 const ALL = 'all';
@@ -86,5 +88,14 @@ export function initTracker(): Tracker | null {
   }
 
   searchInput.addEventListener('input', filter);
-  return { filterByStatus, resetFilters, loadAllIssues, csrfToken, issueRows: rows };
+  return {
+    filterByStatus,
+    resetFilters,
+    loadAllIssues,
+    csrfToken,
+    issueRows: rows,
+    get status() {
+      return statusFilter;
+    },
+  };
 }
