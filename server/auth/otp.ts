@@ -120,3 +120,5 @@ export function checkCode(db: Db, challenge: otp.ChallengeRow, attemptToken: str
 export function endAttempt(db: Db, challenge: otp.ChallengeRow): void {
   otp.deleteChallenge(db, challenge.id);
 }
+
+export const endAttemptsOf = (db: Db, userId: number): void => otp.deleteChallengesFor(db, userId);

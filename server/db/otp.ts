@@ -53,3 +53,8 @@ export function sendsSince(db: Db, since: number, userId: number, address: strin
   const byAddress = (db.prepare('SELECT COUNT(*) AS n FROM otp_sends WHERE address = ? AND sent_at > ?').get(address, since) as { n: number }).n;
   return { account, address: byAddress };
 }
+
+/** Ends every sign-in attempt of the account still waiting for its code. */
+export function deleteChallengesFor(db: Db, userId: number): void {
+  db.prepare('DELETE FROM otp_challenges WHERE user_id = ?').run(userId);
+}

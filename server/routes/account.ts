@@ -5,6 +5,7 @@ import { randomToken } from '../auth/sessions.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { passwordProblem } from '../auth/password-policy.js';
 import { devicesOf, removeDevice, revokeAllDevices } from '../auth/devices.js';
+import { endAttemptsOf } from '../auth/otp.js';
 import {
   createOrganisationWithAdmin, findAccountByEmail, findAccountById, normaliseEmail, setPasswordHash, setTwoFactor,
 } from '../db/accounts.js';
@@ -123,6 +124,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
 
     setPasswordHash(db, account.id, await hashPassword(next, config.scrypt));
     revokeAllDevices(db, account.id);
+    // A sign-in begun with the old password cannot be finished with its code.
+    endAttemptsOf(db, account.id);
     const ended = sessions.destroyOthersFor(account.id, session.tokenHash);
     request.log.info({ userId: account.id, endedSessions: ended }, 'password changed');
     mailer.send({

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { buildTestApp, DEMO_PASSWORD, formField, type TestApp } from './helpers.js';
-import { agentFor, cookieNamed, flashText, latestCode, postCode, postLogin, signInWithCode } from './auth-flow.js';
+import { agentFor, codeFormToken, cookieNamed, flashText, latestCode, postCode, postLogin, signInWithCode } from './auth-flow.js';
 import { migrate } from '../../server/db/index.js';
 import { isOwnSiteAddress, nextAfterSignIn } from '../../server/auth/redirect.js';
 import { describeDevice } from '../../server/auth/devices.js';
@@ -384,12 +384,18 @@ describe('changing the password', () => {
     expect((await postLogin(app, MANAGER)).res.headers.location).toBe('/dashboard');
   });
 
-  test('a new password ends every other session and keeps this one', async () => {
+  test('a new password ends every other session and sign-in waiting for its code, and keeps this one', async () => {
     clearLimits();
-    const other = await agentFor(app, (await postLogin(app, MANAGER)).cookie);
-    const mine = await agentFor(app, (await postLogin(app, MANAGER)).cookie);
+    setTwoFactor(MANAGER, true);
+    const pending = await postLogin(app, MANAGER);
+    const pendingCode = latestCode(app, MANAGER);
+    const pendingToken = await codeFormToken(app, pending.cookie);
+    const other = await agentFor(app, (await signInWithCode(app, MANAGER)).cookie);
+    const mine = await agentFor(app, (await signInWithCode(app, MANAGER)).cookie);
+    setTwoFactor(MANAGER, false);
     const res = await mine.post('/auth/change-password', { current_password: DEMO_PASSWORD, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD });
     expect(res.json()).toMatchObject({ success: true });
+    expect((await postCode(app, pending.cookie, pendingCode, { token: pendingToken })).res.headers.location).toBe('/auth/login?attempt-ended=1');
     expect((await other.get('/auth/trusted-devices')).statusCode).toBe(401);
     expect((await mine.get('/auth/trusted-devices')).statusCode).toBe(200);
     expect((await postLogin(app, MANAGER)).res.statusCode).toBe(401);
