@@ -3,6 +3,7 @@
 // waiting as they would be in a live portal.
 import type { Db } from './index.js';
 import { hashPassword } from '../auth/passwords.js';
+import { seedLegalLibrary } from './seed-legal.js';
 
 export const DEMO_ACCOUNTS = [
   { email: 'admin@quorrin.test', name: 'Aminath Shareef', role: 'admin' },
@@ -99,7 +100,7 @@ export function isSeeded(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM organisations').get() as { n: number }).n > 0;
 }
 
-export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: number; r: number; p: number }; now?: number }): Promise<void> {
+export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: number; r: number; p: number }; now?: number; uploadDir?: string }): Promise<void> {
   if (isSeeded(db)) return;
   const now = opts.now ?? Date.now();
   const rand = prng(20260101);
@@ -195,4 +196,5 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
     insertIssue.run(other, otherAudit, otherRa, null, 'Crane inspections overdue', 18, 'Maintenance', '', '', '', '', '', '', '', 'Inspect all cranes', isoDate(now + 30 * DAY), 'approved',
       0, null, 0, 0, null, 0, null, isoTime(now - 20 * DAY));
   })();
+  if (opts.uploadDir) await seedLegalLibrary(db, opts.uploadDir);
 }

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 import { makePasswordPdf, makePdf, makeScanLikePdf, multipart } from '../fixtures/legal-pdfs.js';
 import { payloads } from '../fixtures/payloads.js';
-import { countPassages, findDocumentByName, insertDocument } from '../../server/db/legal.js';
-import { libraryDir, MAX_PDF_BYTES, TEXT } from '../../server/assistant/library.js';
+import { countPassages, findDocumentByName, insertDocument, listDocuments } from '../../server/db/legal.js';
+import { libraryDir, MAX_PDF_BYTES, removeDocument, TEXT } from '../../server/assistant/library.js';
 import { EMPTY_LIBRARY, NOTHING_FOUND } from '../../server/assistant/answer.js';
 
 const POLICY_PAGES = [
@@ -40,6 +40,21 @@ const storedFiles = (app: TestApp) => {
 const orgOf = (app: TestApp, email: string) =>
   (app.ctx.db.prepare('SELECT org_id FROM users WHERE email = ?').get(email) as { org_id: number }).org_id;
 
+describe('the demo library', () => {
+  it('is seeded with stored, indexed documents that answer with their page', async () => {
+    const app = await buildTestApp();
+    try {
+      const docs = listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'));
+      expect(docs.map((d) => d.name)).toContain('Procurement Policy 2025.pdf');
+      expect(storedFiles(app).sort()).toEqual(docs.map((d) => d.file_key).sort());
+      const answer = await ask(await signIn(app, 'auditor@quorrin.test'), 'When may we buy from a single source?');
+      expect(answer.sources?.[0]).toEqual({ document: 'Procurement Policy 2025.pdf', page: 3 });
+    } finally {
+      await app.cleanup();
+    }
+  });
+});
+
 describe('legal library and chat', () => {
   let app: TestApp & { cleanup(): Promise<void> };
   let admin: Agent;
@@ -51,11 +66,15 @@ describe('legal library and chat', () => {
     app = await buildTestApp();
     [admin, auditor, other] = await Promise.all([signIn(app, 'admin@quorrin.test'), signIn(app, 'auditor@quorrin.test'), signIn(app, 'auditor@harbour.test')]);
     policy = await makePdf(POLICY_PAGES);
+    // Start from an empty library: the demo documents go, files and all.
+    for (const doc of listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'))) removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
+    expect(storedFiles(app)).toEqual([]);
   });
   afterAll(() => app.cleanup());
 
   it('answers that the library is empty before any document is added', async () => {
     expect(await ask(auditor, 'single source purchases')).toMatchObject({ success: true, response: EMPTY_LIBRARY });
+    expect(await ask(other, 'single source purchases')).toMatchObject({ success: true, response: EMPTY_LIBRARY });
   });
 
   it('adds a PDF with its real page and passage counts, stores the file and lists the document', async () => {
@@ -221,6 +240,7 @@ describe('generative answers through an OpenAI-compatible endpoint', () => {
     const port = (server.address() as AddressInfo).port;
     Object.assign(process.env, { LLM_BASE_URL: `http://127.0.0.1:${port}/v1`, LLM_MODEL: 'test-model', LLM_API_KEY: 'test-key', LLM_TIMEOUT_MS: '300' });
     app = await buildTestApp();
+    for (const doc of listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'))) removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
     for (const k of ['LLM_BASE_URL', 'LLM_MODEL', 'LLM_API_KEY', 'LLM_TIMEOUT_MS']) delete process.env[k];
     const admin = await signIn(app, 'admin@quorrin.test');
     auditor = await signIn(app, 'auditor@quorrin.test');
