@@ -5,7 +5,7 @@ import { csrfTokenFromPage } from '../request';
 import { readGlobal } from '../globals';
 import { createFlowEditor, DEFAULT_FLOW, type FlowEditor, type FlowStep } from './flow-editor';
 import { createRatingEditor, initialOptions, type RatingEditor } from './rating-editor';
-import { createBandPreview } from './band-preview';
+import { createBandPreview, type BandPreview } from './band-preview';
 import type { Notice } from './save-course';
 
 export const SETTINGS_ID = 'initialSettings';
@@ -45,6 +45,8 @@ export function readInitialSettings(doc: Document): InitialSettings {
 export interface SettingsPage {
   flow: FlowEditor | null;
   rating: RatingEditor | null;
+  /** Takes the page's listeners and timers away again (for tests that mount it more than once). */
+  dispose(): void;
 }
 
 export function startSettingsPage(doc: Document): SettingsPage {
@@ -64,24 +66,34 @@ export function startSettingsPage(doc: Document): SettingsPage {
   }
 
   let rating: RatingEditor | null = null;
+  let preview: BandPreview | undefined;
   const list = byId('ratingOptionsList');
   const addRating = byId<HTMLButtonElement>('addRatingBtn');
   const saveRating = byId<HTMLButtonElement>('saveRatingBtn');
   const ratingStatus = byId('saveRatingStatus');
   if (list && addRating && saveRating && ratingStatus) {
     const panel = byId('ratingPreview');
+    preview = panel ? createBandPreview(panel, token) : undefined;
     rating = createRatingEditor(
       { list, addButton: addRating, saveButton: saveRating, status: ratingStatus },
-      initialOptions(settings.issue_rating), token, showToast, panel ? createBandPreview(panel, token) : undefined,
+      initialOptions(settings.issue_rating), token, showToast, preview,
     );
   }
 
-  window.addEventListener('beforeunload', (event) => {
+  const warnBeforeLeaving = (event: BeforeUnloadEvent) => {
     if (flow?.hasChanges() || rating?.hasChanges()) {
       event.preventDefault();
       // Older engines ask only when returnValue is set.
       event.returnValue = '';
     }
-  });
-  return { flow, rating };
+  };
+  window.addEventListener('beforeunload', warnBeforeLeaving);
+  return {
+    flow,
+    rating,
+    dispose() {
+      window.removeEventListener('beforeunload', warnBeforeLeaving);
+      preview?.update(null);
+    },
+  };
 }
