@@ -9,9 +9,9 @@ export interface BuilderPageData {
   elements: Record<string, ElementDefinition[]>;
 }
 
-const textField = (id: string, label: string, hint = '') => html`<div class="mb-3">
+const textField = (id: string, label: string, hint = '', maxLength = 200) => html`<div class="mb-3">
   <label class="form-label" for="${id}">${label}</label>
-  <input class="form-control" type="text" id="${id}" maxlength="200" autocomplete="off">${hint ? html`<div class="form-text">${hint}</div>` : ''}
+  <input class="form-control" type="text" id="${id}" maxlength="${maxLength}" autocomplete="off">${hint ? html`<div class="form-text">${hint}</div>` : ''}
 </div>`;
 
 const textArea = (id: string, counter: string, label: string) => html`<div class="mb-3">
@@ -71,8 +71,8 @@ function brandingTab(): SafeHtml {
   <div class="row">${colorField('primaryColor', 'Primary colour')}${colorField('accentColor', 'Accent colour')}</div>
   <p class="form-text" id="colorHint">Type "#" and six hexadecimal digits, or use the picker.</p>
   <h2 class="builder-section-title mt-4">Header and footer</h2>
-  ${textField('headerText', 'Header text', 'Printed at the top of the report')}
-  ${textField('footerText', 'Footer text', 'Printed at the bottom of the report')}
+  ${textField('headerText', 'Header text', 'Printed at the top of every report page', 500)}
+  ${textField('footerText', 'Footer text', 'Printed at the bottom of every report page', 500)}
 </div>`;
 }
 
