@@ -4,6 +4,7 @@
 import type { Db } from './index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { seedLegalLibrary } from './seed-legal.js';
+import { seedSettings } from './seed-settings.js';
 
 export const DEMO_ACCOUNTS = [
   { email: 'admin@quorrin.test', name: 'Aminath Shareef', role: 'admin' },
@@ -196,5 +197,6 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
     insertIssue.run(other, otherAudit, otherRa, null, 'Crane inspections overdue', 18, 'Maintenance', '', '', '', '', '', '', '', 'Inspect all cranes', isoDate(now + 30 * DAY), 'approved',
       0, null, 0, 0, null, 0, null, isoTime(now - 20 * DAY));
   })();
+  seedSettings(db, now);
   if (opts.uploadDir) await seedLegalLibrary(db, opts.uploadDir);
 }

@@ -69,14 +69,16 @@ describe('the lifecycle through the portal', () => {
 
   beforeAll(async () => {
     app = await buildTestApp();
-    [admin, manager, auditor] = await Promise.all(['admin@quorrin.test', 'manager@quorrin.test', 'auditor@quorrin.test'].map((e) => signIn(app, e)));
+    admin = await signIn(app, 'admin@quorrin.test');
+    manager = await signIn(app, 'manager@quorrin.test');
+    auditor = await signIn(app, 'auditor@quorrin.test');
     auditId = (await auditor.get('/issues/new')).body.match(/<option value="(\d+)"/)![1]!;
     const saved = await admin.post('/settings/issue-verification', { flow: FLOW });
     expect(saved.json().success).toBe(true);
   });
   afterAll(() => app.cleanup());
 
-  test.each([
+  test.each<{ name: string; extra: Record<string, string>; field: string; message: string }>([
     { name: 'a blank title', extra: { issue_title: '   ' }, field: 'issue_title', message: 'Please give the issue a title.' },
     { name: 'a score of 0', extra: { issue_rating: '0' }, field: 'issue_rating', message: 'The risk score must be a whole number from 1 to 25.' },
     { name: 'a score of 26', extra: { issue_rating: '26' }, field: 'issue_rating', message: 'The risk score must be a whole number from 1 to 25.' },

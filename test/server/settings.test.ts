@@ -11,6 +11,8 @@ const SCALE = [opt('low', 'Low', 1, 8), opt('high', 'High', 9, 25)];
 let app: TestApp & { cleanup(): Promise<void> };
 let admin: Agent;
 let orgId: number;
+/** The demo organisation's flow as seeded. */
+let seededFlow: string | null;
 
 const storedFlow = () => (app.ctx.db.prepare('SELECT issue_verification FROM organisation_settings WHERE org_id = ?').get(orgId) as { issue_verification: string } | undefined)?.issue_verification ?? null;
 const storedScale = () => (app.ctx.db.prepare('SELECT rating_options FROM organisations WHERE id = ?').get(orgId) as { rating_options: string | null }).rating_options;
@@ -19,6 +21,7 @@ beforeAll(async () => {
   app = await buildTestApp();
   admin = await signIn(app, 'admin@quorrin.test');
   orgId = (app.ctx.db.prepare("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'").get() as { org_id: number }).org_id;
+  seededFlow = storedFlow();
 });
 afterAll(() => app.cleanup());
 
@@ -31,7 +34,7 @@ describe('who may use the settings', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json()).toMatchObject({ success: false, error: 'You do not have permission to do this' });
     }
-    expect(storedFlow()).toBeNull();
+    expect(storedFlow()).toBe(seededFlow);
   });
 
   test('a save without the anti-forgery token is refused', async () => {
@@ -47,7 +50,7 @@ describe('who may use the settings', () => {
     }
     expect(page).toMatch(/id="flowSteps"[^>]*>\s*<div class="flow-step-item auditor"/);
     const settings = JSON.parse(page.match(/<script type="application\/json" id="initialSettings">([\s\S]*?)<\/script>/)![1]!);
-    expect(settings.issue_verification).toEqual({ flow: [AUDITOR, { step: 2, role: 'manager_or_head', label: 'Manager or Head of Audit Approves', fixed: false }], configured: false });
+    expect(settings.issue_verification).toEqual({ flow: [AUDITOR, MANAGER, HEAD], configured: true });
     expect(settings.issue_rating.options.map((o: { value: string }) => o.value)).toEqual(['low', 'medium', 'high']);
     expect(page).toContain('src="/js/settings.js');
   });
@@ -71,18 +74,19 @@ describe('POST /settings/issue-verification', () => {
     const res = await admin.post('/settings/issue-verification', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, error });
-    expect(storedFlow()).toBeNull();
+    expect(storedFlow()).toBe(seededFlow);
   });
 
   test('stores a valid flow, shows it on the page and logs who changed it', async () => {
-    const res = await admin.post('/settings/issue-verification', flow(AUDITOR, MANAGER, HEAD));
+    const next = [AUDITOR, { ...MANAGER, role: 'team_leader', label: 'Team Leader Reviews' }, HEAD, { ...MANAGER, step: 4, role: 'manager_or_head', label: 'Manager or Head of Audit Approves' }];
+    const res = await admin.post('/settings/issue-verification', flow(...next));
     expect(res.json()).toEqual({ success: true, message: 'Issue verification flow saved.' });
-    expect(JSON.parse(storedFlow()!)).toEqual([AUDITOR, MANAGER, HEAD]);
-    const log = app.ctx.db.prepare("SELECT previous_value, new_value, changed_by_name FROM settings_changes WHERE org_id = ? AND setting = 'issue_verification'").all(orgId) as { previous_value: string; new_value: string; changed_by_name: string }[];
-    expect(log).toEqual([{ previous_value: 'null', new_value: JSON.stringify([AUDITOR, MANAGER, HEAD]), changed_by_name: 'Aminath Shareef' }]);
+    expect(JSON.parse(storedFlow()!)).toEqual(next);
+    const log = app.ctx.db.prepare("SELECT previous_value, new_value, changed_by_name FROM settings_changes WHERE org_id = ? AND setting = 'issue_verification' ORDER BY id DESC LIMIT 1").get(orgId);
+    expect(log).toEqual({ previous_value: seededFlow, new_value: JSON.stringify(next), changed_by_name: 'Aminath Shareef' });
     const page = (await admin.get('/settings')).body;
-    expect(page).toContain('"configured":true');
-    expect(page).toContain('Issue verification flow</span>');
+    expect(page).toContain('Team Leader Reviews');
+    expect(page.match(/class="settings-history-item"/g)).toHaveLength(2);
   });
 });
 
