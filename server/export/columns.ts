@@ -1,5 +1,5 @@
 // The exported columns of the register and the tracker, and each issue as one row of values.
-import type { IssueRow } from '../db/issues.js';
+import type { ExportIssue } from '../db/export.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
 import { statusLabel } from './filters.js';
 
@@ -10,7 +10,7 @@ export interface Column {
   kind: CellKind;
   /** Width in characters in the workbook. */
   width: number;
-  value(issue: IssueRow, ctx: RowContext): string | number | null;
+  value(issue: ExportIssue, ctx: RowContext): string | number | null;
 }
 
 export interface RowContext {
@@ -26,13 +26,13 @@ export function dayOf(value: string | null | undefined): string | null {
   return day && Number.isFinite(Date.parse(`${day}T00:00:00Z`)) ? day : null;
 }
 
-const bandLabel = (issue: IssueRow, ctx: RowContext): string | null => {
+const bandLabel = (issue: ExportIssue, ctx: RowContext): string | null => {
   const score = issue.issue_rating;
   return score === null || score === 0 ? null : (bandFor(ctx.options, score)?.label ?? null);
 };
 
 /** The day the follow-up ended: resolved or marked unresponsive. */
-const closedOn = (issue: IssueRow): string | null =>
+const closedOn = (issue: ExportIssue): string | null =>
   issue.followup_resolved ? dayOf(issue.followup_resolved_at) : issue.followup_unresponsive ? dayOf(issue.followup_unresponsive_at) : null;
 
 const yesNo = (flag: boolean): string => (flag ? 'Yes' : 'No');
@@ -61,5 +61,5 @@ export const TRACKER_COLUMNS: Column[] = [
 ];
 
 /** The band colour of a row's rating cell, from the saved scale. */
-export const ratingColour = (issue: IssueRow, options: RatingOption[]): string | null =>
+export const ratingColour = (issue: ExportIssue, options: RatingOption[]): string | null =>
   issue.issue_rating === null || issue.issue_rating === 0 ? null : (bandFor(options, issue.issue_rating)?.color ?? null);

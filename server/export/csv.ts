@@ -3,7 +3,7 @@
 // and accents right.
 import { Readable } from 'node:stream';
 import type { Column, RowContext } from './columns.js';
-import type { IssueRow } from '../db/issues.js';
+import type { ExportIssue } from '../db/export.js';
 import { neutralise } from './injection.js';
 
 export const BOM = '\ufeff';
@@ -21,7 +21,7 @@ export const csvLine = (fields: (string | number | null)[]): string => `${fields
 const ROWS_PER_CHUNK = 500;
 
 /** The whole file as a stream of chunks, so a large export never sits in memory as one text. */
-export function csvStream(columns: Column[], rows: { issue: IssueRow; index: number }[], ctx: Omit<RowContext, 'index'>): Readable {
+export function csvStream(columns: Column[], rows: { issue: ExportIssue; index: number }[], ctx: Omit<RowContext, 'index'>): Readable {
   function* chunks(): Generator<string> {
     yield BOM + csvLine(columns.map((c) => c.header));
     for (let start = 0; start < rows.length; start += ROWS_PER_CHUNK) {

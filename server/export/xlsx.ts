@@ -3,7 +3,7 @@
 // as dates, scores as numbers, rating cells in their band's colour, and the file properties.
 import ExcelJS from 'exceljs';
 import { PassThrough, type Readable } from 'node:stream';
-import type { IssueRow } from '../db/issues.js';
+import type { ExportIssue } from '../db/export.js';
 import { ratingColour, type Column, type RowContext } from './columns.js';
 
 export interface WorkbookInfo {
@@ -34,7 +34,7 @@ export function sheetName(name: string): string {
   return name.replace(/[:\\/?*[\]]/g, ' ').slice(0, 31).trim() || 'Sheet1';
 }
 
-export function xlsxStream(columns: Column[], rows: { issue: IssueRow; index: number }[], ctx: Omit<RowContext, 'index'>, info: WorkbookInfo): Readable {
+export function xlsxStream(columns: Column[], rows: { issue: ExportIssue; index: number }[], ctx: Omit<RowContext, 'index'>, info: WorkbookInfo): Readable {
   const out = new PassThrough();
   void write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
   return out;
@@ -54,7 +54,9 @@ export function xlsxStream(columns: Column[], rows: { issue: IssueRow; index: nu
     sheet.columns = columns.map((c, i) => ({
       key: `c${i}`,
       width: c.width,
-      style: c.kind === 'date' ? { numFmt: DATE_FORMAT } : c.kind === 'text' || c.kind === 'rating' ? { numFmt: '@' } : {},
+      // Only the dates carry a style: each styled cell costs a style lookup, and a text value
+      // is written as a text cell (never a formula) without one.
+      style: c.kind === 'date' ? { numFmt: DATE_FORMAT } : {},
     }));
     sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: columns.length } };
 

@@ -21,11 +21,14 @@ function riskCounts(options: RatingOption[], issues: IssueRow[]): { high: number
   return { high: count('High'), medium: count('Medium'), low: count('Low') };
 }
 
+// One formatter for every row: making one per date costs more than the rest of a row.
+const ROW_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
 export function formatDate(date: string | null): string {
   if (!date) return '–';
   const ms = Date.parse(date.length === 10 ? `${date}T00:00:00Z` : date);
   if (!Number.isFinite(ms)) return date;
-  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(ms);
+  return ROW_DATE.format(ms);
 }
 
 export function scoreBadge(options: RatingOption[], score: number | null): SafeHtml {

@@ -1,7 +1,7 @@
 // Downloads of the issues register and the follow-up tracker as filtered on screen, as an
 // Excel workbook or a CSV file: the organisation's own issues, for its signed-in users.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { listIssues } from '../db/issues.js';
+import { listExportIssues, type ExportIssue } from '../db/export.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { ISSUE_ROLES } from '../auth/roles.js';
 import { refuse } from '../security.js';
@@ -10,7 +10,6 @@ import { csvStream } from '../export/csv.js';
 import { contentDisposition, exportFileName } from '../export/filename.js';
 import { matchRegister, matchTracker, registerFilters, trackerFilters } from '../export/filters.js';
 import { xlsxStream } from '../export/xlsx.js';
-import type { IssueRow } from '../db/issues.js';
 import type { RatingOption } from '../db/rating.js';
 import type { AppContext } from '../context.js';
 
@@ -25,7 +24,7 @@ const isFormat = (value: unknown): value is Format => value === 'xlsx' || value 
 interface Export {
   screen: string;
   columns: Column[];
-  rows: { issue: IssueRow; index: number }[];
+  rows: { issue: ExportIssue; index: number }[];
   options: RatingOption[];
   now: number;
 }
@@ -55,7 +54,7 @@ export default async function exportRoutes(app: FastifyInstance, { ctx }: { ctx:
     const user = request.session!.user;
     const options = ratingOptionsFor(db, user.orgId);
     const now = Date.now();
-    const rows = matchRegister(listIssues(db, user.orgId), registerFilters(query), options, now);
+    const rows = matchRegister(listExportIssues(db, user.orgId), registerFilters(query), options, now);
     return sendExport(reply, query.format, user.orgName, { screen: 'Issues register', columns: REGISTER_COLUMNS, rows, options, now });
   });
 
@@ -65,7 +64,7 @@ export default async function exportRoutes(app: FastifyInstance, { ctx }: { ctx:
     const user = request.session!.user;
     const options = ratingOptionsFor(db, user.orgId);
     const now = Date.now();
-    const rows = matchTracker(listIssues(db, user.orgId), trackerFilters(query), options, now);
+    const rows = matchTracker(listExportIssues(db, user.orgId), trackerFilters(query), options, now);
     return sendExport(reply, query.format, user.orgName, { screen: 'Follow-up tracker', columns: TRACKER_COLUMNS, rows, options, now });
   });
 }

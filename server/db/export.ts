@@ -1,0 +1,34 @@
+// The issues of an export: only the fields the files and the screens' filters read, in the
+// order the register and the tracker list them (the same ORDER BY as listIssues).
+import type { Db } from './index.js';
+import type { IssueRow } from './issues.js';
+
+export type ExportIssue = Pick<IssueRow,
+  'id' | 'issue_title' | 'issue_rating' | 'audit_area' | 'corrective_action' | 'corrective_date' |
+  'sent_for_followup' | 'followup_due_date' | 'followup_responded' | 'followup_resolved' | 'followup_resolved_at' |
+  'followup_unresponsive' | 'followup_unresponsive_at' | 'audit_title' | 'auditee_name' | 'auditee_contact'>;
+
+interface Raw extends Omit<ExportIssue, 'sent_for_followup' | 'followup_responded' | 'followup_resolved' | 'followup_unresponsive'> {
+  sent_for_followup: number;
+  followup_responded: number;
+  followup_resolved: number;
+  followup_unresponsive: number;
+}
+
+export function listExportIssues(db: Db, orgId: number): ExportIssue[] {
+  const rows = db.prepare(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.corrective_action, i.corrective_date,
+      i.sent_for_followup, i.followup_due_date, i.followup_responded, i.followup_resolved, i.followup_resolved_at,
+      i.followup_unresponsive, i.followup_unresponsive_at,
+      a.title AS audit_title, e.name AS auditee_name, e.contact_name AS auditee_contact
+    FROM issues i
+    JOIN audits a ON a.id = i.audit_id
+    JOIN auditees e ON e.id = a.auditee_id
+    WHERE i.org_id = ? ORDER BY a.start_date DESC, a.id DESC, i.id`).all(orgId) as Raw[];
+  return rows.map((r) => ({
+    ...r,
+    sent_for_followup: r.sent_for_followup === 1,
+    followup_responded: r.followup_responded === 1,
+    followup_resolved: r.followup_resolved === 1,
+    followup_unresponsive: r.followup_unresponsive === 1,
+  }));
+}
