@@ -29,7 +29,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const rows: string[][] = [['address', 'plain', 'gzip', 'brotli', 'brotli / plain']];
 let total = [0, 0, 0];
 for (const url of ADDRESSES) {
-  const sizes = [];
+  const sizes: number[] = [];
   for (const encoding of ['identity', 'gzip', 'br']) {
     const res = await app.inject({ method: 'GET', url, headers: { cookie, 'accept-encoding': encoding } });
     if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} (run npm run build first)`);
