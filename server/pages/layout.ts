@@ -68,9 +68,9 @@ function head(config: Config, title: string, styles: string[], extra: SafeHtml |
   return html`<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#1e293b">
-<link rel="icon" href="/favicon.ico" sizes="any">
-<link rel="icon" href="/icons/icon.svg" type="image/svg+xml">
-<link rel="apple-touch-icon" href="/icons/icon-180x180.png">
+<link rel="icon" href="${assetUrl(config, '/favicon.ico')}" sizes="any">
+<link rel="icon" href="${assetUrl(config, '/icons/icon.svg')}" type="image/svg+xml">
+<link rel="apple-touch-icon" href="${assetUrl(config, '/icons/icon-180x180.png')}">
 <link rel="manifest" href="/manifest.json">
 <meta name="service-worker" content="${config.offline.workerUrl}">
 <title>${title} · Quorrin Audit</title>

@@ -56,9 +56,9 @@ export function renderPublicSite(opts: PublicSiteOptions): string {
 <meta name="theme-color" content="#3b82f6">
 <meta name="description" content="${opts.description}">
 ${opts.csrfToken ? html`<meta name="csrf-token" content="${opts.csrfToken}">\n` : ''}<title>${opts.title}</title>
-<link rel="icon" href="/favicon.ico" sizes="any">
-<link rel="icon" href="/icons/icon.svg" type="image/svg+xml">
-<link rel="apple-touch-icon" href="/icons/icon-180x180.png">
+<link rel="icon" href="${assetUrl(config, '/favicon.ico')}" sizes="any">
+<link rel="icon" href="${assetUrl(config, '/icons/icon.svg')}" type="image/svg+xml">
+<link rel="apple-touch-icon" href="${assetUrl(config, '/icons/icon-180x180.png')}">
 <link rel="manifest" href="/manifest.json">
 <link rel="preload" href="/vendor/inter/files/inter-latin-wght-normal.woff2" as="font" type="font/woff2" crossorigin>
 <link rel="stylesheet" href="${assetUrl(config, '/vendor/inter/index.css')}">
