@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyCompress from '@fastify/compress';
 import type { Writable } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';
@@ -59,8 +60,9 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
   await app.register(fastifyRateLimit, { global: false });
-  // Text answers (pages, JSON, the libraries' sheets and scripts) go out as brotli or gzip.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // Text answers (pages, JSON, the libraries' sheets and scripts) go out as brotli or gzip;
+  // brotli at 5 beats gzip on the libraries' sheets for about the same server time as 4.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
   registerSecurity(app, config, sessions);
 
   await registerStatic(app, config);
