@@ -88,14 +88,14 @@ export interface BandChange {
 }
 
 /**
- * How many of the organisation's rated issues would show another band under `next`
+ * How many of the organisation's rated issues (removed ones aside) would show another band under `next`
  * than under the saved scale, per pair of band labels, largest group first.
  */
 export function bandChanges(db: Db, orgId: number, next: RatingOption[]): { changes: BandChange[]; changed: number; rated: number } {
   const current = ratingOptionsFor(db, orgId);
   const scale = next.length ? next : DEFAULT_RATING_OPTIONS;
   const scores = db.prepare(`SELECT issue_rating AS score, COUNT(*) AS n FROM issues
-    WHERE org_id = ? AND issue_rating IS NOT NULL AND issue_rating <> 0 GROUP BY issue_rating`).all(orgId) as { score: number; n: number }[];
+    WHERE org_id = ? AND status <> 'removed' AND issue_rating IS NOT NULL AND issue_rating <> 0 GROUP BY issue_rating`).all(orgId) as { score: number; n: number }[];
   const groups = new Map<string, BandChange>();
   let rated = 0;
   let changed = 0;

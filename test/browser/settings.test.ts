@@ -88,9 +88,15 @@ test.describe('the issue lifecycle', () => {
     await expect(page.locator('#saveStatus')).toHaveText('Saved');
   }
 
-  async function raiseIssue(page: Page, baseURL: string, title: string, observation = 'Two of ten counts were never reconciled.'): Promise<void> {
+  async function raiseIssue(page: Page, baseURL: string, title: string, checkForm?: () => Promise<unknown[]>, observation = 'Two of ten counts were never reconciled.'): Promise<void> {
     await page.goto(`${baseURL}/issues/verification`);
-    await page.locator('.sidebar-link', { hasText: 'Raise Issue' }).click();
+    if (page.viewportSize()!.width < 768) {
+      // on phones the entry point is in the bottom navigation's more menu
+      await page.locator('.bottom-nav').getByRole('button', { name: 'More' }).click();
+      await page.locator('.more-menu-item', { hasText: 'Raise Issue' }).click();
+    } else {
+      await page.locator('.sidebar-link', { hasText: 'Raise Issue' }).click();
+    }
     await page.getByLabel('Issue title').fill(title);
     await page.getByLabel('Audit and auditee').selectOption({ index: 1 });
     await page.getByLabel('Audit area').fill('Stock control');
@@ -98,6 +104,10 @@ test.describe('the issue lifecycle', () => {
     await page.getByLabel('Observation').fill(observation);
     await page.getByLabel('Corrective action', { exact: true }).fill('Reconcile every count within five days.');
     await page.getByLabel('Corrective action date').fill('2027-03-31');
+    if (checkForm) {
+      expect(await checkForm()).toEqual([]);
+      await page.screenshot({ path: `/tmp/d-issue-form-${page.viewportSize()!.width}.png`, fullPage: true });
+    }
     await page.getByRole('button', { name: 'Save and Submit' }).click();
     await expect(page.locator('#verificationNotice')).toHaveText('Issue submitted for verification.');
   }
@@ -116,8 +126,10 @@ test.describe('the issue lifecycle', () => {
     await signOut(page);
 
     await signInAs(page, baseURL!, org.auditor);
-    await raiseIssue(page, baseURL!, 'Stock counts not reconciled');
+    await raiseIssue(page, baseURL!, 'Stock counts not reconciled', () => axe());
     await expect(page.locator('.verification-step.current')).toContainText('Manager Approves');
+    expect(await axe()).toEqual([]);
+    await page.goto(`${baseURL}/issues/verification`);
     expect(await axe()).toEqual([]);
     await page.goto(`${baseURL}/issues`);
     await expect(page.locator('.issue-row', { hasText: 'Stock counts not reconciled' })).toHaveCount(0);
@@ -146,7 +158,12 @@ test.describe('the issue lifecycle', () => {
     problems.expectConsoleError(/status of 400/);
         const org = orgWithManager(portal.db);
     await signInAs(page, baseURL!, org.auditor);
-    await raiseIssue(page, baseURL!, 'Fuel cards used at weekends');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await raiseIssue(page, baseURL!, 'Fuel cards used at weekends', async () => {
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+      return [];
+    });
+    await page.setViewportSize({ width: 1280, height: 800 });
     await signOut(page);
 
     await signInAs(page, baseURL!, org.manager);
