@@ -83,11 +83,12 @@ describe('the issues register page', () => {
   });
 
   test('loads the register script after the shared ones, its host script and sheet, and the rating scale', () => {
-    const order = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+    // Addresses may carry the file's version (?v=...) once the site is built.
+    const order = [...page.matchAll(/<script src="([^"?]+)(?:\?v=[^"]*)?"/g)].map((m) => m[1]!);
     const at = (s: string) => order.indexOf(s);
     for (const s of ['/js/security-utils.js', '/js/rating-utils.js', '/js/app-events.js', '/js/host/portal.js']) expect(at(s)).toBeLessThan(at('/js/issues-register.js'));
     expect(at('/js/host/issues-page.js')).toBeGreaterThan(at('/js/issues-register.js'));
-    expect(page).toContain('href="/css/issues.css"');
+    expect(page).toMatch(/href="\/css\/issues\.css(\?v=[^"]*)?"/);
     const globals = JSON.parse(page.match(/<script type="application\/json" id="page-globals">([\s\S]*?)<\/script>/)![1]!);
     expect(globals.ratingOptions.map((o: { label: string }) => o.label)).toEqual(['Low', 'Medium', 'High']);
   });

@@ -63,9 +63,10 @@ describe('the working-paper page', () => {
       ['Rent', '250', '0.1', '25'],
     ]);
     expect(res.body).toContain('value="=ROUND(col2*col3,2)"');
-    const engine = res.body.indexOf('src="/js/formula-engine.js"');
+    // Addresses may carry the file's version (?v=...) once the site is built.
+    const engine = res.body.search(/src="\/js\/formula-engine\.js(\?v=[^"]*)?"/);
     expect(engine).toBeGreaterThan(0);
-    expect(res.body.indexOf('src="/js/host/working-paper.js"')).toBeGreaterThan(engine);
+    expect(res.body.search(/src="\/js\/host\/working-paper\.js(\?v=[^"]*)?"/)).toBeGreaterThan(engine);
   });
 
   test.each(payloads.slice(0, 12))('escapes markup in names, values and formulas ($id)', async ({ payload }) => {
