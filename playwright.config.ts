@@ -16,6 +16,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() ?? '/usr/bin/chromium', args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
     viewport: { width: 1280, height: 800 },
     reducedMotion: 'reduce',
+    // The portal's service worker would hide a page's requests from page.route(); the
+    // offline tests allow it for themselves.
+    serviceWorkers: 'block',
     video: 'off',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

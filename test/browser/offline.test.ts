@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, ACCOUNTS, DEMO_PASSWORD } from './fixtures.js';
 
+test.use({ serviceWorkers: 'allow' });
+
 const ROOT = new URL('../..', import.meta.url).pathname;
 
 /** Starts a portal on a copy of dist/, so a test can replace built files as a release would. */

@@ -2,6 +2,8 @@
 // screens, installability, at desktop and phone widths, under the site policy.
 import { test, expect } from './fixtures.js';
 
+test.use({ serviceWorkers: 'allow' });
+
 const DEMOS = [
   ['/demo-analytics.html', 'Analytics Dashboard - Demo'],
   ['/demo-audit-universe.html', 'Audit Universe - Demo'],

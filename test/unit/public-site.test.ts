@@ -70,4 +70,13 @@ describe('in-page links', () => {
     expect(scrolled).toHaveBeenCalledTimes(1);
     expect(location.hash).toBe('');
   });
+
+  test('a skip link still moves the focus to its target', () => {
+    document.body.innerHTML = '<a id="skip" href="#main-content">Skip</a><main id="main-content" tabindex="-1"></main>';
+    const main = document.getElementById('main-content')!;
+    main.scrollIntoView = vi.fn();
+    smoothScrollLinks();
+    document.getElementById('skip')!.click();
+    expect(document.activeElement).toBe(main);
+  });
 });

@@ -10,6 +10,8 @@ export function smoothScrollLinks(root: ParentNode = document): void {
       if (!target) return;
       const reduce = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
       target.scrollIntoView({ behavior: reduce ? 'auto' : 'smooth', block: 'start' });
+      // A target that can take focus gets it, as the browser's own jump would give it (skip link).
+      if (target.hasAttribute('tabindex')) target.focus({ preventScroll: true });
     });
   });
 }
