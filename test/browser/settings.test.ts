@@ -75,6 +75,19 @@ test.describe('the settings page', () => {
     expect(overflow).toBeLessThanOrEqual(0);
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: '/tmp/d-settings-phone.png', fullPage: true });
+    for (let i = 0; i < 2; i++) await page.locator('#addStepBtn').click();
+    await expect(page.locator('.flow-step-item.approval')).toHaveCount(4);
+    await expect(page.locator('#addStepBtn')).toBeHidden();
+    await expect(page.locator('#saveStatus')).toHaveText('Unsaved changes');
+
+    // Leaving with unsaved changes asks first.
+    const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
+      resolve(dialog.type());
+      void dialog.accept();
+    }));
+    await page.reload();
+    expect(await asked).toBe('beforeunload');
+    await expect(page.locator('.flow-step-item.approval')).toHaveCount(1);
   });
 });
 
