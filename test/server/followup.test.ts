@@ -298,6 +298,16 @@ describe('mail to the auditee', () => {
     expect((await auditor.get('/admin/mailbox')).statusCode).toBe(403);
   });
 
+  test("the mailbox keeps other accounts' mail (sign-in codes, notices) from the administrator", async () => {
+    const insert = app.ctx.db.prepare("INSERT INTO outbox (org_id, to_address, subject, body_text, sent_via) VALUES (1, ?, ?, 'Code 123456', 'outbox')");
+    insert.run('Manager@Quorrin.test', 'Manager sign-in code');
+    insert.run('ADMIN@quorrin.test', 'Admin sign-in code');
+    const admin = await signIn(app, 'admin@quorrin.test');
+    const body = (await admin.get('/admin/mailbox')).body;
+    expect(body).not.toContain('Manager sign-in code');
+    expect(body).toContain('Admin sign-in code');
+  });
+
   test('the mailbox does not exist when the outbox is switched off', async () => {
     const off = await buildTestApp({ mail: { outboxEnabled: false, smtpUrl: '', from: 'test@quorrin.test' } });
     try {
