@@ -10,6 +10,8 @@ export const EMPTY_LIBRARY =
 
 /** Passages quoted in one answer. */
 export const MAX_QUOTES = 3;
+/** A passage after the first is quoted only when it scores at least this share of the first. */
+export const RELATIVE_FLOOR = 0.5;
 
 /** Text on one line, so a list item stays one item. */
 const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
@@ -31,7 +33,8 @@ export function distinctPages(ranked: RankedPassage[], max = MAX_QUOTES): Ranked
 export const citation = (p: { name: string; page: number }): string => `**${oneLine(p.name)}**, page ${p.page}`;
 
 export function passageAnswer(question: string, ranked: RankedPassage[]): string {
-  const best = distinctPages(ranked);
+  const top = ranked[0]?.relevance ?? 0;
+  const best = distinctPages(ranked).filter((p) => p.relevance >= top * RELATIVE_FLOOR);
   if (!best.length) return NOTHING_FOUND;
   const stems = new Set(words(question).map(roughStem));
   const lead =

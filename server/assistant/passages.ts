@@ -84,7 +84,7 @@ export function roughStem(word: string): string {
  * The run of whole sentences of a passage that holds the most of the question's words,
  * at most about maxChars long (a single longer sentence is quoted whole).
  */
-export function quoteOf(passage: string, questionStems: Set<string>, maxChars = 320): string {
+export function quoteOf(passage: string, questionStems: Set<string>, maxChars = 420): string {
   const list = sentences(passage);
   if (list.length <= 1) return passage;
   const hits = list.map((s) => new Set(words(s).map(roughStem).filter((w) => questionStems.has(w))).size);
