@@ -46,19 +46,19 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
     const state = states[index]!;
     const look = followupLook(issue);
     const title = issue.issue_title || 'Untitled Issue';
-    return html`<tr class="issue-row"${index >= TRACKER_BATCH ? html` hidden` : ''} data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
-  <td class="col-no d-none d-sm-table-cell">${index + 1}</td>
-  <td class="col-title"><span class="issue-title-text">${title}</span></td>
-  <td class="col-auditee d-none d-md-table-cell">${issue.auditee_name}</td>
-  <td class="col-audit d-none d-xxl-table-cell">${issue.audit_title}</td>
-  <td class="col-rating d-none d-md-table-cell">${ratingBadge(options, issue.issue_rating)}</td>
-  <td class="col-date text-nowrap d-none d-lg-table-cell">${formatDate(issue.corrective_date)}</td>
-  <td class="col-date text-nowrap d-none d-sm-table-cell">${issue.sent_for_followup ? formatDate(issue.followup_due_date) : '–'}</td>
-  <td class="col-actions"><div class="tracker-actions d-flex gap-1">
+    return html`<tr class="issue-row" role="row"${index >= TRACKER_BATCH ? html` hidden` : ''} data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
+  <td role="cell" class="col-no d-none d-sm-table-cell" data-label="No.">${index + 1}</td>
+  <td role="cell" class="col-title"><span class="issue-title-text">${title}</span></td>
+  <td role="cell" class="col-auditee d-none d-md-table-cell" data-label="Auditee">${issue.auditee_name}</td>
+  <td role="cell" class="col-audit d-none d-xxl-table-cell" data-label="Audit">${issue.audit_title}</td>
+  <td role="cell" class="col-rating d-none d-md-table-cell" data-label="Rating">${ratingBadge(options, issue.issue_rating)}</td>
+  <td role="cell" class="col-date col-corrective text-nowrap d-none d-lg-table-cell" data-label="Corrective date">${formatDate(issue.corrective_date)}</td>
+  <td role="cell" class="col-date col-due text-nowrap d-none d-sm-table-cell" data-label="Due">${issue.sent_for_followup ? formatDate(issue.followup_due_date) : '–'}</td>
+  <td role="cell" class="col-actions"><div class="tracker-actions d-flex gap-1">
     <button type="button" class="btn btn-sm btn-outline-primary btn-view" data-action="viewIssue" data-param-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${title}"><i class="bi bi-eye" aria-hidden="true"></i></button>
     <button type="button" id="followup-btn-${issue.id}" class="btn btn-sm btn-followup ${look.cls}" data-action="openFollowupModal" data-param-id="${issue.id}" aria-label="Follow-up for issue ${index + 1}: ${title}" title="Follow-up"><i id="followup-icon-${issue.id}" class="bi bi-${look.glyph}" aria-hidden="true"></i></button>
   </div></td>
-  <td class="col-status text-nowrap">${statusBadge(issue, now)}</td>
+  <td role="cell" class="col-status text-nowrap" data-label="Status">${statusBadge(issue, now)}</td>
 </tr>`;
   };
 
@@ -80,12 +80,12 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
       <div class="col-auto">${exportMenu('exportFollowups', 'follow-ups')}</div>
     </div>
     <div class="table-responsive issues-table-wrap">
-      <table id="issues-table" class="table tracker-table" aria-label="Follow-ups">
-        <thead><tr>
-          <th scope="col" class="d-none d-sm-table-cell">No.</th><th scope="col" class="w-25">Issue</th><th scope="col" class="d-none d-md-table-cell">Auditee</th><th scope="col" class="d-none d-xxl-table-cell">Audit</th><th scope="col" class="d-none d-md-table-cell">Rating</th>
-          <th scope="col" class="d-none d-lg-table-cell">Corrective date</th><th scope="col" class="d-none d-sm-table-cell">Due date</th><th scope="col">Actions</th><th scope="col">Status</th>
+      <table id="issues-table" class="table tracker-table" role="table" aria-label="Follow-ups">
+        <thead role="rowgroup"><tr role="row">
+          <th role="columnheader" scope="col" class="d-none d-sm-table-cell">No.</th><th role="columnheader" scope="col" class="w-25">Issue</th><th role="columnheader" scope="col" class="d-none d-md-table-cell">Auditee</th><th role="columnheader" scope="col" class="d-none d-xxl-table-cell">Audit</th><th role="columnheader" scope="col" class="d-none d-md-table-cell">Rating</th>
+          <th role="columnheader" scope="col" class="d-none d-lg-table-cell">Corrective date</th><th role="columnheader" scope="col" class="d-none d-sm-table-cell">Due date</th><th role="columnheader" scope="col">Actions</th><th role="columnheader" scope="col">Status</th>
         </tr></thead>
-        <tbody>
+        <tbody role="rowgroup">
 ${issues.map(row)}
         </tbody>
       </table>

@@ -74,13 +74,13 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
     : { high: 'High', medium: 'Medium', low: 'Low' };
 
   const row = (issue: IssueRow, index: number) => html`<tr class="issue-row" role="row" data-auditee="${issue.auditee_name}" data-audit="${issue.audit_title}" data-score="${issue.issue_rating ?? ''}">
-  <td role="cell" class="col-no">${index + 1}</td>
+  <td role="cell" class="col-no" data-label="No.">${index + 1}</td>
   <td role="cell" class="col-title"><span class="issue-title-text">${issue.issue_title || 'Untitled Issue'}</span></td>
   <td role="cell" class="col-auditee"><span class="cell-main">${issue.auditee_name}</span><span class="cell-sub">${issue.audit_title}</span></td>
-  <td role="cell" class="col-area">${issue.audit_area}</td>
-  <td role="cell" class="col-rating">${scoreBadge(options, issue.issue_rating)}</td>
-  <td role="cell" class="col-date">${formatDate(issue.corrective_date)}</td>
-  <td role="cell" class="col-status">${statusBadge(issue, now)}</td>
+  <td role="cell" class="col-area" data-label="Area">${issue.audit_area}</td>
+  <td role="cell" class="col-rating" data-label="Rating">${scoreBadge(options, issue.issue_rating)}</td>
+  <td role="cell" class="col-date" data-label="Corrective date">${formatDate(issue.corrective_date)}</td>
+  <td role="cell" class="col-status" data-label="Status">${statusBadge(issue, now)}</td>
   <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
 </tr>`;
 

@@ -1,0 +1,32 @@
+import { test, expect } from './fixtures.js';
+
+// At phone width the register's and the tracker's rows are cards: every part of a row is on
+// screen without sideways scrolling, and the rows keep their table roles.
+for (const screen of [
+  { path: '/issues', parts: ['.col-title', '.col-no', '.col-auditee', '.col-rating', '.col-status', '.col-date', '.col-actions .btn'] },
+  { path: '/issues/follow-up', parts: ['.col-title', '.col-no', '.col-auditee', '.col-audit', '.col-rating', '.col-status', '.col-due', '.col-actions .btn'] },
+]) {
+  test(`${screen.path} shows each row as a card on a phone`, async ({ page, signIn, axe }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn('auditor');
+    await page.goto(screen.path);
+    const row = page.locator('#issues-table .issue-row').first();
+    await expect(row).toBeVisible();
+    const overflow = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      wrap: [...document.querySelectorAll<HTMLElement>('.issues-table-wrap, #issues-table')].map((n) => n.scrollWidth - n.clientWidth),
+    }));
+    expect(overflow.page).toBeLessThanOrEqual(390);
+    expect(overflow.wrap.every((extra) => extra <= 0)).toBe(true);
+    for (const part of screen.parts) {
+      const box = (await row.locator(part).first().boundingBox())!;
+      expect(box, part).not.toBeNull();
+      expect(box.width, part).toBeGreaterThan(0);
+      expect(box.x, part).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, part).toBeLessThanOrEqual(390);
+    }
+    await expect(page.getByRole('row').nth(1)).toBeVisible();
+    expect(await page.getByRole('cell').count()).toBeGreaterThan(0);
+    expect(await axe()).toEqual([]);
+  });
+}
