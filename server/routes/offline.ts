@@ -28,7 +28,8 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 
 /**
  * The offline page is complete in itself: its one style element and one script element are
- * allowed by their hashes, and nothing else may load or run.
+ * allowed by their hashes, and nothing else may load or run (its pictures are inline vector
+ * graphics, which need no permission).
  */
 export function offlinePagePolicy(page: string): string {
   const hashesOf = (tag: string) =>
@@ -37,7 +38,6 @@ export function offlinePagePolicy(page: string): string {
     "default-src 'none'",
     `style-src ${hashesOf('style')}`,
     `script-src ${hashesOf('script')}`,
-    "img-src 'self' data:",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
