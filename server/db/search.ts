@@ -1,5 +1,5 @@
 // The global search over the organisation's audits, auditees, working papers and issues,
-// answered from the full-text index of migration 021, and the plain scan it is measured against.
+// answered from the full-text index (migration 023), and the plain scan it is measured against.
 import type { Db } from './index.js';
 import { bandFor, ratingOptionsFor } from './rating.js';
 
@@ -23,6 +23,13 @@ export interface SearchResults {
 
 type Kind = 'audit' | 'auditee' | 'paper' | 'issue';
 const KIND_CODE: Record<Kind, number> = { issue: 0, audit: 1, auditee: 2, paper: 3 };
+const ID_BITS = 36n;
+
+/** The rowids of one organisation's records of one kind: ((org * 4 + kind) << 36) + id. */
+export function rowidRange(orgId: number, kind: Kind): [bigint, bigint] {
+  const base = (BigInt(orgId) * 4n + BigInt(KIND_CODE[kind])) << ID_BITS;
+  return [base, base + (1n << ID_BITS) - 1n];
+}
 
 /** Matches drawn per group. */
 export const MATCHES_PER_GROUP = 5;
@@ -41,9 +48,18 @@ export function searchTerms(query: string): string[] {
 }
 
 /** The match expression of the words: every word, as a quoted prefix, in the title or the text. */
-export function matchExpression(terms: string[]): string {
-  return `{title body} : (${terms.map((t) => `"${t.replace(/"/g, '""')}"*`).join(' AND ')})`;
+export function matchExpression(terms: string[], columns = '{title body}'): string {
+  return `${columns} : (${terms.map((t) => `"${t.replace(/"/g, '""')}"*`).join(' AND ')})`;
 }
+
+/**
+ * Matches read per group. A broad query (a two-letter prefix can match most of 100,000
+ * issues) is counted up to this many, so every answer stays fast; the count line then shows
+ * the capped figure.
+ */
+export const COUNT_CAP = 1000;
+/** Groups of at most this many matches are ranked by relevance; ranking costs per match. */
+export const RANK_LIMIT = 100;
 
 const EMPTY = (): SearchResults => ({ total: 0, audits: [], auditees: [], workingPapers: [], issues: [] });
 
@@ -165,19 +181,34 @@ function order<T extends { id: number }>(ids: number[], rows: T[]): T[] {
 export function globalSearch(db: Db, orgId: number, query: string, today = new Date().toISOString().slice(0, 10)): SearchResults {
   const terms = searchTerms(query);
   if (!terms.length || !Number.isInteger(orgId)) return EMPTY();
-  const scope = `org : "o${orgId}" AND ${matchExpression(terms)}`;
-  const counts = db
-    .prepare('SELECT kind, count(*) AS n FROM search_index WHERE search_index MATCH ? GROUP BY kind')
-    .all(scope) as { kind: Kind; n: number }[];
+  const anywhere = matchExpression(terms);
+  const inTitle = matchExpression(terms, 'title');
+  const IN_RANGE = 'search_index MATCH ? AND rowid BETWEEN ? AND ?';
+  const count = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM search_index WHERE ${IN_RANGE} LIMIT ${COUNT_CAP})`).pluck();
+  const ranked = db
+    .prepare(`SELECT rowid FROM search_index WHERE ${IN_RANGE} ORDER BY bm25(search_index, 10, 1) LIMIT ${MATCHES_PER_GROUP}`)
+    .pluck()
+    .safeIntegers(true);
+  const newest = db
+    .prepare(`SELECT rowid FROM search_index WHERE ${IN_RANGE} ORDER BY rowid DESC LIMIT ${MATCHES_PER_GROUP}`)
+    .pluck()
+    .safeIntegers(true);
   const results = EMPTY();
-  results.total = counts.reduce((sum, c) => sum + c.n, 0);
-  const top = db.prepare(
-    `SELECT rowid FROM search_index WHERE search_index MATCH ? ORDER BY bm25(search_index, 0, 0, 10, 1) LIMIT ${MATCHES_PER_GROUP}`,
-  );
   const ids = (kind: Kind): number[] => {
-    if (!counts.some((c) => c.kind === kind)) return [];
-    const rowids = top.pluck().all(`kind : "${kind}" AND ${scope}`) as number[];
-    return rowids.map((rowid) => (rowid - KIND_CODE[kind]) / 4);
+    const [lo, hi] = rowidRange(orgId, kind);
+    const n = count.get(anywhere, lo, hi) as number;
+    results.total += n;
+    if (!n) return [];
+    let rowids: bigint[];
+    if (n <= RANK_LIMIT) {
+      // few enough to rank whole by relevance, title words weighing ten times the rest
+      rowids = ranked.all(anywhere, lo, hi) as bigint[];
+    } else {
+      // a broad group: matches in the title first, then the rest, newest first
+      const first = newest.all(inTitle, lo, hi) as bigint[];
+      rowids = first.length < MATCHES_PER_GROUP ? [...new Set([...first, ...(newest.all(anywhere, lo, hi) as bigint[])])] : first;
+    }
+    return rowids.slice(0, MATCHES_PER_GROUP).map((rowid) => Number(rowid - lo));
   };
   results.audits = audits(db, orgId, ids('audit'));
   results.auditees = auditees(db, orgId, ids('auditee'));

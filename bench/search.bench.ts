@@ -1,0 +1,129 @@
+// Global search over a large organisation: the full-text index against a plain LIKE scan of the
+// same tables, for the same 200 queries in the same run. Times are server time per
+// /api/global-search request (through Fastify's inject, session and token checks included)
+// and the bare scan per query. Goal: 99th percentile under 15 ms, at least 20x the scan's median.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from '../server/app.js';
+import { scanSearch } from '../server/db/search.js';
+import { signIn } from '../test/server/helpers.js';
+
+const SIZES = { auditees: 2_000, audits: 10_000, papers: 20_000, issues: 100_000 };
+const PASSWORD = 'Bench-search-2026';
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+}
+const rand = rng(42);
+const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+
+const DEPARTMENTS = ['Finance', 'Human Resources', 'IT Services', 'Procurement', 'Facilities', 'Customer Service', 'Legal', 'Treasury', 'Operations', 'Estates', 'Fleet', 'Health and Safety'];
+const PLACES = ['North', 'South', 'East', 'West', 'Central', 'Harbour', 'Airport', 'Malé', 'Addu', 'Kulhudhuffushi', 'Fuvahmulah', 'Thinadhoo'];
+const AUDIT_KINDS = ['Payroll Audit', 'Access Control Review', 'Vendor Management Review', 'Cash Handling Review', 'Fixed Asset Verification', 'Data Protection Audit', 'Procurement Compliance', 'Business Continuity Review', 'Inventory Count', 'Grant Management Audit'];
+const ADJ = ['Missing', 'Late', 'Unreviewed', 'Incomplete', 'Unauthorised', 'Duplicate', 'Outdated', 'Weak', 'Unreconciled', 'Undocumented', 'Excessive', 'Unapproved'];
+const THINGS = ['approvals', 'reconciliations', 'user access reviews', 'vendor contracts', 'backup tests', 'asset tags', 'payment runs', 'leaver checks', 'overtime claims', 'petty cash counts', 'stock counts', 'fuel card logs', 'supplier invoices', 'bank mandates'];
+const CAUSES = ['no owner assigned', 'manual process', 'staff turnover', 'system limitation', 'policy not communicated', 'workload during year end'];
+const THAANA = ['މާލިއްޔަތު', 'ރިޕޯޓު', 'ސަރުކާރު', 'މުވައްޒަފުން', 'ޚަރަދު', 'ބަޖެޓު'];
+const PAPERS = ['Testing schedule', 'Sample selection', 'Walkthrough notes', 'Control matrix', 'Reconciliation workpaper', 'Exception log'];
+
+function seed(db: import('better-sqlite3').Database, orgId: number): void {
+  const insertAuditee = db.prepare('INSERT INTO auditees (org_id, name, department, contact_name, email) VALUES (?, ?, ?, ?, ?)');
+  const insertAudit = db.prepare("INSERT INTO audits (org_id, auditee_id, title, reference, status, start_date, end_date) VALUES (?, ?, ?, ?, 'in_progress', '2026-01-10', '2026-03-20')");
+  const insertRisk = db.prepare("INSERT INTO risk_assessments (audit_id, audit_area) VALUES (?, ?)");
+  const insertPaper = db.prepare('INSERT INTO working_papers (audit_id, risk_assessment_id, name) VALUES (?, ?, ?)');
+  const insertIssue = db.prepare(`INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, audit_area, condition, cause, corrective_action)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  db.transaction(() => {
+    const auditees: number[] = [];
+    for (let i = 0; i < SIZES.auditees; i++) {
+      const dept = pick(DEPARTMENTS);
+      const name = `${dept} ${pick(PLACES)} ${i % 7 === 0 ? pick(THAANA) : 'Office'} ${i}`;
+      auditees.push(Number(insertAuditee.run(orgId, name, dept, `Contact ${i}`, `office${i}@example.test`).lastInsertRowid));
+    }
+    const audits: { id: number; risk: number }[] = [];
+    for (let i = 0; i < SIZES.audits; i++) {
+      const title = `${pick(AUDIT_KINDS)} ${2020 + (i % 7)}${i % 11 === 0 ? ' ' + pick(THAANA) : ''}`;
+      const id = Number(insertAudit.run(orgId, pick(auditees), title, `IA-${2020 + (i % 7)}-${String(i).padStart(5, '0')}`).lastInsertRowid);
+      audits.push({ id, risk: Number(insertRisk.run(id, pick(THINGS)).lastInsertRowid) });
+    }
+    for (let i = 0; i < SIZES.papers; i++) {
+      const a = pick(audits);
+      insertPaper.run(a.id, a.risk, `${pick(PAPERS)} ${pick(THINGS)} ${i}`);
+    }
+    for (let i = 0; i < SIZES.issues; i++) {
+      const thing = pick(THINGS);
+      const title = `${pick(ADJ)} ${thing}${i % 13 === 0 ? ' ' + pick(THAANA) : ''} (${pick(PLACES)})`;
+      insertIssue.run(orgId, pick(audits).id, title, 1 + Math.floor(rand() * 25), pick(DEPARTMENTS), `We found ${thing} ${pick(ADJ).toLowerCase()} in ${pick(PLACES)}.`, pick(CAUSES), `Assign an owner for ${thing}.`);
+    }
+  })();
+}
+
+function queries(): string[] {
+  const words = [...ADJ, ...THINGS.flatMap((t) => t.split(' ')), ...DEPARTMENTS.flatMap((d) => d.split(' ')), ...PLACES, ...AUDIT_KINDS.flatMap((k) => k.split(' '))].filter((w) => w.length > 3);
+  const out: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    switch (i % 5) {
+      case 0: out.push(pick(words).toLowerCase()); break;
+      case 1: out.push(`${pick(words)} ${pick(words)}`.toLowerCase()); break;
+      case 2: out.push(pick(words).slice(0, 2 + (i % 3)).toLowerCase()); break;
+      case 3: out.push(pick(THAANA)); break;
+      default: out.push(pick(['zyxwv', 'qqqqz', 'blorptastic', 'nonexistentword']));
+    }
+  }
+  return out;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorrin-bench-search-'));
+  try {
+    const app = await build({ databaseFile: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), scrypt: { N: 1024, r: 8, p: 1 }, logLevel: 'silent', demoPassword: PASSWORD });
+    const db = app.ctx.db;
+    const orgId = db.prepare("SELECT org_id FROM users WHERE email = 'manager@quorrin.test'").pluck().get() as number;
+    const started = Date.now();
+    seed(db, orgId);
+    db.exec("INSERT INTO search_index (search_index) VALUES ('optimize')");
+    db.exec('ANALYZE');
+    console.log(`seeded ${SIZES.issues} issues, ${SIZES.audits} audits, ${SIZES.auditees} auditees, ${SIZES.papers} working papers in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const agent = await signIn(app, 'manager@quorrin.test', PASSWORD);
+    const list = queries();
+    // warm up the statement cache and the page cache
+    for (const q of list.slice(0, 20)) await agent.post('/api/global-search', { query: q });
+
+    const indexTimes: number[] = [];
+    const totals: number[] = [];
+    for (const q of list) {
+      const t = process.hrtime.bigint();
+      const res = await agent.post('/api/global-search', { query: q });
+      indexTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
+      if (res.statusCode !== 200) throw new Error(`search failed for ${q}: ${res.body}`);
+      totals.push(JSON.parse(res.body).results.total);
+    }
+    const scanTimes: number[] = [];
+    for (const q of list) {
+      const t = process.hrtime.bigint();
+      scanSearch(db, orgId, q);
+      scanTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
+    }
+    const a = [...indexTimes].sort((x, y) => x - y);
+    const b = [...scanTimes].sort((x, y) => x - y);
+    const kinds = ['one word', 'two words', 'prefix 2-4', 'Thaana word', 'no match'];
+    console.log(`\n${list.length} queries (${kinds.join(', ')}); median matches ${percentile([...totals].sort((x, y) => x - y), 50)}`);
+    console.log(`full-text index, per request: median ${ms(percentile(a, 50))}, p99 ${ms(percentile(a, 99))}, max ${ms(a[a.length - 1]!)}`);
+    console.log(`LIKE scan, per query:         median ${ms(percentile(b, 50))}, p99 ${ms(percentile(b, 99))}`);
+    console.log(`speed-up at the median: ${(percentile(b, 50) / percentile(a, 50)).toFixed(1)}x`);
+    for (let k = 0; k < kinds.length; k++) {
+      const part = indexTimes.filter((_, i) => i % 5 === k).sort((x, y) => x - y);
+      console.log(`  ${kinds[k]!.padEnd(12)} median ${ms(percentile(part, 50))}, p99 ${ms(percentile(part, 99))}`);
+    }
+    await app.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
