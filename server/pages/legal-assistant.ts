@@ -54,10 +54,10 @@ ${notices}`;
 
 function documentRow(d: LibraryDocument): SafeHtml {
   return html`<tr class="legal-document-row">
-  <td class="legal-document-name"><i class="bi bi-file-earmark-pdf" aria-hidden="true"></i><span>${d.name}</span></td>
+  <td class="legal-document-name"><div class="legal-document-title"><i class="bi bi-file-earmark-pdf" aria-hidden="true"></i><span>${d.name}</span></div></td>
   <td class="text-end" data-label="Pages">${d.pages}</td>
   <td class="text-end" data-label="Chunks">${d.chunks}</td>
-  <td class="text-end" data-label="Size">${formatSize(d.size)}</td>
+  <td class="text-end text-nowrap" data-label="Size">${formatSize(d.size)}</td>
   <td data-label="Added by">${d.added_by_name}</td>
   <td data-label="Added"><time datetime="${d.created_at}">${formatWhen(d.created_at)}</time></td>
   <td class="text-end"><button type="button" class="btn btn-outline-danger btn-sm legal-document-delete" data-action="deleteDocument" data-param-name="${d.name}" aria-label="Delete ${d.name}"><i class="bi bi-trash3" aria-hidden="true"></i><span>Delete</span></button></td>
