@@ -83,6 +83,7 @@ export const test = base.extend<Fixtures, { portal: Portal }>({
           LOG_LEVEL: 'warn',
           DEMO_PASSWORD,
           LOGIN_RATE_LIMIT_MAX: '1000',
+          CONTACT_RATE_LIMIT_MAX: '1000',
           PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 // The public site and the app manifest in Chromium: landing animations, contact form, demo
 // screens, installability, at desktop and phone widths, under the site policy.
-import { test, expect } from './fixtures.js';
+import { test, expect, installXssCanary, xssHits } from './fixtures.js';
+import { payloads } from '../fixtures/payloads.js';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -88,7 +89,32 @@ test.describe('contact form', () => {
   });
 });
 
+test.describe('contact form with hostile text', () => {
+  test('what a visitor typed comes back as literal text and runs nothing', async ({ page, problems }) => {
+    problems.expectConsoleError(/status of 400/);
+    await installXssCanary(page);
+    for (const p of payloads.slice(0, 12)) {
+      await page.goto('/contact');
+      await page.getByLabel('Organisation (optional)').fill(p.payload.slice(0, 150));
+      await page.getByLabel('Message', { exact: true }).fill(p.payload);
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await expect(page.getByText('Please enter your name.')).toBeVisible();
+      await expect(page.getByLabel('Message', { exact: true })).toHaveValue(p.payload.trim());
+    }
+    expect(await xssHits(page)).toBe(0);
+  });
+});
+
 test.describe('demo screens', () => {
+  test('every demo screen fits a phone: only its wide tables scroll sideways', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    for (const [url] of DEMOS) {
+      await page.goto(url);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), url).toBeLessThanOrEqual(390);
+    }
+  });
+
+
   for (const [url, title] of DEMOS) {
     test(`${url} is look-only: it ignores pointer input and focus but still scrolls, without scroll bars`, async ({ page, axe }) => {
       await page.setViewportSize({ width: 1280, height: 600 });
