@@ -21,40 +21,43 @@ async function ask(page: Page, question: string): Promise<void> {
 const orgId = (db: Database.Database) => (db.prepare("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'").get() as { org_id: number }).org_id;
 
 test.describe('legal assistant', () => {
-  test('upload a PDF, see it listed, ask about its third page, delete it and see it no longer cited', async ({ page, baseURL, signIn, axe }) => {
-    const name = `Travel Policy ${test.info().workerIndex}-${Date.now()}.pdf`;
-    await signIn('admin');
-    await page.goto(`${baseURL}/legal-assistant/library`);
-    await page.locator('#fileInput').setInputFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(PAGES)) });
-    await expect(page.locator('.notification.success')).toHaveText(/^Document added to the library \(\d+ chunks, 3 pages\)$/);
-    await expect(page.locator('#progressBar')).toHaveCSS('width', /.+/);
-    const row = page.locator('.legal-document-row', { hasText: name });
-    await expect(row).toBeVisible({ timeout: 5000 });
-    await expect(row.locator('td[data-label="Pages"]')).toHaveText('3');
-    await expect(row.locator('td[data-label="Added by"]')).toHaveText('Aminath Shareef');
-    expect(await axe()).toEqual([]);
+  for (const [label, width, height] of [['desktop', 1280, 800], ['phone', 390, 844]] as const) {
+    test(`on a ${label}: upload a PDF, see it listed, ask about its third page, delete it and see it no longer cited`, async ({ page, baseURL, signIn, axe }) => {
+      await page.setViewportSize({ width, height });
+      const name = `Travel Policy ${label} ${test.info().workerIndex}-${Date.now()}.pdf`;
+      await signIn('admin');
+      await page.goto(`${baseURL}/legal-assistant/library`);
+      await page.locator('#fileInput').setInputFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(PAGES)) });
+      await expect(page.locator('.notification.success')).toHaveText(/^Document added to the library \(\d+ chunks, 3 pages\)$/);
+      await expect(page.locator('#progressBar')).toHaveCSS('width', /.+/);
+      const row = page.locator('.legal-document-row', { hasText: name });
+      await expect(row).toBeVisible({ timeout: 5000 });
+      await expect(row.locator('td[data-label="Pages"]')).toHaveText('3');
+      await expect(row.locator('td[data-label="Added by"]')).toHaveText('Aminath Shareef');
+      expect(await axe()).toEqual([]);
 
-    await page.goto(`${baseURL}/legal-assistant`);
-    await ask(page, 'Who approves hotel accommodation above the capped rate?');
-    const answer = page.locator('.chat-message.ai .message-bubble').last();
-    await expect(answer.locator('ol li').first()).toContainText('written approval from the Chief Operating Officer');
-    await expect(answer.locator('ol li strong').first()).toHaveText(name);
-    await expect(answer.locator('ol li').first()).toContainText('page 3');
-    expect(await axe()).toEqual([]);
+      await page.goto(`${baseURL}/legal-assistant`);
+      await ask(page, 'Who approves hotel accommodation above the capped rate?');
+      const answer = page.locator('.chat-message.ai .message-bubble').last();
+      await expect(answer.locator('ol li').first()).toContainText('written approval from the Chief Operating Officer');
+      await expect(answer.locator('ol li strong').first()).toHaveText(name);
+      await expect(answer.locator('ol li').first()).toContainText('page 3');
+      expect(await axe()).toEqual([]);
 
-    await page.goto(`${baseURL}/legal-assistant/library`);
-    await row.getByRole('button', { name: `Delete ${name}` }).click();
-    const dialog = page.getByRole('dialog', { name: 'Delete Document' });
-    await expect(dialog).toContainText('Are you sure you want to delete this document?');
-    expect(await axe()).toEqual([]);
-    await dialog.getByRole('button', { name: 'Delete' }).click();
-    await expect(page.locator('.notification.success')).toHaveText('Document deleted');
-    await expect(row).toHaveCount(0, { timeout: 5000 });
+      await page.goto(`${baseURL}/legal-assistant/library`);
+      await row.getByRole('button', { name: `Delete ${name}` }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete Document' });
+      await expect(dialog).toContainText('Are you sure you want to delete this document?');
+      expect(await axe()).toEqual([]);
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await expect(page.locator('.notification.success')).toHaveText('Document deleted');
+      await expect(row).toHaveCount(0, { timeout: 5000 });
 
-    await page.goto(`${baseURL}/legal-assistant`);
-    await ask(page, 'Who approves hotel accommodation above the capped rate?');
-    await expect(page.locator('.chat-message.ai .message-bubble').last()).not.toContainText(name);
-  });
+      await page.goto(`${baseURL}/legal-assistant`);
+      await ask(page, 'Who approves hotel accommodation above the capped rate?');
+      await expect(page.locator('.chat-message.ai .message-bubble').last()).not.toContainText(name);
+    });
+  }
 
   test('a file that is not a PDF is refused on the page, and nothing is sent', async ({ page, baseURL, signIn }) => {
     await signIn('admin');
