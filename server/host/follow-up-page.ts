@@ -2,6 +2,7 @@
 // tracker script's page-level functions.
 import { readGlobal } from '../../scripts/lib/globals.js';
 import { actions, call } from './lib/page-actions.js';
+import './lib/address-filters.js';
 
 // The row's view button carries the issue record as JSON text.
 actions.viewIssue = (json: string) => {

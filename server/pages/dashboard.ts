@@ -16,12 +16,12 @@ export function dashboardContent(options: RatingOption[], figures: OrgFigures, r
   const max = Math.max(1, ...counts.values());
 
   return html`<section class="stats-grid" aria-label="Follow-up summary">
-  ${figureCard('blue', 'exclamation-diamond', 'total', figures.total)}
-  ${figureCard('orange', 'hourglass-split', 'unresolved', figures.unresolved)}
-  ${figureCard('purple', 'send', 'awaiting', figures.awaiting)}
-  ${figureCard('red', 'alarm', 'overdue', figures.overdue)}
-  ${figureCard('red', 'exclamation-triangle', 'unresponsive', figures.unresponsive)}
-  ${figureCard('green', 'check2-circle', 'resolved', figures.resolved)}
+  ${figureCard('blue', 'exclamation-diamond', 'total', figures.total, '/issues')}
+  ${figureCard('orange', 'hourglass-split', 'unresolved', figures.unresolved, '/issues/follow-up')}
+  ${figureCard('purple', 'send', 'awaiting', figures.awaiting, '/issues/follow-up?status=sent')}
+  ${figureCard('red', 'alarm', 'overdue', figures.overdue, '/issues/follow-up?status=overdue')}
+  ${figureCard('red', 'exclamation-triangle', 'unresponsive', figures.unresponsive, '/issues/follow-up?status=unresponsive')}
+  ${figureCard('green', 'check2-circle', 'resolved', figures.resolved, '/issues/follow-up?status=resolved')}
 </section>
 <div class="dashboard-grid">
   <section class="card" aria-labelledby="bandsTitle">
@@ -42,7 +42,7 @@ export function dashboardContent(options: RatingOption[], figures: OrgFigures, r
     <div class="card-body"><ul class="recent-issues">
       ${recent.map(
         (i) => html`<li class="recent-issue"><span class="rating-badge-compact" data-rating-score="${i.issue_rating ?? ''}">${i.issue_rating ?? '–'}</span>
-          <span class="recent-issue-text"><span class="recent-issue-title">${i.issue_title}</span><span class="recent-issue-meta">${i.auditee_name} · ${i.audit_title}</span></span></li>`,
+          <span class="recent-issue-text"><a class="recent-issue-title" href="/issues?issue=${i.id}">${i.issue_title || 'Untitled Issue'}</a><span class="recent-issue-meta">${i.auditee_name} · ${i.audit_title}</span></span></li>`,
       )}
     </ul></div>
   </section>

@@ -22,9 +22,12 @@ export function figureCounter(id: string, tint: string, glyph: string, text: { l
     <div class="stat-body"><div class="stat-label">${text.label}</div><div class="stat-value" id="${id}">${value}</div><div class="stat-note">${text.note}</div></div></div></div>`;
 }
 
-/** A card of the dashboard's summary grid. */
-export function figureCard(tint: string, glyph: string, name: FigureName, value: number): SafeHtml {
+/** A card of the dashboard's summary grid; with `href` the whole card opens the list it counts. */
+export function figureCard(tint: string, glyph: string, name: FigureName, value: number, href?: string): SafeHtml {
   const text = FIGURE_TEXT[name];
-  return html`<div class="stat-card" data-figure="${name}"><div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
-    <div class="stat-body"><div class="stat-label">${text.label}</div><div class="stat-value">${value}</div><div class="stat-note">${text.note}</div></div></div>`;
+  const inner = html`<div class="stat-icon ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
+    <div class="stat-body"><div class="stat-label">${text.label}</div><div class="stat-value">${value}</div><div class="stat-note">${text.note}</div></div>`;
+  return href
+    ? html`<a class="stat-card stat-card-link" data-figure="${name}" href="${href}">${inner}</a>`
+    : html`<div class="stat-card" data-figure="${name}">${inner}</div>`;
 }

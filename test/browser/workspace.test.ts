@@ -37,3 +37,29 @@ test.describe('my tasks and the audit workspace', () => {
     await expect(page.getByRole('tab', { name: 'Overview' })).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+test.describe('the dashboard leads somewhere', () => {
+  test('a figure card opens the tracker filtered to what it counts, and the address keeps the filter', async ({ page, signIn, baseURL }) => {
+    await signIn('manager');
+    const overdue = Number(await page.locator('[data-figure="overdue"] .stat-value').textContent());
+    await page.locator('a[data-figure="overdue"]').click();
+    await expect(page).toHaveURL(/\/issues\/follow-up\?status=overdue$/);
+    await expect(page.locator('.filter-tab[data-status="overdue"]')).toHaveClass(/active/);
+    await expect(page.locator('tr.issue-row:visible')).toHaveCount(overdue);
+    await page.locator('.filter-tab[data-status="resolved"]').click();
+    await expect(page).toHaveURL(/status=resolved$/);
+    await page.reload();
+    await expect(page.locator('.filter-tab[data-status="resolved"]')).toHaveClass(/active/);
+    await page.goto(`${baseURL}/issues?risk=High`);
+    await expect(page.locator('#risk-filter')).toHaveValue('High');
+  });
+
+  test('a latest issue opens its detail view in the register', async ({ page, signIn }) => {
+    await signIn('auditor');
+    const first = page.locator('.recent-issue-title').first();
+    const title = (await first.textContent())!;
+    await first.click();
+    await expect(page).toHaveURL(/\/issues\?issue=\d+$/);
+    await expect(page.locator('#issueRegisterModal.show')).toContainText(title);
+  });
+});
