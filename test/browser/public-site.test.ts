@@ -2,6 +2,9 @@
 // screens, installability, at desktop and phone widths, under the site policy.
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -155,17 +158,29 @@ test.describe('demo screens', () => {
 });
 
 test.describe('installable app', () => {
-  test('the manifest parses with no error, the page is installable, and every icon has its stated size', async ({ page, context, signIn, request }) => {
-    await signIn('auditor');
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const cdp = await context.newCDPSession(page);
-    const manifest = await cdp.send('Page.getAppManifest');
-    expect(manifest.errors).toEqual([]);
-    expect(manifest.url).toMatch(/\/manifest\.json$/);
-    const installability = await cdp.send('Page.getInstallabilityErrors');
-    // Test browsers run in an incognito-like profile, where no app can be installed.
-    expect(installability.installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
-    const parsed = JSON.parse(manifest.data!) as { start_url: string; display: string; icons: { src: string; sizes: string; type: string; purpose: string }[] };
+  test('the manifest parses with no error, the page is installable, and every icon has its stated size', async ({ playwright, baseURL, signIn, request }, testInfo) => {
+    // A real profile: the test's usual context is incognito-like, where nothing installs.
+    const profile = mkdtempSync(join(tmpdir(), 'quorrin-install-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, { ...testInfo.project.use.launchOptions, baseURL, serviceWorkers: 'allow' });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await signIn('auditor', page);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      expect(manifest.url).toMatch(/\/manifest\.json$/);
+      const installability = await cdp.send('Page.getInstallabilityErrors');
+      expect(installability.installabilityErrors).toEqual([]);
+      await checkManifest(manifest.data!);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+
+    async function checkManifest(data: string) {
+    const parsed = JSON.parse(data) as { start_url: string; display: string; icons: { src: string; sizes: string; type: string; purpose: string }[] };
     expect([parsed.start_url, parsed.display]).toEqual(['/dashboard', 'standalone']);
     for (const icon of parsed.icons) {
       const res = await request.get(icon.src);
@@ -179,6 +194,7 @@ test.describe('installable app', () => {
     const ico = await request.get('/favicon.ico');
     expect(ico.ok()).toBe(true);
     expect((await ico.body()).readUInt16LE(2)).toBe(1); // an icon resource
+    }
   });
 
   test('the offline page shows completely on its own, with no serious accessibility finding', async ({ page, axe }) => {
