@@ -33,7 +33,8 @@ export const libraryDir = (uploadDir: string): string => join(uploadDir, 'legal'
 
 /** The document's name as the library keeps it: its own text, without control characters. */
 export function documentName(raw: string | undefined): { ok: true; name: string } | { ok: false; error: string } {
-  const name = (raw ?? '').replace(/\p{Cc}/gu, '').trim();
+  // One form per name: a file name from macOS arrives decomposed (NFD).
+  const name = (raw ?? '').normalize('NFC').replace(/\p{Cc}/gu, '').trim();
   if (!name) return { ok: false, error: TEXT.noName };
   if ([...name].length > MAX_NAME_LENGTH) return { ok: false, error: TEXT.longName };
   return { ok: true, name };

@@ -92,7 +92,7 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
 
   app.delete('/legal-assistant/documents/:name', { config: { roles: LIBRARY_ROLES } }, async (request, reply) => {
     // The router decodes the one segment: "a%2Fb%3F%23" is the name "a/b?#".
-    const name = (request.params as { name: string }).name;
+    const name = (request.params as { name: string }).name.normalize('NFC');
     const doc = findDocumentByName(db, request.session!.user.orgId, name);
     if (!doc) return refuse(reply, 404, NOT_FOUND);
     removeDocument(db, config.uploadDir, doc);

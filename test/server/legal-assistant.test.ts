@@ -137,6 +137,12 @@ describe('legal library and chat', () => {
     expect((await ask(auditor, 'staff travel allowances')).response).toBe(NOTHING_FOUND);
   });
 
+  it('takes a decomposed name (as macOS sends it) for the same name as its composed form', async () => {
+    expect((await upload(app, admin, 'Re\u0301glement.pdf', policy)).json.success).toBe(true);
+    expect((await upload(app, admin, 'R\u00e9glement.pdf', policy)).status).toBe(409);
+    expect((await del(app, admin, 'Re\u0301glement.pdf')).json()).toEqual({ success: true, message: 'Document deleted' });
+  });
+
   it('accepts a file of exactly 52,428,800 bytes and refuses one byte more as too large', async () => {
     const exact = new Uint8Array(MAX_PDF_BYTES).fill(0x20);
     exact.set(new TextEncoder().encode('%PDF-1.4\n'));
