@@ -19,12 +19,13 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
   app.get('/settings', { config: ADMIN }, async (request, reply) => {
     const session = request.session!;
     const orgId = session.user.orgId;
+    const settings = settingsFor(db, orgId);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Settings', active: 'settings',
         subtitle: 'How issues are approved and rated in your organisation',
-        content: settingsContent(settingsChanges(db, orgId, 10)),
-        scripts: ['settings'], styles: ['settings'], data: { initialSettings: settingsFor(db, orgId) },
+        content: settingsContent(settingsChanges(db, orgId, 10), { flow: settings.issue_verification.flow, options: settings.issue_rating.options }),
+        scripts: ['settings'], styles: ['settings'], data: { initialSettings: settings },
       }),
     );
   });

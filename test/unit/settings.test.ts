@@ -13,7 +13,7 @@ const notify = vi.fn();
 
 /** The real host page of the settings screen, with the given initial settings text. */
 let mounted: SettingsPage | null = null;
-function mount(settings: unknown, raw?: string): SettingsPage {
+function mount(settings: unknown, raw?: string, drawn: Parameters<typeof settingsContent>[1] = { flow: [], options: [] }): SettingsPage {
   mounted?.dispose();
   notify.mockReset();
   (window as unknown as { notify: unknown }).notify = notify;
@@ -25,7 +25,7 @@ function mount(settings: unknown, raw?: string): SettingsPage {
   data.type = 'application/json';
   data.id = 'initialSettings';
   data.textContent = raw ?? JSON.stringify(settings);
-  document.body.replaceChildren(document.createRange().createContextualFragment(settingsContent([]).value));
+  document.body.replaceChildren(document.createRange().createContextualFragment(settingsContent([], drawn).value));
   document.body.append(data);
   mounted = startSettingsPage(document);
   return mounted;
@@ -63,6 +63,16 @@ describe('the verification flow editor', () => {
     // the host page's auditor step stays first and untouched
     expect($('#flowSteps').firstElementChild!.textContent).toContain('Auditor Submits');
     expect(status().textContent).toBe('');
+  });
+
+  test('the steps and rows the host page drew are replaced by the editors, not doubled', () => {
+    const flow = flowOf(3);
+    const options = [band('Low', 1, 8), band('High', 9, 25)];
+    mount({ issue_verification: { flow }, issue_rating: { options } }, undefined, { flow: flow as never, options });
+    expect($$('.flow-step-item.approval')).toHaveLength(2);
+    expect($$('.flow-arrow')).toHaveLength(2);
+    expect(rows()).toHaveLength(2);
+    expect($$('[disabled]').filter((n) => !n.matches('button#saveFlowBtn, button#saveRatingBtn'))).toEqual([]);
   });
 
   test('adding is refused at 5 steps and allowed again after a removal', () => {
