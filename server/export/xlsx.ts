@@ -51,13 +51,21 @@ export function xlsxStream(columns: Column[], rows: { issue: ExportIssue; index:
     workbook.created = info.exportedAt;
     workbook.modified = info.exportedAt;
     const sheet = workbook.addWorksheet(sheetName(info.sheetName), { views: [{ state: 'frozen', ySplit: 1 }] });
-    sheet.columns = columns.map((c, i) => ({
-      key: `c${i}`,
-      width: c.width,
-      // Only the dates carry a style: each styled cell costs a style lookup, and a text value
-      // is written as a text cell (never a formula) without one.
-      style: c.kind === 'date' ? { numFmt: DATE_FORMAT } : {},
-    }));
+    // Styles are shared objects, one per look: the writer recognises an object it has seen
+    // and skips the costly lookup, which per-cell copies would repeat for every cell. A text
+    // value needs no style: it is written as a text cell (never a formula) as it is.
+    sheet.columns = columns.map((c, i) => ({ key: `c${i}`, width: c.width }));
+    const dateStyle: Partial<ExcelJS.Style> = { numFmt: DATE_FORMAT };
+    const bandStyles = new Map<string, Partial<ExcelJS.Style>>();
+    const bandStyle = (fill: string): Partial<ExcelJS.Style> => {
+      let style = bandStyles.get(fill);
+      if (!style) {
+        style = { fill: { type: 'pattern', pattern: 'solid', fgColor: { argb: fill } }, font: { color: { argb: textOn(fill) } } };
+        bandStyles.set(fill, style);
+      }
+      return style;
+    };
+    const dateAt = columns.flatMap((c, i) => (c.kind === 'date' ? [i + 1] : []));
     sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: columns.length } };
 
     const header = sheet.addRow(columns.map((c) => c.header));
@@ -80,13 +88,10 @@ export function xlsxStream(columns: Column[], rows: { issue: ExportIssue; index:
         return v;
       });
       const row = sheet.addRow(values);
+      for (const at of dateAt) if (values[at - 1] !== null) row.getCell(at).style = dateStyle;
       if (ratingAt >= 0) {
         const fill = argb(ratingColour(issue, ctx.options));
-        if (fill) {
-          const cell = row.getCell(ratingAt + 1);
-          cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: fill } };
-          cell.font = { color: { argb: textOn(fill) } };
-        }
+        if (fill) row.getCell(ratingAt + 1).style = bandStyle(fill);
       }
       row.commit();
       // Let the stream drain now and then, so memory stays flat on large exports.
