@@ -24,9 +24,11 @@ beforeAll(async () => {
   // An administrator of the second organisation, with the demo password.
   const { org_id, password_hash } = db.prepare("SELECT org_id, password_hash FROM users WHERE email = 'auditor@harbour.test'").get() as { org_id: number; password_hash: string };
   db.prepare("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, 'admin@harbour.test', 'Harbour Admin', 'admin', ?)").run(org_id, password_hash);
-  [admin, manager, auditor, otherAdmin, otherAuditor] = await Promise.all(
-    ['admin@quorrin.test', 'manager@quorrin.test', 'auditor@quorrin.test', 'admin@harbour.test', 'auditor@harbour.test'].map((e) => signIn(app, e)),
-  );
+  admin = await signIn(app, 'admin@quorrin.test');
+  manager = await signIn(app, 'manager@quorrin.test');
+  auditor = await signIn(app, 'auditor@quorrin.test');
+  otherAdmin = await signIn(app, 'admin@harbour.test');
+  otherAuditor = await signIn(app, 'auditor@harbour.test');
 });
 afterAll(() => app.cleanup());
 

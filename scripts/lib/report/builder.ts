@@ -9,8 +9,8 @@ import { createCustomTextPart } from './custom-text';
 import { createElementsPart } from './elements';
 import { ATTRS, CLASSES, ENDPOINTS, IDS, TEXTS } from './ids';
 import { deepCopy, fillFromDefault, saveBody, type ElementsConfig, type ReportTemplate } from './model';
-import { createPagesPart } from './pages';
-import { buildPreview } from './preview';
+import { createPagesPart, markPosition } from './pages';
+import { updatePreviewIn } from './preview';
 import { showToast as toast } from './toast';
 import type { BuilderContext, BuilderState } from './context';
 import type { SortableLike } from './sortable';
@@ -84,16 +84,13 @@ export function createBuilder(options: BuilderOptions = {}): Builder | null {
   const textPart = createCustomTextPart(ctx);
 
   function updatePreview(): void {
-    byId(IDS.previewContent)?.replaceChildren(...buildPreview(state.current, state.elements));
+    updatePreviewIn(byId(IDS.previewContent), state.current, state.elements);
   }
 
   function selectPage(index: number): void {
     const pages = state.current.pages ?? [];
     state.selectedPageIndex = index;
-    byId(IDS.pagesList)?.querySelectorAll(`.${CLASSES.pageItem}`).forEach((item, i) => {
-      item.classList.toggle(CLASSES.active, i === index);
-      item.querySelector('.page-select')?.setAttribute('aria-pressed', String(i === index));
-    });
+    byId(IDS.pagesList)?.querySelectorAll(`.${CLASSES.pageItem}`).forEach((item, i) => markPosition(item, i, i === index));
     const page = pages[index];
     const title = byId(IDS.canvasPageTitle);
     if (title) title.textContent = page ? String(page.name ?? '') : '';

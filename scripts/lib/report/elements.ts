@@ -7,6 +7,7 @@ import { ATTRS, CLASSES, IDS, TEXTS } from './ids';
 import { addElement, definitionsOf, elementsOf, moveElement, paletteFor, placedDefinitions, removeElementFrom, type ElementDefinition, type TemplatePage } from './model';
 import type { BuilderContext } from './context';
 import type { SortableLike } from './sortable';
+import { reconcile, syncDisabled } from './reconcile';
 
 export interface ElementsPart {
   renderAvailableElements(): void;
@@ -29,7 +30,7 @@ function paletteItem(d: ElementDefinition): HTMLElement {
   );
 }
 
-function canvasItem(d: ElementDefinition, index: number, count: number): HTMLElement {
+function canvasItem(d: ElementDefinition, first: boolean, last: boolean): HTMLElement {
   const name = String(d.name ?? '');
   const id = String(d.id);
   const move = (direction: 'up' | 'down', disabled: boolean) =>
@@ -40,7 +41,7 @@ function canvasItem(d: ElementDefinition, index: number, count: number): HTMLEle
     el('span', { class: CLASSES.elementHandle, title: 'Drag to reorder', 'aria-hidden': 'true' }, icon('grip-vertical')),
     icon(String(d.icon ?? '')),
     el('span', { class: 'element-name' }, name),
-    el('span', { class: 'move-group' }, move('up', index === 0), move('down', index === count - 1)),
+    el('span', { class: 'move-group' }, move('up', first), move('down', last)),
     d.required
       ? el('span', { class: 'element-required-tag' }, TEXTS.required)
       : el('button', { type: 'button', class: 'btn btn-sm btn-link element-remove', [ATTRS.remove]: id, 'aria-label': `Remove ${name}` }, icon('x-lg')),
@@ -58,8 +59,14 @@ export function createElementsPart(ctx: BuilderContext): ElementsPart {
     Array.from(container?.querySelectorAll(`[${ATTRS.elementId}]`) ?? []).find((n) => n.getAttribute(ATTRS.elementId) === id);
 
   function renderAvailableElements(): void {
+    const container = palette();
+    if (!container) return;
     const left = paletteFor(state.elements, page());
-    palette()?.replaceChildren(...(left.length ? left.map(paletteItem) : [el('li', { class: 'all-added' }, TEXTS.allAdded)]));
+    // Definitions never change while the page is open: a kept item is up to date.
+    const entries = left.length
+      ? left.map((d) => ({ key: d, create: () => paletteItem(d) }))
+      : [{ key: TEXTS.allAdded, create: () => el('li', { class: 'all-added' }, TEXTS.allAdded) }];
+    reconcile(container, entries);
   }
 
   function renderPageElements(): void {
@@ -67,10 +74,22 @@ export function createElementsPart(ctx: BuilderContext): ElementsPart {
     const empty = ctx.byId(IDS.emptyState);
     if (!target) return;
     const placed = placedDefinitions(state.elements, page());
-    const items = placed.map((d, i) => canvasItem(d, i, placed.length));
+    const parts = placed.map((d, i) => {
+      const first = i === 0;
+      const last = i === placed.length - 1;
+      return {
+        key: d,
+        create: () => canvasItem(d, first, last),
+        update: (item: HTMLElement) => {
+          syncDisabled(item.querySelector<HTMLButtonElement>(`[${ATTRS.move}="up"]`), first);
+          syncDisabled(item.querySelector<HTMLButtonElement>(`[${ATTRS.move}="down"]`), last);
+        },
+      };
+    });
     // The placeholder stays in the canvas for the next time the page is empty.
-    if (empty) empty.hidden = elementsOf(page()).length > 0;
-    target.replaceChildren(...(empty ? [empty] : []), ...items);
+    const hidden = elementsOf(page()).length > 0;
+    if (empty && empty.hidden !== hidden) empty.hidden = hidden;
+    reconcile(target, parts, empty ? [empty] : []);
   }
 
   function redraw(): void {

@@ -5,6 +5,7 @@ import { ATTRS, CLASSES, IDS, TEXTS } from './ids';
 import { movePage, pageLook, type TemplatePage } from './model';
 import type { BuilderContext } from './context';
 import type { SortableLike } from './sortable';
+import { reconcile, syncAttr, syncClass, syncDisabled, syncText } from './reconcile';
 
 export interface PagesPart {
   renderPagesList(): void;
@@ -22,24 +23,52 @@ function moveButton(direction: 'up' | 'down', page: TemplatePage, disabled: bool
   );
 }
 
-function pageItem(page: TemplatePage, index: number, count: number, selected: number): HTMLElement {
+function tileFor(page: TemplatePage): HTMLElement {
   const look = pageLook(page.type);
   const tile = el('span', { class: 'page-icon', 'aria-hidden': 'true' }, icon(look.icon));
   tile.style.color = look.color;
   tile.style.backgroundColor = `${look.color}20`;
-  const classes = [CLASSES.pageItem, index === selected ? CLASSES.active : '', page.enabled ? '' : CLASSES.disabled].filter(Boolean).join(' ');
-  return el(
+  return tile;
+}
+
+/** A page's item; `updateItem` keeps it in line with the page, `markPosition` with its place. */
+function pageItem(page: TemplatePage, first: boolean, last: boolean): HTMLElement {
+  const item = el(
     'li',
-    { class: classes, [ATTRS.pageIndex]: index },
+    { class: page.enabled ? CLASSES.pageItem : `${CLASSES.pageItem} ${CLASSES.disabled}`, 'data-page-type': String(page.type) },
     el('span', { class: CLASSES.pageHandle, title: 'Drag to reorder', 'aria-hidden': 'true' }, icon('grip-vertical')),
     el(
       'button',
-      { type: 'button', class: 'page-select', 'aria-pressed': String(index === selected) },
-      tile,
+      { type: 'button', class: 'page-select', 'aria-pressed': 'false' },
+      tileFor(page),
       el('span', { class: 'page-text' }, el('span', { class: 'page-name' }, String(page.name ?? '')), el('span', { class: 'page-status' }, page.enabled ? TEXTS.enabled : TEXTS.disabled)),
     ),
-    el('span', { class: 'move-group' }, moveButton('up', page, index === 0), moveButton('down', page, index === count - 1)),
+    el('span', { class: 'move-group' }, moveButton('up', page, first), moveButton('down', page, last)),
   );
+  return item;
+}
+
+function updateItem(item: HTMLElement, page: TemplatePage, first: boolean, last: boolean): void {
+  const name = String(page.name ?? '');
+  syncClass(item, CLASSES.disabled, !page.enabled);
+  if (item.getAttribute('data-page-type') !== String(page.type)) {
+    item.setAttribute('data-page-type', String(page.type));
+    item.querySelector('.page-icon')?.replaceWith(tileFor(page));
+  }
+  syncText(item.querySelector('.page-name'), name);
+  syncText(item.querySelector('.page-status'), page.enabled ? TEXTS.enabled : TEXTS.disabled);
+  for (const [direction, disabled] of [['up', first], ['down', last]] as const) {
+    const button = item.querySelector<HTMLButtonElement>(`[${ATTRS.move}="${direction}"]`);
+    syncDisabled(button, disabled);
+    syncAttr(button, 'aria-label', `Move ${name} ${direction}`);
+  }
+}
+
+/** Marks the item's position and whether it is the selected page, touching only what changed. */
+export function markPosition(item: Element, index: number, selected: boolean): void {
+  syncAttr(item, ATTRS.pageIndex, String(index));
+  syncClass(item, CLASSES.active, selected);
+  syncAttr(item.querySelector('.page-select'), 'aria-pressed', String(selected));
 }
 
 export function createPagesPart(ctx: BuilderContext, selectPage: (index: number) => void): PagesPart {
@@ -49,8 +78,15 @@ export function createPagesPart(ctx: BuilderContext, selectPage: (index: number)
   const pages = () => state.current.pages ?? [];
 
   function renderPagesList(): void {
+    const container = list();
+    if (!container) return;
     const all = pages();
-    list()?.replaceChildren(...all.map((p, i) => pageItem(p, i, all.length, state.selectedPageIndex)));
+    const entries = all.map((p, i) => {
+      const first = i === 0;
+      const last = i === all.length - 1;
+      return { key: p, create: () => pageItem(p, first, last), update: (item: HTMLElement) => updateItem(item, p, first, last) };
+    });
+    reconcile(container, entries).forEach((item, i) => markPosition(item, i, i === state.selectedPageIndex));
   }
 
   function reorderPages(from: number, to: number): void {
