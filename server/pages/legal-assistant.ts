@@ -44,7 +44,7 @@ export function chatContent(opts: { documents: number; isAdmin: boolean }): Safe
   </div>
   <form id="chatForm" class="chat-input-form" data-submit="sendMessage">
     <label class="visually-hidden" for="messageInput">Your question</label>
-    <textarea id="messageInput" class="chat-input" rows="1" maxlength="2000" placeholder="Ask a question about your documents..." autocomplete="off"></textarea>
+    <textarea id="messageInput" class="chat-input" rows="1" dir="auto" maxlength="2000" placeholder="Ask a question about your documents..." autocomplete="off"></textarea>
     <button id="sendBtn" class="btn btn-primary chat-send" type="submit" aria-label="Send"><i class="bi bi-send-fill" aria-hidden="true"></i></button>
   </form>
   <p class="chat-input-help">Enter sends; Shift+Enter starts a new line.</p>
@@ -54,7 +54,7 @@ ${notices}`;
 
 function documentRow(d: LibraryDocument): SafeHtml {
   return html`<tr class="legal-document-row">
-  <td class="legal-document-name"><div class="legal-document-title"><i class="bi bi-file-earmark-pdf" aria-hidden="true"></i><span>${d.name}</span></div></td>
+  <td class="legal-document-name"><div class="legal-document-title"><i class="bi bi-file-earmark-pdf" aria-hidden="true"></i><span dir="auto">${d.name}</span></div></td>
   <td class="text-end" data-label="Pages">${d.pages}</td>
   <td class="text-end" data-label="Chunks">${d.chunks}</td>
   <td class="text-end text-nowrap" data-label="Size">${formatSize(d.size)}</td>

@@ -94,7 +94,7 @@ export async function sendMessage(event?: Event): Promise<void> {
 
   area.querySelector(`.${EMPTY}`)?.remove();
   // The question as typed: a text node, never markup.
-  area.appendChild(messageBlock('user', el('div', { class: 'message-bubble' }, question)));
+  area.appendChild(messageBlock('user', el('div', { class: 'message-bubble', dir: 'auto' }, question)));
   area.appendChild(typingIndicator());
   scrollToEnd(area);
   input.value = '';
@@ -106,7 +106,8 @@ export async function sendMessage(event?: Event): Promise<void> {
   byId(IDS.typing)?.remove();
   if (outcome.kind === 'success') {
     if (asked === conversation) {
-      const bubble = el('div', { class: 'message-bubble' });
+      // dir=auto: a Dhivehi question or answer reads right to left.
+      const bubble = el('div', { class: 'message-bubble', dir: 'auto' });
       bubble.appendChild(markupToNodes(formatResponse(outcome.data.response)));
       area.appendChild(messageBlock('ai', bubble));
     }
