@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { payloads } from '../fixtures/payloads.js';
 
 const AUDITOR = { step: 1, role: 'auditor', label: 'Auditor Submits', fixed: true };
 const MANAGER = { step: 2, role: 'manager', label: 'Manager Approves', fixed: false };
@@ -120,6 +121,16 @@ describe('POST /settings/issue-rating', () => {
     const stored = JSON.parse(storedScale()!);
     expect(stored.map((o: { label: string; max_score: number }) => [o.label, o.max_score])).toEqual([[' Low <b>', 6], ['Medium', 14], ['Extreme', 30]]);
     expect(stored[2]).not.toHaveProperty('stray');
+  });
+
+  test('every hostile payload is accepted as a label and stored exactly as sent', async () => {
+    for (let start = 0; start < payloads.length; start += 6) {
+      const chunk = payloads.slice(start, start + 6);
+      const options = chunk.map((p, i) => opt(`band_${i}`, p.payload, i * 4 + 1, i * 4 + 4, { order: i + 1 }));
+      const res = await admin.post('/settings/issue-rating', list(...options));
+      expect(res.json(), chunk[0]!.id).toEqual({ success: true, message: 'Rating options saved.' });
+      expect(JSON.parse(storedScale()!).map((o: { label: string }) => o.label)).toEqual(chunk.map((p) => p.payload));
+    }
   });
 
   test('every page that shows bands embeds the saved scale', async () => {
