@@ -65,6 +65,10 @@ test.describe('export', () => {
     const titles = csvTitles(await csv.path());
     expect(titles).toHaveLength(2);
     expect(titles).toEqual(await visibleTitles(page));
+    const xlsx = await exportAs(page, 'Excel (.xlsx)');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(await xlsx.path());
+    expect((workbook.worksheets[0]!.getColumn(2).values as unknown[]).slice(2)).toEqual(titles);
     await page.screenshot({ path: '/tmp/export-tracker-phone.png', fullPage: true });
   });
 });

@@ -73,4 +73,18 @@ test.describe('issue dialogs and the keyboard', () => {
     expect(seen.has(`extend-reason-${id}`)).toBe(true);
     expect(seen.has('Extend Due Date')).toBe(false);
   });
+
+  test('after a confirmed step the follow-up dialog closes and focus is back on the row\'s button', async ({ page, baseURL, portal }) => {
+    const org = createOrg(portal.db, [{ title: 'Leaver checks late', state: 'responded' }]);
+    const id = org.issueIds[0]!;
+    await signInAs(page, baseURL!, org.auditor);
+    await page.goto(`${baseURL}/issues/follow-up`);
+    const button = page.locator(`#followup-btn-${id}`);
+    await button.click();
+    await page.getByRole('button', { name: 'Mark as Resolved' }).click();
+    await page.locator('#confirmModal').getByRole('button', { name: 'Mark Resolved' }).click();
+    await expect(page.locator('#followupModal')).toHaveCount(0);
+    await expect(page.locator('#confirmModal')).toBeHidden();
+    await expect(button).toBeFocused();
+  });
 });
