@@ -3,7 +3,7 @@ import { test, expect } from './fixtures.js';
 test.describe('the frame in Dhivehi', () => {
   for (const [name, width, height] of [['desktop', 1280, 800], ['phone', 390, 844]] as const) {
     for (const path of ['/dashboard', '/issues', '/issues/follow-up']) {
-      test(`${path} turns right to left in Thaana at ${name} width`, async ({ page, signIn, baseURL }) => {
+      test(`${path} turns right to left in Thaana at ${name} width`, async ({ page, signIn, baseURL, axe }) => {
         await page.setViewportSize({ width, height });
         await signIn('manager');
         await page.goto(`${baseURL}${path}`);
@@ -31,7 +31,8 @@ test.describe('the frame in Dhivehi', () => {
           const main = await page.locator('.main-content').boundingBox();
           expect(main!.x + main!.width).toBeGreaterThan(width - 40);
         }
-        await page.screenshot({ path: `/tmp/c/rtl-${name}-${path.replace(/\//g, '_')}.png`, fullPage: name === 'desktop' });
+        expect(await axe()).toEqual([]);
+        await page.screenshot({ path: test.info().outputPath(`rtl-${name}.png`), fullPage: name === 'desktop' });
         await page.selectOption('#languageSelector', 'english');
         await expect(page.locator('html')).not.toHaveAttribute('dir', 'rtl');
         await expect(page.locator('#rtl-styles')).toHaveCount(0);
