@@ -10,7 +10,6 @@ import type { Page } from '@playwright/test';
 // A 2 x 2 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPj/n4GBgYGJgYGBAQAcBAIBzTl3TAAAAABJRU5ErkJggg==', 'base64');
 
-const names = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 const orgOf = (portal: Portal) => (portal.db.prepare("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'").get() as { org_id: number }).org_id;
 const clearTemplate = (portal: Portal) => portal.db.prepare('DELETE FROM report_templates').run();
 const storedPages = (portal: Portal) => {
