@@ -83,6 +83,12 @@ test.describe('the follow-up road', () => {
     await expect(row).toBeVisible();
     await page.reload();
     await expect(page.locator(`tr.issue-row[data-issue-id="${id}"]`)).toHaveAttribute('data-status', 'resolved');
+
+    // The issue's history names each step the portal recorded, in words.
+    await page.locator(`tr.issue-row[data-issue-id="${id}"] .btn-view`).click();
+    await page.locator('#toggleTrackerActionHistoryBtn').click();
+    const history = page.locator('#trackerActionHistoryContent .issue-timeline-line > span');
+    await expect(history).toHaveText(['Sent for follow-up by Test Auditor', 'Auditee responded by Shifa Adam', 'Follow-up resolved by Test Auditor']);
   });
 
   test('the tracker and its dialog fit a phone', async ({ page, baseURL, portal }) => {
