@@ -46,7 +46,7 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
     const state = states[index]!;
     const look = followupLook(issue);
     const title = issue.issue_title || 'Untitled Issue';
-    return html`<tr class="issue-row" role="row"${index >= TRACKER_BATCH ? html` hidden` : ''} data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
+    return html`<tr class="issue-row"${index >= TRACKER_BATCH ? html` hidden` : ''} role="row" data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
   <td role="cell" class="col-no d-none d-sm-table-cell" data-label="No.">${index + 1}</td>
   <td role="cell" class="col-title"><span class="issue-title-text">${title}</span></td>
   <td role="cell" class="col-auditee d-none d-md-table-cell" data-label="Auditee">${issue.auditee_name}</td>
