@@ -145,7 +145,7 @@ ${pageData(opts)}
 </aside>
 <div class="main-wrapper">
   <header class="top-bar">
-    <div class="global-search" role="search">
+    <div class="global-search" id="globalSearch" role="search">
       <i class="bi bi-search search-icon" aria-hidden="true"></i>
       <input id="globalSearchInput" class="global-search-input search-input" type="search" placeholder="Search audits, auditees, issues..." aria-label="Search audits, auditees, working papers and issues" autocomplete="off">
       <button id="globalSearchClear" class="global-search-clear" type="button" aria-label="Clear search"><i class="bi bi-x" aria-hidden="true"></i></button>
@@ -155,6 +155,7 @@ ${pageData(opts)}
       </div>
     </div>
     <div class="top-bar-actions">
+      <button id="globalSearchToggle" class="search-toggle" type="button" aria-controls="globalSearch" aria-expanded="false" aria-label="Search"><i class="bi bi-search" aria-hidden="true"></i></button>
       <label class="visually-hidden" for="languageSelector">Language</label>
       <select id="languageSelector" class="form-select form-select-sm language-selector" data-change="chooseLanguage">
         <option value="english">English</option><option value="dhivehi" lang="dv">ދިވެހި</option>

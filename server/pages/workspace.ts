@@ -85,7 +85,7 @@ export function workspaceContent(audit: AuditSummary, issues: (IssueRow & { stat
 <section class="workflow-content" id="panel-working-papers" role="tabpanel" aria-labelledby="tab-working-papers" data-tab-panel="working-papers">
   <div class="card"><div class="card-body">${papers.length
     ? html`<ul class="list-unstyled mb-0">${papers.map(
-      (p) => html`<li class="task-item"><i class="bi bi-file-earmark-text" aria-hidden="true"></i><span class="flex-grow-1"><a href="/working-papers/${p.id}">${p.name}</a><br><small class="text-secondary">${p.audit_area ?? ''}</small></span><small class="text-secondary">Updated ${p.updated_at.slice(0, 10)}</small></li>`,
+      (p) => html`<li class="task-item"><i class="bi bi-file-earmark-text" aria-hidden="true"></i><span class="flex-grow-1"><a href="/working-papers/${p.id}">${p.name}</a><br><small class="text-secondary">${p.audit_area ?? ''}</small></span><small class="text-secondary task-due">Updated ${p.updated_at.slice(0, 10)}</small></li>`,
     )}</ul>`
     : html`<p class="text-secondary mb-0">No working papers yet.</p>`}</div></div>
 </section>
@@ -105,7 +105,7 @@ export function myTasksContent(tasks: Task[]): SafeHtml {
   <div class="card-header"><h2 class="card-title" id="tasks-${g.kind}"><i class="bi bi-${g.glyph}" aria-hidden="true"></i> ${g.title} <span class="badge badge-neutral">${list.length}</span></h2></div>
   <div class="card-body">${list.length
     ? html`<ul class="list-unstyled mb-0">${list.map(
-      (t) => html`<li class="task-item" data-task="${g.kind}"><span class="flex-grow-1"><button type="button" class="btn btn-link p-0 text-start task-link" data-action="openTask" data-param-audit-id="${t.audit_id}" data-param-main-tab="issues" data-param-sub-tab="followup" data-param-filter="${g.filter}">${t.issue_title || 'Untitled Issue'}</button><br><small class="text-secondary">${t.auditee_name} · ${t.audit_title}</small></span>${t.due_date ? html`<small class="text-secondary">Due ${t.due_date}</small>` : ''}</li>`,
+      (t) => html`<li class="task-item" data-task="${g.kind}"><span class="flex-grow-1"><button type="button" class="btn btn-link p-0 text-start task-link" data-action="openTask" data-param-audit-id="${t.audit_id}" data-param-main-tab="issues" data-param-sub-tab="followup" data-param-filter="${g.filter}">${t.issue_title || 'Untitled Issue'}</button><br><small class="text-secondary">${t.auditee_name} · ${t.audit_title}</small></span>${t.due_date ? html`<small class="text-secondary task-due">Due ${t.due_date}</small>` : ''}</li>`,
     )}</ul>`
     : html`<p class="text-secondary mb-0">Nothing here.</p>`}</div>
 </section>`;

@@ -154,3 +154,25 @@ test.describe('page transitions', () => {
     await context.close();
   });
 });
+
+test.describe('the frame on a phone', () => {
+  test('search opens from its control, finds and closes; header controls do not overlap', async ({ page, signIn, axe }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn('auditor');
+    const toggle = page.locator('#globalSearchToggle');
+    await expect(page.locator('#globalSearchInput')).toBeHidden();
+    const boxes = await Promise.all(['.mobile-brand', '.mobile-header-actions a', '#globalSearchToggle', '#languageSelector', '#notificationBell'].map((s) => page.locator(s).boundingBox()));
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.x, `control ${i} starts after the one before`).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width - 1);
+    expect(boxes[boxes.length - 1]!.x + boxes[boxes.length - 1]!.width).toBeLessThanOrEqual(390);
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.locator('#globalSearchInput')).toBeFocused();
+    await page.keyboard.type('petty');
+    await expect(page.locator('a.search-result-item').first()).toBeVisible();
+    expect(await axe()).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('search-phone.png') });
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#globalSearchInput')).toBeHidden();
+    await expect(toggle).toBeFocused();
+  });
+});

@@ -24,6 +24,12 @@ test.describe('my tasks and the audit workspace', () => {
     await expect(page.locator('#workspaceFilter')).toHaveValue('overdue');
     await page.getByRole('tab', { name: 'Working Papers' }).click();
     await expect(page).toHaveURL(/tab=working-papers/);
+    for (const path of ['/my-tasks', url]) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(path);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: test.info().outputPath(`phone-${path === url ? 'workspace' : 'tasks'}.png`), fullPage: true });
+    }
   });
 
   test('the audits list filters by auditee and leads to each workspace', async ({ page, signIn, baseURL }) => {

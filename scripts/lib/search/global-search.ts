@@ -10,10 +10,14 @@ export const IDS = {
   input: 'globalSearchInput',
   results: 'globalSearchResults',
   clear: 'globalSearchClear',
+  /** Phones: the control that shows the box, which the narrow header has no room for. */
+  toggle: 'globalSearchToggle',
+  box: 'globalSearch',
   loading: 'searchLoading',
   container: 'searchResultsContainer',
 } as const;
 const SHOW = 'show';
+const OPEN = 'open';
 export const SEARCH_DELAY_MS = 300;
 export const MIN_QUERY_LENGTH = 2;
 export const ERROR_TEXT = 'Error performing search';
@@ -81,6 +85,8 @@ export function initGlobalSearch() {
   const clear = document.getElementById(IDS.clear);
   const loading = document.getElementById(IDS.loading);
   const container = document.getElementById(IDS.container);
+  const toggle = document.getElementById(IDS.toggle);
+  const box = document.getElementById(IDS.box);
   let timer: ReturnType<typeof setTimeout> | null = null;
   let latestQuery = '';
   const csrfToken = csrfTokenFromPage();
@@ -172,13 +178,33 @@ export function initGlobalSearch() {
     input?.focus();
   });
 
+  function openBox(open: boolean): void {
+    if (!box || !toggle) return;
+    box.classList.toggle(OPEN, open);
+    toggle.setAttribute('aria-expanded', String(open));
+  }
+  toggle?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    const open = !box?.classList.contains(OPEN);
+    openBox(open);
+    if (open) input?.focus();
+    else shown(results, false);
+  });
+
   document.addEventListener('keydown', (event) => {
     if ((event.ctrlKey || event.metaKey) && event.key === 'k') {
       event.preventDefault();
+      openBox(true);
       input?.focus();
     } else if (event.key === 'Escape') {
       shown(results, false);
-      if (input && document.activeElement === input) input.blur();
+      if (input && document.activeElement === input) {
+        input.blur();
+        if (box?.classList.contains(OPEN)) {
+          openBox(false);
+          toggle?.focus();
+        }
+      }
     }
   });
 
