@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 import { createNotification, listNotifications, notifyRole, NOTIFICATION_LIST_LIMIT, unreadCount } from '../../server/db/notifications.js';
-import { globalSearch, matchExpression, searchTerms } from '../../server/db/search.js';
+import { COUNT_CAP, globalSearch, matchExpression, searchTerms } from '../../server/db/search.js';
 import { noticeOverdueFollowups } from '../../server/notices.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
@@ -140,6 +140,23 @@ describe('global search', () => {
     expect((await manager.post('/api/global-search', { query: 5 })).statusCode).toBe(400);
     expect((await manager.post('/api/global-search', { query: 'x'.repeat(201) })).statusCode).toBe(400);
     expect((await manager.post('/api/global-search', { query: 'cash' }, { 'csrf-token': '' })).statusCode).toBe(403);
+  });
+
+  it('ranks a title match above a match in the text, and counts a broad group only up to its cap', () => {
+    const db = app.ctx.db;
+    const m = ids['manager@quorrin.test']!;
+    const audit = db.prepare('SELECT id FROM audits WHERE org_id = ? LIMIT 1').pluck().get(m.orgId) as number;
+    const add = db.prepare("INSERT INTO issues (org_id, audit_id, issue_title, cause) VALUES (?, ?, ?, ?)");
+    const inText = Number(add.run(m.orgId, audit, 'Late filing', 'wombatry in the stores').lastInsertRowid);
+    const inTitle = Number(add.run(m.orgId, audit, 'Wombatry left unchecked', '').lastInsertRowid);
+    expect(globalSearch(db, m.orgId, 'wombat').issues.map((i) => i.url)).toEqual([`/issues?issue=${inTitle}`, `/issues?issue=${inText}`]);
+    db.transaction(() => {
+      for (let i = 0; i < COUNT_CAP + 20; i++) add.run(m.orgId, audit, `Numbat ${i}`, '');
+    })();
+    const broad = globalSearch(db, m.orgId, 'numbat');
+    expect(broad.total).toBe(COUNT_CAP);
+    expect(broad.issues).toHaveLength(5);
+    expect(broad.issues[0]!.title).toBe(`Numbat ${COUNT_CAP + 19}`);
   });
 
   it('follows changes to the records', () => {
