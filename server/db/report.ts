@@ -52,12 +52,13 @@ export function findReportAudit(db: Db, orgId: number, id: number): ReportAudit 
 
 const FLAGS = ['sent_for_followup', 'followup_responded', 'followup_resolved', 'followup_unresponsive'] as const;
 
-/** The audit's issues, highest score first (unrated last), then in the order they were raised. */
+/** The audit's approved issues, highest score first (unrated last), then in the order they were raised.
+ *  Drafts, issues still in verification and removed ones are no findings of the report. */
 export function listReportIssues(db: Db, orgId: number, auditId: number): ReportIssue[] {
   const rows = db.prepare(`SELECT id, issue_title, issue_rating, audit_area, audit_procedure, criteria, condition, cause,
       consequence, corrective_action, corrective_date, status, sent_for_followup, followup_due_date,
       followup_responded, followup_resolved, followup_unresponsive
-    FROM issues WHERE audit_id = ? AND org_id = ?
+    FROM issues WHERE audit_id = ? AND org_id = ? AND status = 'approved'
     ORDER BY issue_rating IS NULL, issue_rating DESC, id`).all(auditId, orgId) as Record<string, unknown>[];
   return rows.map((row) => {
     const issue = { ...row };

@@ -238,6 +238,21 @@ describe('the audit report', () => {
     await admin.post('/report-template/reset');
   });
 
+  test('reports approved findings only: drafts, issues in verification and removed ones stay out', async () => {
+    const { id } = auditOf('admin@quorrin.test');
+    const issue = app.ctx.db.prepare('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1').get(id) as { id: number; issue_title: string };
+    try {
+      for (const status of ['draft', 'pending', 'returned', 'removed']) {
+        app.ctx.db.prepare('UPDATE issues SET status = ?, issue_title = ? WHERE id = ?').run(status, `Finding held back ${status}`, issue.id);
+        expect((await auditor.get(`/audits/${id}/report`)).body, status).not.toContain(`Finding held back ${status}`);
+      }
+      app.ctx.db.prepare("UPDATE issues SET status = 'approved' WHERE id = ?").run(issue.id);
+      expect((await auditor.get(`/audits/${id}/report`)).body).toContain('Finding held back removed');
+    } finally {
+      app.ctx.db.prepare("UPDATE issues SET status = 'approved', issue_title = ? WHERE id = ?").run(issue.issue_title, issue.id);
+    }
+  });
+
   test('shows hostile issue titles and template texts as text', async () => {
     const { id } = auditOf('admin@quorrin.test');
     const issue = app.ctx.db.prepare('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1').get(id) as { id: number; issue_title: string };
