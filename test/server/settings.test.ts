@@ -5,7 +5,7 @@ import { payloads } from '../fixtures/payloads.js';
 const AUDITOR = { step: 1, role: 'auditor', label: 'Auditor Submits', fixed: true };
 const MANAGER = { step: 2, role: 'manager', label: 'Manager Approves', fixed: false };
 const HEAD = { step: 3, role: 'head_of_audit', label: 'Head of Audit Approves', fixed: false };
-const opt = (value: string, label: string, min: number, max: number, extra: Record<string, unknown> = {}) =>
+const opt = (value: string, label: string, min: unknown, max: unknown, extra: Record<string, unknown> = {}) =>
   ({ value, label, color: '#dcfce7', order: 1, min_score: min, max_score: max, ...extra });
 const SCALE = [opt('low', 'Low', 1, 8), opt('high', 'High', 9, 25)];
 
