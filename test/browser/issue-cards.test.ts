@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.js';
+import { createOrg, signInAs } from './issues-data.js';
 
 // At phone width the register's and the tracker's rows are cards: every part of a row is on
 // screen without sideways scrolling, and the rows keep their table roles.
@@ -6,9 +7,15 @@ for (const screen of [
   { path: '/issues', parts: ['.col-title', '.col-no', '.col-auditee', '.col-rating', '.col-status', '.col-date', '.col-actions .btn'] },
   { path: '/issues/follow-up', parts: ['.col-title', '.col-no', '.col-auditee', '.col-audit', '.col-rating', '.col-status', '.col-due', '.col-actions .btn'] },
 ]) {
-  test(`${screen.path} shows each row as a card on a phone`, async ({ page, signIn, axe }) => {
+  test(`${screen.path} shows each row as a card on a phone`, async ({ page, baseURL, portal, axe }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await signIn('auditor');
+    // An organisation of its own, so other tests' changes to the demo data do not show here.
+    const org = createOrg(portal.db, [
+      { title: 'Stock counts not reconciled to the general ledger at month end', score: 20, state: 'overdue' },
+      { title: 'Keys held by one person', score: 4, state: 'waiting' },
+      { title: 'Leaver checks late', score: 11, state: 'responded' },
+    ]);
+    await signInAs(page, baseURL!, org.auditor);
     await page.goto(screen.path);
     const row = page.locator('#issues-table .issue-row').first();
     await expect(row).toBeVisible();
