@@ -40,3 +40,20 @@ test.describe('the frame in Dhivehi', () => {
     }
   }
 });
+
+test.describe('the frame on a phone', () => {
+  test('the bottom bar marks the current section; More opens the sheet, the backdrop closes it', async ({ page, signIn, baseURL }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn('auditor');
+    await page.goto(`${baseURL}/issues/follow-up`);
+    const active = await page.locator('.bottom-nav-item.active').evaluateAll((a) => a.map((x) => x.getAttribute('href')));
+    expect(active).toEqual(['/issues', '/issues/follow-up']);
+    await page.locator('.bottom-nav button.bottom-nav-item').click();
+    await expect(page.locator('#moreMenu')).toHaveClass(/active/);
+    await expect(page.locator('body')).toHaveCSS('overflow', 'hidden');
+    await expect(page.locator('.bottom-nav button.bottom-nav-item')).toHaveAttribute('aria-expanded', 'true');
+    await page.locator('#moreMenuOverlay').click({ position: { x: 20, y: 20 } });
+    await expect(page.locator('#moreMenu')).not.toHaveClass(/active/);
+    await expect(page.locator('body')).not.toHaveCSS('overflow', 'hidden');
+  });
+});
