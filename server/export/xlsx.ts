@@ -40,7 +40,8 @@ export function xlsxStream(columns: Column[], rows: { issue: ExportIssue; index:
   return out;
 
   async function write(): Promise<void> {
-    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+    // Texts go to the shared-strings table, the cell type every spreadsheet reads as plain text.
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
     // The streaming writer keeps the core properties (it writes no company), so the
     // organisation goes into the subject and the category.
     workbook.creator = 'Quorrin Audit';

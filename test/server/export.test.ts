@@ -10,6 +10,7 @@ import { initTracker } from '../../scripts/lib/issues/tracker';
 import { csvField } from '../../server/export/csv.js';
 import { exportFileName, contentDisposition } from '../../server/export/filename.js';
 import { ratingOptionsFor } from '../../server/db/rating.js';
+import { payloads as PAYLOADS } from '../fixtures/payloads.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let auditor: Agent;
@@ -222,5 +223,26 @@ describe('the files', () => {
     let formulaCells = 0;
     sheet.eachRow((row) => row.eachCell((cell) => void (cell.type === ExcelJS.ValueType.Formula && formulaCells++)));
     expect(formulaCells).toBe(0);
+  });
+});
+
+describe('hostile text', () => {
+  test('every hostile payload as a title comes back literally from both files', async () => {
+    const db = app.ctx.db;
+    const audit = (db.prepare('SELECT id FROM audits WHERE org_id = 2 LIMIT 1').get() as { id: number }).id;
+    const insert = db.prepare("INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, audit_area, corrective_action) VALUES (2, ?, ?, 9, 'Payloads', '')");
+    const before = (db.prepare('SELECT COUNT(*) AS n FROM issues WHERE org_id = 2').get() as { n: number }).n;
+    db.transaction(() => PAYLOADS.forEach((p) => insert.run(audit, p.payload)))();
+    const wanted = PAYLOADS.map((p) => p.payload);
+    const fromCsv = (await csvRows(other, '/issues/export?format=csv&q=&auditee=&risk=')).slice(1).map((r) => unquote(r[1]!));
+    expect(fromCsv.length).toBe(before + PAYLOADS.length);
+    for (const payload of wanted) expect(fromCsv).toContain(payload);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await other.get('/issues/export?format=xlsx')).rawPayload as never);
+    const fromXlsx = (workbook.worksheets[0]!.getColumn(2).values as unknown[]).slice(2);
+    // XML cannot hold control characters other than tab and line breaks: the workbook leaves them out.
+    // eslint-disable-next-line no-control-regex -- exactly those characters
+    const inXml = (text: string) => text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+    for (const payload of wanted) expect(fromXlsx).toContain(inXml(payload));
   });
 });
