@@ -117,7 +117,13 @@ describe('the panel', () => {
     await settle();
     document.getElementById('outside')!.click();
     expect(dropdown.classList.contains('show')).toBe(false);
-    expect(calls.filter((c) => c.key === 'GET /notifications')).toHaveLength(2);
+    bell.click();
+    await settle();
+    document.querySelector<HTMLElement>('.notification-item')!.focus();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(dropdown.classList.contains('show')).toBe(false);
+    expect(document.activeElement).toBe(bell);
+    expect(calls.filter((c) => c.key === 'GET /notifications')).toHaveLength(3);
   });
 
   it('a click marks the item read (its id encoded, the token sent), refreshes the badge, then follows a site link only', async () => {

@@ -186,6 +186,14 @@ export function initNotificationCenter(go: (url: string) => void = (u) => window
     }
   });
   markAll?.addEventListener('click', () => void markAllRead());
+  // Escape closes the panel too; focus inside it goes back to the bell.
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !dropdown?.classList.contains(SHOW)) return;
+    const inside = dropdown.contains(document.activeElement);
+    dropdown.classList.remove(SHOW);
+    bell?.setAttribute('aria-expanded', 'false');
+    if (inside) bell?.focus();
+  });
 
   void loadUnreadCount();
   setInterval(() => void loadUnreadCount(), POLL_MS);
