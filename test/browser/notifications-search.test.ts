@@ -103,6 +103,8 @@ test.describe('global search', () => {
     await expect(page.locator('.search-empty p')).toHaveText('No results found for "<b>zzqx</b>"');
     await page.keyboard.press('Escape');
     await expect(page.locator('#globalSearchResults')).not.toHaveClass(/show/);
+    await expect(page.locator('#globalSearchInput')).not.toBeFocused();
+    await expect(page.locator('#globalSearchInput')).toHaveValue('<b>zzqx</b>');
   });
 
   test('every hostile payload shows literally as a search result', async ({ page, signIn }) => {

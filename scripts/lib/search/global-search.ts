@@ -199,6 +199,8 @@ export function initGlobalSearch() {
     } else if (event.key === 'Escape') {
       shown(results, false);
       if (input && document.activeElement === input) {
+        // a search field would also empty itself on Escape; the query stays for the next look
+        event.preventDefault();
         input.blur();
         if (box?.classList.contains(OPEN)) {
           openBox(false);
