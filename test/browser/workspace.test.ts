@@ -32,10 +32,36 @@ test.describe('my tasks and the audit workspace', () => {
     }
   });
 
-  test('the audits list filters by auditee and leads to each workspace', async ({ page, signIn, baseURL }) => {
+  test('stored keys open only their own audit; an address naming no known tab opens the overview', async ({ page, signIn, baseURL, portal }) => {
+    await signIn('manager');
+    const [a, b] = portal.db.prepare("SELECT id FROM audits WHERE org_id = (SELECT org_id FROM users WHERE email = 'manager@quorrin.test') ORDER BY id LIMIT 2").pluck().all() as number[];
+    await page.evaluate((id) => {
+      localStorage.setItem('activeWorkflowTab', 'working-papers');
+      localStorage.setItem('workspaceAuditId', String(id));
+    }, a);
+    const selected = () => page.locator('.workflow-tab[aria-selected="true"]').getAttribute('data-tab');
+    await page.goto(`${baseURL}/audits/${b}`);
+    expect(await selected()).toBe('overview');
+    await page.goto(`${baseURL}/audits/${a}`);
+    expect(await selected()).toBe('working-papers');
+    await expect(page).toHaveURL(new RegExp(`/audits/${a}\\?tab=working-papers$`));
+    await page.goto(`${baseURL}/audits/${b}?tab=<script>&subtab=x&filter=y`);
+    expect(await selected()).toBe('overview');
+    await page.locator('#tab-overview').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#tab-issues')).toBeFocused();
+    expect(await selected()).toBe('issues');
+  });
+
+  test('the audits list filters by auditee and leads to each workspace', async ({ page, signIn, baseURL, portal }) => {
     await signIn('auditor');
+    const auditee = portal.db.prepare("SELECT e.id, e.name FROM auditees e JOIN audits a ON a.auditee_id = e.id WHERE e.org_id = (SELECT org_id FROM users WHERE email = 'auditor@quorrin.test') LIMIT 1").get() as { id: number; name: string };
+    await page.goto(`${baseURL}/audits?auditee=${auditee.id}`);
+    await expect(page.locator('.filter-note')).toContainText(auditee.name);
+    const auditees = await page.locator('tbody tr td:nth-child(3)').allTextContents();
+    expect(new Set(auditees)).toEqual(new Set([auditee.name]));
     await page.goto(`${baseURL}/audits`);
-    await page.screenshot({ path: '/tmp/c/audits.png', fullPage: true });
+    expect(await page.locator('tbody tr').count()).toBeGreaterThan(auditees.length);
     const first = page.locator('tbody a').first();
     const title = await first.textContent();
     await first.click();
