@@ -31,7 +31,7 @@ test.describe('notification centre', () => {
     await expect(item.locator('.notification-title')).toHaveText('Follow-up sent');
     await expect(item.locator('.notification-message')).toContainText('Stock counts not reconciled');
     await expect(item.locator('.notification-time')).toHaveText('Just now');
-    await auditor.screenshot({ path: '/tmp/c/notifications-desktop.png' });
+    await auditor.screenshot({ path: test.info().outputPath('notifications-desktop.png') });
     await item.click();
     await expect(auditor).toHaveURL(new RegExp(`/issues\\?issue=${id}$`));
     await expect(auditor.locator('#issueRegisterModal.show')).toContainText('Stock counts not reconciled');
@@ -91,7 +91,7 @@ test.describe('global search', () => {
     await expect(hit.locator('.search-result-title')).toHaveText('Quarantined vendor payments released early');
     await expect(results.locator('.search-results-count')).toHaveText('1 result');
     expect(await axe()).toEqual([]);
-    await page.screenshot({ path: '/tmp/c/search-desktop.png' });
+    await page.screenshot({ path: test.info().outputPath('search-desktop.png') });
     await hit.click();
     await expect(page).toHaveURL(new RegExp(`/issues\\?issue=${id}$`));
     await expect(page.locator('#issueRegisterModal.show')).toContainText('Quarantined vendor payments released early');

@@ -7,7 +7,7 @@ test.describe('my tasks and the audit workspace', () => {
     const overdue = page.locator('[data-task="overdue"] .task-link').first();
     await expect(overdue).toBeVisible();
     expect(await axe()).toEqual([]);
-    await page.screenshot({ path: '/tmp/c/my-tasks.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('my-tasks.png'), fullPage: true });
     await overdue.click();
     await expect(page).toHaveURL(/\/audits\/\d+\?tab=issues&subtab=followup&filter=overdue$/);
     await expect(page.locator('#subpanel-followup')).toBeVisible();
@@ -16,7 +16,7 @@ test.describe('my tasks and the audit workspace', () => {
     await expect(rows.first()).toBeVisible();
     for (const state of await rows.evaluateAll((r) => r.map((x) => x.getAttribute('data-state')))) expect(state).toBe('overdue');
     expect(await axe()).toEqual([]);
-    await page.screenshot({ path: '/tmp/c/workspace.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('workspace.png'), fullPage: true });
     // The bookmarked address opens the same view in a fresh page without stored keys.
     const url = page.url();
     await page.evaluate(() => localStorage.clear());
