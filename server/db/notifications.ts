@@ -157,7 +157,7 @@ export function takeNewlyOverdue(db: Db, orgId: number, today: string): OverdueF
       .prepare(
         `SELECT i.id, i.issue_title, i.followup_due_date, e.name AS auditee_name
          FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-         WHERE i.org_id = ? AND i.sent_for_followup = 1 AND i.followup_responded = 0 AND i.followup_resolved = 0
+         WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_responded = 0 AND i.followup_resolved = 0
            AND i.followup_unresponsive = 0 AND i.followup_due_date IS NOT NULL AND i.followup_due_date <= ?
            AND NOT EXISTS (SELECT 1 FROM notification_marks m WHERE m.issue_id = i.id AND m.kind = 'overdue' AND m.key = i.followup_due_date)`,
       )

@@ -150,7 +150,7 @@ function issues(db: Db, orgId: number, ids: number[], today: string): SearchMatc
     .prepare(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.sent_for_followup, i.followup_responded,
         i.followup_resolved, i.followup_unresponsive, i.followup_due_date, a.title AS audit, e.name AS auditee
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.id IN (${placeholders(ids.length)})`)
+      WHERE i.org_id = ? AND i.status = 'approved' AND i.id IN (${placeholders(ids.length)})`)
     .all(orgId, ...ids) as ({ id: number; issue_title: string; issue_rating: number | null; audit_area: string; audit: string; auditee: string } & IssueFacts)[];
   const options = ratingOptionsFor(db, orgId);
   return order(ids, rows).map((r) => {

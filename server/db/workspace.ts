@@ -1,5 +1,6 @@
 // The audits list, one audit's workspace (its issues and working papers) and the signed-in
-// user's tasks.
+// user's tasks. Issues here are those of the register: approved ones; drafts, issues under
+// verification and removed ones live on the verification page only.
 import type { Db } from './index.js';
 import { findIssue, followupState, type FollowupState, type IssueRow } from './issues.js';
 
@@ -20,8 +21,8 @@ export interface AuditSummary {
 
 const AUDIT_SELECT = `SELECT a.id, a.title, a.reference, a.status, a.start_date, a.end_date, a.auditee_id,
     e.name AS auditee_name, u.name AS lead_name,
-    (SELECT count(*) FROM issues i WHERE i.audit_id = a.id) AS issues,
-    (SELECT count(*) FROM issues i WHERE i.audit_id = a.id AND i.sent_for_followup = 1 AND i.followup_resolved = 0) AS open_followups,
+    (SELECT count(*) FROM issues i WHERE i.audit_id = a.id AND i.status = 'approved') AS issues,
+    (SELECT count(*) FROM issues i WHERE i.audit_id = a.id AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_resolved = 0) AS open_followups,
     (SELECT count(*) FROM working_papers w WHERE w.audit_id = a.id) AS papers
   FROM audits a JOIN auditees e ON e.id = a.auditee_id LEFT JOIN users u ON u.id = a.lead_auditor_id`;
 
@@ -43,7 +44,7 @@ export function auditeeName(db: Db, orgId: number, id: number): string | null {
 
 /** The audit's issues in report order, each with its follow-up state. */
 export function auditIssues(db: Db, orgId: number, auditId: number, now: number): (IssueRow & { state: FollowupState })[] {
-  const ids = db.prepare('SELECT id FROM issues WHERE org_id = ? AND audit_id = ? ORDER BY id').pluck().all(orgId, auditId) as number[];
+  const ids = db.prepare("SELECT id FROM issues WHERE org_id = ? AND audit_id = ? AND status = 'approved' ORDER BY id").pluck().all(orgId, auditId) as number[];
   return ids
     .map((id) => findIssue(db, orgId, id))
     .filter((i): i is IssueRow => !!i)
@@ -87,7 +88,7 @@ export function myTasks(db: Db, user: { id: number; orgId: number; role: string 
         i.followup_due_date AS due_date, i.sent_for_followup, i.followup_responded, i.followup_resolved, i.followup_unresponsive,
         i.followup_due_date
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.sent_for_followup = 1 AND i.followup_resolved = 0 ${scope}
+      WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_resolved = 0 ${scope}
       ORDER BY i.followup_due_date, i.id`)
     .all(...(scope ? [user.orgId, user.id] : [user.orgId])) as (Task & {
     sent_for_followup: number; followup_responded: number; followup_resolved: number; followup_unresponsive: number; followup_due_date: string | null;

@@ -1,7 +1,7 @@
 // Notifications, the global search, my tasks and the audit workspace on the reference server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
-import { createNotification, listNotifications, notifyRole, NOTIFICATION_LIST_LIMIT, unreadCount } from '../../server/db/notifications.js';
+import { createNotification, listNotifications, notifyRole, NOTIFICATION_LIST_LIMIT, takeNewlyOverdue, unreadCount } from '../../server/db/notifications.js';
 import { COUNT_CAP, globalSearch, matchExpression, searchTerms } from '../../server/db/search.js';
 import { noticeOverdueFollowups } from '../../server/notices.js';
 
@@ -196,6 +196,43 @@ describe('pages', () => {
     const auditIds = [...page.matchAll(/data-param-audit-id="(\d+)"/g)].map((x) => Number(x[1]));
     const led = new Set(db.prepare('SELECT id FROM audits WHERE lead_auditor_id = ?').pluck().all(a.id) as number[]);
     for (const id of auditIds) expect(led.has(id)).toBe(true);
+  });
+});
+
+describe('issues outside the register', () => {
+  it('search, the workspace and my tasks show approved issues only, and follow an issue through its lifecycle', async () => {
+    const db = app.ctx.db;
+    const a = ids['auditor@quorrin.test']!;
+    const audit = db.prepare('SELECT id FROM audits WHERE org_id = ? AND lead_auditor_id = ? ORDER BY id LIMIT 1').pluck().get(a.orgId, a.id) as number;
+    const overdue = new Date(Date.now() - 3 * 86400000).toISOString().slice(0, 10);
+    const make = db.prepare(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, cause, corrective_action, status,
+      sent_for_followup, followup_due_date) VALUES (?, ?, ?, 'Procurement', 'x', 'x', 'x', ?, 1, ?)`);
+    const statuses = ['draft', 'pending', 'returned', 'removed', 'approved'] as const;
+    const issueIds = Object.fromEntries(statuses.map((s) => [s, Number(make.run(a.orgId, audit, `Quillwort ${s} finding`, s, overdue).lastInsertRowid)]));
+    const approvedOnly = [`/issues?issue=${issueIds.approved}`];
+
+    expect(globalSearch(db, a.orgId, 'quillwort').issues.map((i) => i.url)).toEqual(approvedOnly);
+    expect(globalSearch(db, a.orgId, 'quillwort').total).toBe(1);
+
+    const workspace = (await auditor.get(`/audits/${audit}`)).body;
+    for (const s of statuses) expect(workspace.includes(`Quillwort ${s} finding`), s).toBe(s === 'approved');
+    const counted = db.prepare("SELECT count(*) FROM issues WHERE audit_id = ? AND status = 'approved'").pluck().get(audit) as number;
+    expect(workspace).toContain(`<div class="stat-label">Issues</div><div class="stat-value">${counted}</div>`);
+    const list = (await auditor.get('/audits')).body;
+    expect(list).toMatch(new RegExp(`href="/audits/${audit}"[\\s\\S]*?<td>${counted}</td>`));
+
+    const tasks = (await auditor.get('/my-tasks')).body;
+    for (const s of statuses) expect(tasks.includes(`Quillwort ${s} finding`), s).toBe(s === 'approved');
+
+    const toldOf = takeNewlyOverdue(db, a.orgId, new Date().toISOString().slice(0, 10)).map((f) => f.id);
+    for (const s of statuses) expect(toldOf.includes(issueIds[s]!), s).toBe(s === 'approved');
+
+    // approval brings an issue in; removal takes it out again
+    db.prepare("UPDATE issues SET status = 'approved' WHERE id = ?").run(issueIds.pending);
+    expect(globalSearch(db, a.orgId, 'quillwort').total).toBe(2);
+    db.prepare("UPDATE issues SET status = 'removed' WHERE id IN (?, ?)").run(issueIds.pending, issueIds.approved);
+    expect(globalSearch(db, a.orgId, 'quillwort').total).toBe(0);
+    db.prepare('DELETE FROM issues WHERE id IN (' + Object.values(issueIds).join(',') + ')').run();
   });
 });
 
