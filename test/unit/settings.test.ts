@@ -252,6 +252,26 @@ describe('the rating options editor', () => {
   });
 });
 
+describe('the keyboard focus across rebuilds', () => {
+  // Each case focuses the control the user operates (as a click or a key would), acts on it,
+  // and names where the focus must be once the editor has rebuilt its rows.
+  const threeBands = { issue_rating: { options: [band('Low', 1, 6), band('Medium', 7, 14), band('High', 15, 25)] } };
+  test.each([
+    { name: 'a role chosen', steps: 3, from: () => $$('.step-select')[1]!, act: (c: HTMLElement) => choose(c as HTMLSelectElement, 'manager'), to: () => $$('.step-select')[1] },
+    { name: 'a middle step removed', steps: 4, from: () => $$('.remove-step-btn')[1]!, act: (c: HTMLElement) => c.click(), to: () => $$('.remove-step-btn')[1] },
+    { name: 'the last removable step removed', steps: 3, from: () => $$('.remove-step-btn')[1]!, act: (c: HTMLElement) => c.click(), to: () => $$('.step-select')[0] },
+    { name: 'the fifth step added', steps: 4, from: () => $('#addStepBtn'), act: (c: HTMLElement) => c.click(), to: () => $$('.step-select')[3] },
+    { name: 'a colour chosen', steps: 2, from: () => $$('.rating-color-select')[2]!, act: (c: HTMLElement) => choose(c as HTMLSelectElement, '#dbeafe'), to: () => $$('.rating-color-select')[2] },
+    { name: 'a band removed down to two', steps: 2, from: () => $$('.remove-rating-btn')[2]!, act: (c: HTMLElement) => c.click(), to: () => labelField(1) },
+  ])('after $name the focus stays where the user works', ({ steps, from, act, to }) => {
+    mount({ issue_verification: { flow: flowOf(steps) }, ...threeBands });
+    const control = from();
+    control.focus();
+    act(control);
+    expect(document.activeElement).toBe(to());
+  });
+});
+
 describe('saving, status line and leave-page warning', () => {
   const editors = [
     { name: 'flow', url: 'POST /settings/issue-verification', button: '#saveFlowBtn', line: '#saveStatus', caption: 'Save Flow', fallback: 'Error saving flow', edit: () => $('#addStepBtn').click() },

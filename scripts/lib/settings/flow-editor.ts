@@ -2,6 +2,7 @@
 // auditor step, each with its role, joined by downward arrows; add, remove and save.
 import { el, icon } from '../dom';
 import { createTracker, restingButton, runSave, type Notice, type Tracker } from './save-course';
+import { FOCUS_KEY, rebuildKeepingFocus } from './keep-focus';
 
 export interface FlowStep {
   step: number;
@@ -64,7 +65,7 @@ export function createFlowEditor(els: FlowElements, initial: readonly FlowStep[]
   function createStepElement(step: FlowStep, index: number): HTMLElement {
     const look = ROLE_CONFIG.find((r) => r.value === step.role) ?? FALLBACK_LOOK;
     const position = index + 1;
-    const select = el('select', { class: 'form-select step-select', 'aria-label': `Role of step ${position}` });
+    const select = el('select', { class: 'form-select step-select', 'aria-label': `Role of step ${position}`, [FOCUS_KEY]: `role-${position}` });
     for (const role of ROLE_CONFIG) {
       const option = el('option', { value: role.value }, role.label);
       if (role.value === step.role) option.selected = true;
@@ -85,14 +86,26 @@ export function createFlowEditor(els: FlowElements, initial: readonly FlowStep[]
       select,
     );
     if (currentFlow.length > MIN_STEPS) {
-      const remove = el('button', { type: 'button', class: 'remove-step-btn', title: 'Remove step', 'aria-label': `Remove step ${position}` }, icon('trash'));
+      const remove = el('button', {
+        type: 'button', class: 'remove-step-btn', title: 'Remove step', 'aria-label': `Remove step ${position}`, [FOCUS_KEY]: `remove-${position}`,
+      }, icon('trash'));
       remove.addEventListener('click', () => removeStep(index));
       item.append(remove);
     }
     return item;
   }
 
+  /** After a rebuild that took the focused control away: the step now at its place, else the add button. */
+  function focusFallback(lostKey: string): HTMLElement | null {
+    const position = Math.min(Number(lostKey.split('-')[1]) || 2, currentFlow.length);
+    return position >= 2 ? els.container.querySelector<HTMLElement>(`[${FOCUS_KEY}="role-${position}"]`) : els.addButton;
+  }
+
   function renderFlow(): void {
+    rebuildKeepingFocus(els.container, drawFlow, focusFallback);
+  }
+
+  function drawFlow(): void {
     els.container.querySelectorAll(`.${STEP_CLASS}.${APPROVAL_CLASS}, .${ARROW_CLASS}`).forEach((node) => node.remove());
     currentFlow.forEach((step, index) => {
       if (index === 0) return;
@@ -105,7 +118,10 @@ export function createFlowEditor(els: FlowElements, initial: readonly FlowStep[]
   function addStep(): void {
     if (currentFlow.length >= MAX_STEPS) return;
     currentFlow.push({ step: currentFlow.length + 1, role: 'manager_or_head', label: 'Manager or Head of Audit Approves', fixed: false });
+    const hadFocus = document.activeElement === els.addButton;
     renderFlow();
+    // At the limit the add button hides; the focus moves on to the step it just added.
+    if (hadFocus && els.addButton.hidden) els.container.querySelector<HTMLElement>(`[${FOCUS_KEY}="role-${currentFlow.length}"]`)?.focus();
   }
 
   function removeStep(index: number): void {

@@ -8,6 +8,7 @@ import {
 } from './rating-rules';
 import { createTracker, restingButton, runSave, type Notice, type Tracker } from './save-course';
 import type { BandPreview } from './band-preview';
+import { FOCUS_KEY, rebuildKeepingFocus } from './keep-focus';
 
 export const SAVE_URL = '/settings/issue-rating';
 export const SAVE_CAPTION = 'Save Rating Options';
@@ -60,7 +61,9 @@ export function createRatingEditor(els: RatingElements, initial: RatingOption[],
     const position = index + 1;
     const swatch = el('span', { class: 'rating-color-swatch', title: 'Click to change color' });
     swatch.style.backgroundColor = option.color;
-    const colours = el('select', { class: 'rating-color-select', 'aria-label': `Colour of option ${position}`, title: 'Click to change color' });
+    const colours = el('select', {
+      class: 'rating-color-select', 'aria-label': `Colour of option ${position}`, title: 'Click to change color', [FOCUS_KEY]: `colour-${position}`,
+    });
     for (const c of RATING_COLORS) {
       const entry = el('option', { value: c.value }, c.name);
       if (c.value === option.color) entry.selected = true;
@@ -72,6 +75,7 @@ export function createRatingEditor(els: RatingElements, initial: RatingOption[],
     });
     const label = el('input', {
       type: 'text', class: `form-control ${LABEL_CLASS}`, placeholder: 'Rating label...', 'aria-label': `Label of option ${position}`,
+      [FOCUS_KEY]: `label-${position}`,
     });
     label.value = option.label ?? '';
     label.addEventListener('input', () => {
@@ -88,17 +92,27 @@ export function createRatingEditor(els: RatingElements, initial: RatingOption[],
         el('span', { class: 'rating-score-caption' }, 'to'), scoreField(option, 'max_score', position)),
     );
     if (currentRatingOptions.length > MIN_OPTIONS) {
-      const remove = el('button', { type: 'button', class: 'remove-rating-btn', title: 'Remove option', 'aria-label': `Remove option ${position}` }, icon('trash'));
+      const remove = el('button', {
+        type: 'button', class: 'remove-rating-btn', title: 'Remove option', 'aria-label': `Remove option ${position}`, [FOCUS_KEY]: `remove-${position}`,
+      }, icon('trash'));
       remove.addEventListener('click', () => removeRatingOption(index));
       row.append(remove);
     }
     return row;
   }
 
+  /** After a rebuild that took the focused control away: the label of the row now at its place, else the add button. */
+  function focusFallback(lostKey: string): HTMLElement | null {
+    const position = Math.min(Number(lostKey.split('-')[1]) || 1, currentRatingOptions.length);
+    return position >= 1 ? els.list.querySelector<HTMLElement>(`[${FOCUS_KEY}="label-${position}"]`) : els.addButton;
+  }
+
   function renderRatingOptions(): void {
-    els.list.replaceChildren(...currentRatingOptions.map(createRatingOptionElement));
-    updateAddRatingButton();
-    checkRatingChanges();
+    rebuildKeepingFocus(els.list, () => {
+      els.list.replaceChildren(...currentRatingOptions.map(createRatingOptionElement));
+      updateAddRatingButton();
+      checkRatingChanges();
+    }, focusFallback);
   }
 
   function addRatingOption(): void {
