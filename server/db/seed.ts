@@ -181,6 +181,14 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
         if (state === 3 || state === 5) {
           insertResponse.run(issue, AUDITEES[auditeeIndex]![2], 'The control has been redesigned and the first month of evidence is attached to our records.', isoTime(now - 4 * DAY));
         }
+        // The follow-up steps the portal would have recorded on the way to each state.
+        if (sent) {
+          const sentAt = Math.max(created + 5 * DAY, Math.min(now - 3 * DAY, due! - 14 * DAY));
+          insertAction.run(issue, 'followup_sent', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(sentAt));
+        }
+        if (state === 3 || state === 5) insertAction.run(issue, 'followup_responded', null, AUDITEES[auditeeIndex]![2], null, isoTime(now - 4 * DAY));
+        if (state === 4) insertAction.run(issue, 'followup_unresponsive', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(now - DAY));
+        if (state === 5) insertAction.run(issue, 'followup_resolved', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(now - 2 * DAY));
         issueNo++;
       }
     });

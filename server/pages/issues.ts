@@ -62,8 +62,8 @@ export function exportMenu(action: string, what: string): SafeHtml {
 }
 
 /** One counter card; the cards sit two abreast on phones and four on wide screens. */
-export function counter(id: string, tint: string, glyph: string, label: string, value: number): SafeHtml {
-  return html`<div class="col-6 col-xl-3"><div class="stat-card h-100"><div class="stat-icon d-none d-sm-inline-flex ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
+export function counter(id: string, tint: string, glyph: string, label: string, value: number, cols = 'col-6 col-xl-3'): SafeHtml {
+  return html`<div class="${cols}"><div class="stat-card h-100"><div class="stat-icon d-none d-sm-inline-flex ${tint}"><i class="bi bi-${glyph}" aria-hidden="true"></i></div>
     <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div></div>`;
 }
 
@@ -84,11 +84,15 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
 </tr>`;
 
+  // Issues without a score fall in no band: their own card, so the cards add up to the total.
+  const unrated = issues.filter((i) => i.issue_rating === null).length;
+  const cols = unrated ? 'col-6 col-md-4 col-xl' : 'col-6 col-xl-3';
   return html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
-  ${counter('total-count', 'blue', 'list-ul', 'Matching issues', issues.length)}
-  ${counter('high-count', 'red', 'exclamation-octagon', `${bands.high} (all issues)`, counts.high)}
-  ${counter('medium-count', 'orange', 'exclamation-triangle', `${bands.medium} (all issues)`, counts.medium)}
-  ${counter('low-count', 'green', 'check2-circle', `${bands.low} (all issues)`, counts.low)}
+  ${counter('total-count', 'blue', 'list-ul', 'Matching issues', issues.length, cols)}
+  ${counter('high-count', 'red', 'exclamation-octagon', `${bands.high} (all issues)`, counts.high, cols)}
+  ${counter('medium-count', 'orange', 'exclamation-triangle', `${bands.medium} (all issues)`, counts.medium, cols)}
+  ${counter('low-count', 'green', 'check2-circle', `${bands.low} (all issues)`, counts.low, cols)}
+  ${unrated ? counter('unrated-count', 'slate', 'dash-circle', 'Not rated (all issues)', unrated, cols) : ''}
 </section>
 <section class="card issues-card" aria-label="Issues register">
   <div class="card-body">

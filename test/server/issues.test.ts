@@ -75,6 +75,15 @@ describe('the issues register page', () => {
     expect(page).toContain('<th role="columnheader"');
   });
 
+  test('the band cards and the not-rated card add up to every issue', () => {
+    const value = (id: string) => Number(page.match(new RegExp(`id="${id}">(\\d+)<`))?.[1]);
+    const unrated = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1 AND issue_rating IS NULL').get() as { n: number }).n;
+    expect(unrated).toBeGreaterThan(0);
+    expect(page).toContain('Not rated (all issues)');
+    expect(value('unrated-count')).toBe(unrated);
+    expect(value('high-count') + value('medium-count') + value('low-count') + value('unrated-count')).toBe(rows(page).length);
+  });
+
   test('shows a title holding markup as text everywhere, including inside the record', () => {
     expect(page).toContain('Supplier names accept markup such as &lt;b&gt;bold&lt;/b&gt; &amp; &quot;quotes&quot;');
     expect(page).not.toContain('<b>bold</b>');

@@ -20,6 +20,24 @@ describe('the demo organisation', () => {
     }
   });
 
+  test('each issue\'s history holds the follow-up steps that led to its state, in order', () => {
+    const issues = app.ctx.db.prepare('SELECT id, sent_for_followup, followup_responded, followup_resolved, followup_unresponsive FROM issues').all() as Record<string, number>[];
+    const steps = app.ctx.db.prepare("SELECT action FROM issue_actions WHERE issue_id = ? AND action LIKE 'followup_%' ORDER BY created_at, id");
+    const seen = new Set<string>();
+    for (const issue of issues) {
+      const expected = [
+        ...(issue.sent_for_followup ? ['followup_sent'] : []),
+        ...(issue.followup_responded ? ['followup_responded'] : []),
+        ...(issue.followup_unresponsive ? ['followup_unresponsive'] : []),
+        ...(issue.followup_resolved ? ['followup_resolved'] : []),
+      ];
+      const actual = (steps.all(issue.id!) as { action: string }[]).map((s) => s.action);
+      expect(actual, `issue ${issue.id}`).toEqual(expected);
+      for (const step of actual) seen.add(step);
+    }
+    expect([...seen].sort()).toEqual(['followup_resolved', 'followup_responded', 'followup_sent', 'followup_unresponsive']);
+  });
+
   test('keeps money as exact cents, in the database and in the working-paper page', async () => {
     const papers = app.ctx.db.prepare('SELECT id, rows FROM working_papers').all() as { id: number; rows: string }[];
     expect(papers.length).toBeGreaterThan(0);
