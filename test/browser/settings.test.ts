@@ -166,6 +166,34 @@ test.describe('the issue lifecycle', () => {
     await expect(page.locator('#high-count')).toHaveText('1');
   });
 
+  test('a second press while the form is on its way raises the issue once', async ({ page, baseURL, portal }) => {
+    const org = orgWithManager(portal.db);
+    await signInAs(page, baseURL!, org.auditor);
+    await page.goto(`${baseURL}/issues/new`);
+    await page.getByLabel('Issue title').fill('Pressed twice');
+    await page.getByLabel('Audit and auditee').selectOption({ index: 1 });
+    await page.getByLabel('Audit area').fill('Stock control');
+    await page.getByLabel('Risk score').fill('9');
+    await page.getByLabel('Observation').fill('Counts were late.');
+    // A slow answer: the post has reached the portal, the page is still shown.
+    await page.route('**/issues/new', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const answer = await route.fetch({ maxRedirects: 0 });
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    });
+    // Pressed with the mouse itself: the test runner would wait for the first navigation.
+    const saveDraft = page.getByRole('button', { name: 'Save Draft' });
+    await saveDraft.scrollIntoViewIfNeeded();
+    const box = (await saveDraft.boundingBox())!;
+    await page.mouse.click(box.x + 10, box.y + 10);
+    await page.waitForTimeout(200);
+    await page.mouse.click(box.x + 10, box.y + 10);
+    await expect(page.locator('#verificationNotice')).toHaveText('Draft saved. Submit it for verification when it is ready.');
+    const raised = portal.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE org_id = ? AND issue_title = 'Pressed twice'").get(org.orgId) as { n: number };
+    expect(raised.n).toBe(1);
+  });
+
   test('a returned issue goes back to its auditor with the comment, and travels again once resubmitted', async ({ page, baseURL, portal, problems }) => {
     // The refused return (no comment) is answered with its page and status 400.
     problems.expectConsoleError(/status of 400/);
