@@ -115,6 +115,32 @@ test.describe('accounts and security', () => {
     await other.close();
   });
 
+  test('a second press on Verify while the code is on its way posts the code once', async ({ page, baseURL, portal }) => {
+    const email = 'aishath@reef-ports.test';
+    await register(page, baseURL!, email);
+    await passwordStep(page, baseURL!, email, PASSWORD);
+    await page.getByLabel('Sign-in code').fill(latestCode(portal, email));
+    // A slow answer: the code has reached the portal (and is used up), the page is still shown.
+    await page.route('**/auth/verify-otp', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const answer = await route.fetch({ maxRedirects: 0 });
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    });
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+    });
+    // Pressed with the mouse itself: the test runner would wait for the first navigation.
+    const box = (await page.getByRole('button', { name: 'Verify' }).boundingBox())!;
+    await page.mouse.click(box.x + 10, box.y + 10);
+    await page.waitForTimeout(200);
+    await page.mouse.click(box.x + 10, box.y + 10);
+    await page.waitForURL('**/dashboard');
+    // A second post would carry a code the first has used up, and end the attempt.
+    expect(posts).toEqual(['/auth/verify-otp']);
+  });
+
   test('a pasted code keeps its digits and letters vanish at once', async ({ page, baseURL, portal, problems }) => {
     problems.expectConsoleError(/status of 401/); // the wrong code
     portal.db.prepare('UPDATE users SET two_factor_enabled = 1 WHERE email = ?').run('manager@quorrin.test');
