@@ -31,6 +31,9 @@ function fakeSortable(): FakeSortable {
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const texts = (selector: string) => Array.from(document.querySelectorAll(selector), (n) => n.textContent?.trim() ?? '');
 const toasts = () => texts('#toastContainer .toast-message');
+/** The preview's blocks as shown: hidden ones left out, in their on-screen (flex) order. */
+const shownBlocks = () =>
+  (Array.from($('previewContent').children) as HTMLElement[]).filter((b) => !b.hidden).sort((a, b) => Number(a.style.order || 0) - Number(b.style.order || 0));
 
 const FOUR_PAGES = (): ReportTemplate => ({
   pages: ['P1', 'P2', 'P3', 'P4'].map((name, i) => ({ type: i === 2 ? 'detailed_findings' : 'cover', name, enabled: true, order: i + 1, elements: [] })),
@@ -201,7 +204,7 @@ describe('palette and canvas', () => {
     const item = document.querySelector('#pagesList .page-item.active')!;
     expect(item.classList.contains('disabled')).toBe(true);
     expect(item.querySelector('.page-status')!.textContent).toBe('Disabled');
-    expect(texts('#previewContent .preview-page-title')).toEqual(['P1', 'P3', 'P4']);
+    expect(shownBlocks().filter((b) => b.matches('.preview-page')).map((b) => b.querySelector('.preview-page-title')?.textContent)).toEqual(['P1', 'P3', 'P4']);
     expect($('canvasPageTitle').textContent).toBe('P2');
   });
 });
@@ -253,7 +256,7 @@ describe('branding and custom texts', () => {
       input.dispatchEvent(new Event('input'));
     }
     const preview = $('previewContent');
-    expect(Array.from(preview.children, (c) => c.className)).toEqual(['preview-header', 'preview-footer', 'preview-swatches']);
+    expect(shownBlocks().map((c) => c.className)).toEqual(['preview-header', 'preview-footer', 'preview-swatches']);
     expect(preview.querySelector('.preview-header')!.textContent).toBe('<b>Confidential</b> & "internal"');
     expect(preview.querySelector('img, b')).toBeNull();
     builder.state.current.branding!.header_text = '';

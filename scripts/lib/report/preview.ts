@@ -1,6 +1,6 @@
 // The live preview: header, the enabled pages with their elements, footer and the two
 // colour swatches, brought up to date after every change. Every text and value goes in as text.
-import { el, icon } from '../dom';
+import { el } from '../dom';
 import { TEXTS } from './ids';
 import { reconcile, syncText, type Entry } from './reconcile';
 import { DEFAULT_ACCENT, DEFAULT_PRIMARY, HEX_COLOR, pageLook, placedDefinitions, type ElementsConfig, type ReportTemplate, type TemplatePage } from './model';
@@ -13,7 +13,9 @@ function elementEntries(config: ElementsConfig, page: TemplatePage): Entry[] {
   if (list.length === 0) return [{ key: TEXTS.noElements, create: () => el('li', { class: 'preview-empty' }, TEXTS.noElements) }];
   return placedDefinitions(config, page).map((d) => ({
     key: d,
-    create: () => el('li', { class: 'preview-element' }, icon(String(d.icon)), el('span', {}, String(d.name))),
+    // The icon is the line's own ::before glyph: one node per line keeps a block cheap to
+    // restyle when a page moves (moving a node restyles its whole list).
+    create: () => el('li', { class: `preview-element bi bi-${String(d.icon)}` }, String(d.name)),
   }));
 }
 
@@ -60,16 +62,20 @@ function previewEntries(template: ReportTemplate, config: ElementsConfig): Entry
     entries.push({ key: HEADER, create: () => bordered('header', text, primary), update: (n) => syncBordered(n, text, primary) });
   }
   for (const page of template.pages ?? []) {
-    if (!page.enabled) continue;
+    // A disabled page's block stays, hidden: switching the page back on then shows the
+    // block it had instead of building and laying out a new one.
+    const hidden = !page.enabled;
     const name = String(page.name ?? '');
     entries.push({
       key: page,
       create: () => {
-        const block = el('section', { class: 'preview-page' }, el('h3', { class: 'preview-page-title' }, name), renderPreviewElements(config, page));
+        const block = el('section', { class: 'preview-page', hidden }, el('h3', { class: 'preview-page-title' }, name), renderPreviewElements(config, page));
         block.style.borderLeftColor = pageLook(page.type).color;
         return block;
       },
       update: (block) => {
+        if (block.hidden !== hidden) block.hidden = hidden;
+        if (hidden) return;
         syncText(block.querySelector('.preview-page-title'), name);
         const list = block.querySelector<HTMLElement>('.preview-elements');
         if (list) renderPreviewElements(config, page, list);
@@ -98,5 +104,5 @@ function previewEntries(template: ReportTemplate, config: ElementsConfig): Entry
  * brought up to date (typing a custom text changes none of them).
  */
 export function updatePreviewIn(container: HTMLElement | null, template: ReportTemplate, config: ElementsConfig): void {
-  if (container) reconcile(container, previewEntries(template, config));
+  if (container) reconcile(container, previewEntries(template, config), [], { lazyMoves: true });
 }

@@ -17,7 +17,7 @@ const nodesOf = new WeakMap<HTMLElement, Map<unknown, Node>>();
  * Makes the container hold `leading` followed by one node per entry, in order. Nodes the
  * container holds that no entry wants (such as a copy the drag component left) go.
  */
-export function reconcile<N extends Node>(container: HTMLElement, entries: Entry<N>[], leading: Node[] = []): N[] {
+export function reconcile<N extends Node>(container: HTMLElement, entries: Entry<N>[], leading: Node[] = [], options: { lazyMoves?: boolean } = {}): N[] {
   const previous = nodesOf.get(container) ?? new Map<unknown, Node>();
   const next = new Map<unknown, Node>();
   const nodes = entries.map((entry) => {
@@ -29,11 +29,77 @@ export function reconcile<N extends Node>(container: HTMLElement, entries: Entry
   });
   nodesOf.set(container, next);
   const wanted: Node[] = [...leading, ...nodes];
-  wanted.forEach((node, i) => {
-    if (container.childNodes[i] !== node) container.insertBefore(node, container.childNodes[i] ?? null);
-  });
-  while (container.childNodes.length > wanted.length) container.lastChild!.remove();
+  const place = new Map<Node, number>(wanted.map((node, i) => [node, i]));
+  for (const child of Array.from(container.childNodes)) if (!place.has(child)) child.remove();
+  if (options.lazyMoves) {
+    showInOrder(container, wanted as HTMLElement[]);
+    return nodes;
+  }
+  placeInOrder(container, wanted, place);
   return nodes;
+}
+
+function placeInOrder(container: HTMLElement, wanted: Node[], place: Map<Node, number>): void {
+  // Moving a node rebuilds its boxes, so only the fewest nodes move: those outside the
+  // longest run of kept nodes that is already in the wanted order. Dragging the first of
+  // twenty pages to the end then moves that one page, not the nineteen others.
+  const staying = longestIncreasing(Array.from(container.childNodes, (child) => place.get(child)!));
+  let after: Node | null = null;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const node = wanted[i]!;
+    if (!staying.has(i)) container.insertBefore(node, after);
+    after = node;
+  }
+}
+
+const pendingSync = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * For a flex container of blocks: moved blocks are first put in place on screen with the
+ * `order` property, which restyles only them, and the nodes themselves are moved when the
+ * page is idle (inserting a node restyles every block of the container). New blocks go in
+ * at the end and are shown in place the same way.
+ */
+function showInOrder(container: HTMLElement, wanted: HTMLElement[]): void {
+  for (const node of wanted) if (node.parentNode !== container) container.appendChild(node);
+  const children = Array.from(container.children);
+  const inOrder = children.length === wanted.length && wanted.every((node, i) => children[i] === node);
+  wanted.forEach((node, i) => {
+    const order = inOrder ? '' : String(i);
+    if (node.style.order !== order) node.style.order = order;
+  });
+  if (inOrder || pendingSync.has(container)) return;
+  const sync = () => {
+    pendingSync.delete(container);
+    const current = Array.from(container.children) as HTMLElement[];
+    const sorted = [...current].sort((a, b) => Number(a.style.order || 0) - Number(b.style.order || 0));
+    placeInOrder(container, sorted, new Map<Node, number>(sorted.map((node, i) => [node, i])));
+    for (const node of sorted) node.style.order = '';
+  };
+  pendingSync.set(container, sync);
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(sync, { timeout: 500 });
+  else setTimeout(sync, 50);
+}
+
+/** The values of a longest strictly increasing subsequence of `values`. */
+export function longestIncreasing(values: number[]): Set<number> {
+  const tails: number[] = []; // index into values of the last item of the best run of each length
+  const before: number[] = new Array<number>(values.length);
+  values.forEach((value, i) => {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[tails[mid]!]! < value) lo = mid + 1;
+      else hi = mid;
+    }
+    before[i] = lo > 0 ? tails[lo - 1]! : -1;
+    tails[lo] = i;
+  });
+  const run = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = before[i]!) run.add(values[i]!);
+  return run;
 }
 
 /** Sets a node's text when it differs. */
