@@ -137,6 +137,9 @@ describe('the device list', () => {
     expect(cards[1]!.querySelector('.device-name')!.textContent).toBe('');
     expect(cards[1]!.textContent).toContain('Last used: Invalid Date');
     expect(cards[0]!.querySelector('button')!.textContent!.trim()).toBe('Remove');
+    // which device a button removes is told to screen readers
+    const describedBy = cards[0]!.querySelector('button')!.getAttribute('aria-describedby')!;
+    expect(document.getElementById(describedBy)!.textContent).toBe(device.device_info);
   });
 
   test.each([

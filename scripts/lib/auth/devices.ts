@@ -33,7 +33,9 @@ function deviceName(value: unknown): string {
 
 function deviceCard(device: TrustedDevice, onRemove: (id: number) => void): HTMLElement {
   const id = deviceId(device.id);
-  const remove = el('button', { type: 'button', class: 'btn btn-sm btn-outline-danger device-remove' }, icon('trash'), ' Remove');
+  // Every card's button reads "Remove"; a screen reader also hears which device it removes.
+  const nameId = `device-name-${id}`;
+  const remove = el('button', { type: 'button', class: 'btn btn-sm btn-outline-danger device-remove', 'aria-describedby': nameId }, icon('trash'), ' Remove');
   remove.addEventListener('click', () => onRemove(id));
   return el(
     'div',
@@ -42,7 +44,7 @@ function deviceCard(device: TrustedDevice, onRemove: (id: number) => void): HTML
     el(
       'div',
       { class: 'device-details' },
-      el('div', { class: 'device-name' }, deviceName(device.device_info)),
+      el('div', { class: 'device-name', id: nameId }, deviceName(device.device_info)),
       el('div', { class: 'device-meta' }, `Last used: ${formatLastUsed(device.last_used)}`),
       el('div', { class: 'device-meta' }, `Expires: ${formatExpires(device.expires_at)}`),
     ),
