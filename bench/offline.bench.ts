@@ -4,7 +4,7 @@
 // installed opens the dashboard and the register again; the page and its worker both run
 // under Chromium's DevTools network emulation with the "Slow 4G" profile. A counting proxy
 // in front of each portal tells which requests reached the network, and their bytes.
-// Then Lighthouse's mobile performance score of the landing page and one demo screen.
+// Then Lighthouse's mobile performance score of the landing page and of two demo screens.
 //
 //   npm run bench:offline             (10 rounds; ROUNDS=3 for a quick look)
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -190,7 +190,8 @@ for (const path of PAGES) {
 }
 
 const scores: Record<string, number> = {};
-for (const path of ['/', '/demo-working-papers.html']) {
+// The landing page, the demo it links to (the analytics screen, with its charts) and the lightest demo.
+for (const path of ['/', '/demo-analytics.html', '/demo-working-papers.html']) {
   scores[path] = await lighthouse(versioned.url + path);
   console.log(`Lighthouse mobile performance ${path}: ${scores[path]}`);
 }

@@ -3,7 +3,7 @@
 
 interface ChartGlobal {
   new (canvas: HTMLCanvasElement, config: unknown): unknown;
-  defaults: { font: { family: string }; color: string };
+  defaults: { font: { family: string }; color: string; animation: unknown };
 }
 
 const HIGH = '#ef4444';
@@ -16,10 +16,22 @@ const legend = { position: 'bottom', labels: { font: { size: 12, weight: '600' }
 function draw(Chart: ChartGlobal): void {
   Chart.defaults.font.family = "'Inter Variable', Inter, system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
   Chart.defaults.color = '#64748b';
+  // A still picture: drawn once, with no animation frames to run on a slow phone.
+  Chart.defaults.animation = false;
   const canvas = (id: string) => document.getElementById(id) as HTMLCanvasElement | null;
+  // Each chart is drawn in a task of its own, so a slow phone never freezes for all four.
+  let queued = Promise.resolve();
   const make = (id: string, config: unknown) => {
-    const el = canvas(id);
-    if (el) new Chart(el, config);
+    queued = queued.then(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            const el = canvas(id);
+            if (el) new Chart(el, config);
+            resolve();
+          }, 0),
+        ),
+    );
   };
 
   make('severityChart', {

@@ -139,12 +139,11 @@ test.describe('demo screens', () => {
 
   test('the analytics screen draws its four charts from its own script', async ({ page }) => {
     await page.goto('/demo-analytics.html');
-    const charts = await page.evaluate(async () => {
-      await new Promise((r) => requestAnimationFrame(r));
+    const charts = () => page.evaluate(() => {
       const Chart = (window as unknown as { Chart: { getChart(id: string): { config: { type: string } } | undefined } }).Chart;
       return ['severityChart', 'issuesByAreaChart', 'issuesTrendChart', 'auditsCompletedChart'].map((id) => Chart.getChart(id)?.config.type);
     });
-    expect(charts).toEqual(['doughnut', 'bar', 'line', 'bar']);
+    await expect.poll(charts).toEqual(['doughnut', 'bar', 'line', 'bar']);
     await page.screenshot({ path: test.info().outputPath('demo-analytics.png'), fullPage: true });
   });
 
