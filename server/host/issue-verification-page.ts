@@ -15,4 +15,36 @@ if (ratingUtils) {
     if (label) ratingUtils.updateBadge(badge, label);
   });
 }
+type ConfirmDialog = (options: { title: string; message: string; type: string; confirmText: string }) => Promise<boolean>;
+
+/**
+ * Removing an issue cannot be undone: the approver confirms it first, so a press meant for
+ * "Return to Auditor" does not take the issue out of the register's road for good. Without
+ * a reason the portal refuses the removal anyway and says why, so nothing is asked then.
+ */
+function confirmRemoval(form: HTMLFormElement): void {
+  let confirmed = false;
+  form.addEventListener('submit', (event) => {
+    const submitter = event.submitter;
+    if (!(submitter instanceof HTMLButtonElement) || submitter.value !== 'remove' || confirmed) return;
+    const reason = form.querySelector<HTMLTextAreaElement>('textarea[name="comment"]')?.value ?? '';
+    const ask = readGlobal<ConfirmDialog>('confirmDialog');
+    if (reason.trim() === '' || typeof ask !== 'function') return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    void ask({
+      title: 'Remove Issue',
+      message: 'Remove this issue? It leaves the verification flow for good and its auditor is told your reason.',
+      type: 'danger',
+      confirmText: 'Remove Issue',
+    }).then((yes) => {
+      if (!yes) return;
+      confirmed = true;
+      form.requestSubmit(submitter);
+    });
+  });
+}
+
+// Registered before the one-post guard, so a removal the user has not confirmed is no post.
+document.querySelectorAll<HTMLFormElement>('form.verification-review').forEach(confirmRemoval);
 guardSinglePost(document.querySelectorAll<HTMLFormElement>('form[method="post"]'));

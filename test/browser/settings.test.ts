@@ -166,6 +166,29 @@ test.describe('the issue lifecycle', () => {
     await expect(page.locator('#high-count')).toHaveText('1');
   });
 
+  test('removing an issue asks first; cancelled, nothing changes', async ({ page, baseURL, portal }) => {
+    const org = orgWithManager(portal.db);
+    await signInAs(page, baseURL!, org.auditor);
+    await raiseIssue(page, baseURL!, 'Duplicate of an earlier finding');
+    await signOut(page);
+    await signInAs(page, baseURL!, org.manager);
+    await page.goto(`${baseURL}/issues/verification`);
+    await page.locator('.verification-list-title', { hasText: 'Duplicate of an earlier finding' }).click();
+    await page.getByLabel('Comment').fill('Raised twice; the first one stays.');
+    const dialog = page.getByRole('dialog', { name: 'Remove Issue' });
+
+    await page.getByRole('button', { name: 'Remove Issue' }).click();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('.issue-status-badge')).toHaveText('Awaiting approval');
+
+    await page.getByRole('button', { name: 'Remove Issue' }).click();
+    await dialog.getByRole('button', { name: 'Remove Issue' }).click();
+    await expect(page.locator('#verificationNotice')).toHaveText('Issue removed.');
+    await expect(page.locator('.issue-status-badge')).toHaveText('Removed');
+  });
+
   test('a second press while the form is on its way raises the issue once', async ({ page, baseURL, portal }) => {
     const org = orgWithManager(portal.db);
     await signInAs(page, baseURL!, org.auditor);
