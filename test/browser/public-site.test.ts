@@ -156,6 +156,22 @@ test.describe('demo screens', () => {
   });
 });
 
+test('public pages and demo screens are set in the self-hosted Inter', async ({ page }) => {
+  for (const url of ['/', '/contact', ...DEMOS.map(([u]) => u)]) {
+    await page.goto(url);
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const heading = document.querySelector('h1')!;
+      return {
+        loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
+        first: getComputedStyle(heading).fontFamily.split(',')[0]!.trim().replace(/["']/g, ''),
+      };
+    });
+    expect(faces.loaded, url).toContain('Inter Variable');
+    expect(faces.first, url).toBe('Inter Variable');
+  }
+});
+
 test.describe('installable app', () => {
   test('the manifest parses with no error, the page is installable, and every icon has its stated size', async ({ playwright, baseURL, signIn, request }, testInfo) => {
     // A real profile: the test's usual context is incognito-like, where nothing installs.
