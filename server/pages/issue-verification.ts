@@ -145,9 +145,10 @@ function issueList(issues: LifecycleRow[], options: RatingOption[], empty: strin
 }
 
 export function queueContent(o: { awaiting: LifecycleRow[]; own: LifecycleRow[] | null; others: LifecycleRow[]; options: RatingOption[]; flow: FlowStep[] }): SafeHtml {
+  // Auditors raise issues and approve none: they see their own first, and no approval list.
   return html`<div class="verification-queue">
-<section class="card" aria-labelledby="awaitingTitle"><div class="card-header"><h2 class="card-title" id="awaitingTitle">Awaiting your approval</h2></div>
-  <div class="card-body">${issueList(o.awaiting, o.options, 'No issue awaits a step of your role.', o.flow)}</div></section>
+${o.own ? '' : html`<section class="card" aria-labelledby="awaitingTitle"><div class="card-header"><h2 class="card-title" id="awaitingTitle">Awaiting your approval</h2></div>
+  <div class="card-body">${issueList(o.awaiting, o.options, 'No issue awaits a step of your role.', o.flow)}</div></section>`}
 ${o.own ? html`<section class="card" aria-labelledby="ownTitle"><div class="card-header"><h2 class="card-title" id="ownTitle">Your issues in progress</h2><a class="btn btn-sm btn-primary" href="/issues/new"><i class="bi bi-plus-lg" aria-hidden="true"></i> Raise Issue</a></div>
   <div class="card-body">${issueList(o.own, o.options, 'You have no drafts, returned issues or issues awaiting approval.', o.flow)}</div></section>` : ''}
 <section class="card" aria-labelledby="othersTitle"><div class="card-header"><h2 class="card-title" id="othersTitle">Under verification</h2></div>
