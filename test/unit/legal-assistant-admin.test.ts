@@ -66,6 +66,7 @@ describe('handleFile', () => {
     const done = handleFile(fileOf('policy.pdf', 'application/pdf'));
     expect(progress.hidden).toBe(false);
     expect(zone.classList.contains('is-uploading')).toBe(true);
+    expect(input.disabled).toBe(true); // no second upload from the keyboard either
     expect(status.textContent).toBe(TEXT.uploading);
     const seen: number[] = [];
     for (let i = 0; i < 12; i++) {
@@ -98,7 +99,7 @@ describe('handleFile', () => {
     ['a network failure', null, 'Failed to fetch POST /legal-assistant/upload'],
   ])('after %s: the failure notice, the progress hidden, the zone ready, no timer left', async (_case, route, notice) => {
     vi.useFakeTimers();
-    const { zone, progress } = libraryPage();
+    const { zone, progress, input } = libraryPage();
     stubFetch(route ? { 'POST /legal-assistant/upload': route } : {});
     const reload = vi.spyOn(page, 'reload').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -108,6 +109,7 @@ describe('handleFile', () => {
     expect(notices()[0]![1]).toMatch(notice);
     expect(progress.hidden).toBe(true);
     expect(zone.classList.contains('is-uploading')).toBe(false);
+    expect(input.disabled).toBe(false);
     vi.advanceTimersByTime(5400);
     expect(vi.getTimerCount()).toBe(0);
     expect(reload).not.toHaveBeenCalled();

@@ -49,6 +49,10 @@ export const page = { reload: (): void => window.location.reload() };
 
 function setZoneBusy(busy: boolean): void {
   byId(IDS.zone)?.classList.toggle(UPLOADING, busy);
+  // The zone is deaf to the pointer while busy; the chooser it labels is closed to the
+  // keyboard too, so no second upload starts beside the first.
+  const input = byId<HTMLInputElement>(IDS.input);
+  if (input) input.disabled = busy;
 }
 
 function setBar(percent: number): void {
