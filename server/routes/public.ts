@@ -102,7 +102,18 @@ export default async function publicRoutes(app: FastifyInstance, { ctx }: { ctx:
 
   app.post(
     '/contact',
-    { config: { public: true, ownCsrf: true, rateLimit: { max: config.contact.max, timeWindow: config.contact.windowMs } } },
+    {
+      // Counted once the form is read, so a visitor over the limit gets the contact page back
+      // with what they wrote, not a bare error page.
+      config: { public: true, ownCsrf: true, rateLimit: { max: config.contact.max, timeWindow: config.contact.windowMs, hook: 'preHandler' } },
+      errorHandler: (error: Error & { statusCode?: number }, request, reply) => {
+        const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+        if (status >= 500) request.log.error({ err: error }, 'contact form failed');
+        const message = status === 429 ? 'You have sent several messages in a short time. Please try again later.' : 'Your message could not be sent. Please try again.';
+        const { values } = validateContact(request.body);
+        return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), values, errors: { form: message } }), status);
+      },
+    },
     async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const submitted = typeof body._csrf === 'string' ? body._csrf : '';

@@ -153,12 +153,15 @@ describe('contact form', () => {
     try {
       const form = await limited.inject({ method: 'GET', url: '/contact' });
       const cookie = mergeCookies('', form);
-      const post = () => limited.inject({ method: 'POST', url: '/contact', headers: { cookie, accept: 'text/html', 'content-type': 'application/x-www-form-urlencoded' }, payload: '_csrf=x' });
+      const post = () => limited.inject({ method: 'POST', url: '/contact', headers: { cookie, accept: 'text/html', 'content-type': 'application/x-www-form-urlencoded' }, payload: '_csrf=x&name=Visitor&message=Kept+for+the+next+try' });
       expect((await post()).statusCode).toBe(403);
       expect((await post()).statusCode).toBe(403);
       const third = await post();
       expect(third.statusCode).toBe(429);
-      expect(third.body).toContain('Too many attempts');
+      // The contact page again, with what the visitor wrote and a fresh token for later.
+      expect(third.body).toContain('You have sent several messages in a short time. Please try again later.');
+      expect(third.body).toContain('Kept for the next try');
+      expect(third.body).toMatch(/name="_csrf" value="[^"]+"/);
     } finally {
       await limited.cleanup();
     }
