@@ -87,13 +87,29 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * Stores a copy. A file linked with its version ("?v=...") replaces the copies of its other
+ * versions, so the cache holds one copy per file across releases instead of growing.
+ */
+async function store(request: Request, copy: Response): Promise<void> {
+  const cache = await caches.open(CACHE_NAME);
+  await cache.put(request, copy);
+  const url = new URL(request.url);
+  if (!url.searchParams.has('v')) return;
+  const older = (await cache.keys()).filter((r) => {
+    const u = new URL(r.url);
+    return u.origin === url.origin && u.pathname === url.pathname && u.searchParams.has('v') && u.search !== url.search;
+  });
+  await Promise.all(older.map((r) => cache.delete(r)));
+}
+
 async function networkFirst(event: FetchEvent): Promise<Response> {
   const request = event.request;
   try {
     const response = await fetch(request);
     if (storable(request, response)) {
       const copy = response.clone();
-      event.waitUntil(caches.open(CACHE_NAME).then((cache) => cache.put(request, copy)).catch(() => undefined));
+      event.waitUntil(store(request, copy).catch(() => undefined));
     }
     return response;
   } catch (error) {

@@ -115,6 +115,21 @@ test.describe('service worker', () => {
     expect(paths.filter((p) => /^\/(dashboard|issues|robots)/.test(p))).toEqual([]);
   });
 
+  test('a new version of a file replaces the stored copy of its old version; unversioned copies stay', async ({ page, signIn }) => {
+    await controlled(page, signIn);
+    await page.evaluate(async (name) => {
+      const cache = await caches.open(name);
+      for (const p of ['/css/components.css?v=old-release', '/css/style.css?v=old-release']) await cache.put(p, new Response('old', { status: 200 }));
+    }, CACHE);
+    await fetchStatus(page, '/css/components.css?probe=keep');
+    await expect.poll(() => isCached(page, '/css/components.css?probe=keep')).toBe(true);
+    await fetchStatus(page, '/css/components.css?v=new-release');
+    await expect.poll(() => isCached(page, '/css/components.css?v=old-release')).toBe(false);
+    expect(await isCached(page, '/css/components.css?v=new-release')).toBe(true);
+    expect(await isCached(page, '/css/components.css?probe=keep')).toBe(true);
+    expect(await isCached(page, '/css/style.css?v=old-release')).toBe(true);
+  });
+
   test('offline: stored files are served, pages show the offline page under their own address, unknown pictures fail', async ({ page, context, signIn, problems }) => {
     problems.expectConsoleError(/net::ERR_(FAILED|INTERNET_DISCONNECTED)/);
     await controlled(page, signIn);
