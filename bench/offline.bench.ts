@@ -134,6 +134,8 @@ async function round(browser: Browser, portal: Portal): Promise<Record<string, V
   return out;
 }
 
+const isFile = (path: string) => /\.(css|js|png|ico|svg|woff2|json)(\?|$)/.test(path);
+
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -174,17 +176,24 @@ try {
 
 const summary: Record<string, unknown> = { rounds: ROUNDS, profile: 'Slow 4G (562.5 ms, 1.44 Mbit/s)', pages: {} };
 console.log(`\nRepeat visit, signed in, worker installed, Slow 4G, median of ${ROUNDS}:`);
-console.log('page         way         requests  bytes     load (ms)');
+console.log('page         way         requests  (files)  bytes     load (ms)');
 for (const path of PAGES) {
   const row = (name: string) => {
     const v = runs[name]![path]!;
-    return { requests: median(v.map((x) => x.requests)), bytes: median(v.map((x) => x.bytes)), loadMs: Math.round(median(v.map((x) => x.loadMs))), sample: v[0]!.paths };
+    return {
+      requests: median(v.map((x) => x.requests)),
+      // Of those, requests for files (the rest are the page and its data requests).
+      files: median(v.map((x) => x.paths.filter(isFile).length)),
+      bytes: median(v.map((x) => x.bytes)),
+      loadMs: Math.round(median(v.map((x) => x.loadMs))),
+      sample: v[0]!.paths,
+    };
   };
   const a = row(today.name);
   const b = row(versioned.name);
   (summary.pages as Record<string, unknown>)[path] = { [today.name]: a, [versioned.name]: b, speedup: +(a.loadMs / b.loadMs).toFixed(2) };
   for (const [name, x] of [[today.name, a], [versioned.name, b]] as const) {
-    console.log(`${path.padEnd(12)} ${name.padEnd(11)} ${String(x.requests).padStart(8)}  ${String(x.bytes).padStart(8)}  ${String(x.loadMs).padStart(9)}`);
+    console.log(`${path.padEnd(12)} ${name.padEnd(11)} ${String(x.requests).padStart(8)}  ${String(x.files).padStart(7)}  ${String(x.bytes).padStart(8)}  ${String(x.loadMs).padStart(9)}`);
   }
   console.log(`${' '.repeat(12)} speed-up ${(a.loadMs / b.loadMs).toFixed(2)}x; versioned requests: ${b.sample.join(' ')}`);
 }
