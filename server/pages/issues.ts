@@ -46,7 +46,7 @@ export function statusBadge(issue: IssueRow, now: number): SafeHtml {
 const uniqueSorted = (values: string[]) => [...new Set(values)].sort((a, b) => a.localeCompare(b));
 
 function filterSelect(id: string, label: string, all: string, values: string[]): SafeHtml {
-  return html`<div class="col-6 col-md-4 col-lg-2 issues-filter"><label class="form-label" for="${id}">${label}</label>
+  return html`<div class="col-6 col-md-4 col-xl-2 issues-filter"><label class="form-label" for="${id}">${label}</label>
     <select class="form-select" id="${id}"><option value="">${all}</option>${values.map((v) => html`<option value="${v}">${v}</option>`)}</select></div>`;
 }
 
@@ -97,12 +97,12 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
 <section class="card issues-card" aria-label="Issues register">
   <div class="card-body">
     <div class="row g-3 align-items-end mb-3 issues-filters">
-      <div class="col-12 col-lg-4 issues-filter issues-search"><label class="form-label" for="search-input">Search</label>
+      <div class="col-12 col-xl-4 issues-filter issues-search"><label class="form-label" for="search-input">Search</label>
         <input class="form-control" id="search-input" type="search" placeholder="Search issues..." autocomplete="off"></div>
       ${filterSelect('auditee-filter', 'Auditee', 'All auditees', uniqueSorted(issues.map((i) => i.auditee_name)))}
       ${filterSelect('audit-filter', 'Audit', 'All audits', uniqueSorted(issues.map((i) => i.audit_title)))}
       ${filterSelect('risk-filter', 'Risk', 'All risk levels', [...options].reverse().map((o) => o.label))}
-      <div class="col-6 col-md-12 col-lg-2 issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary w-100" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
+      <div class="col-6 col-md-12 col-xl-2 issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary w-100" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
     </div>
     <div class="list-toolbar">${exportMenu('exportIssues', 'issues')}</div>
     <div class="table-responsive issues-table-wrap">
