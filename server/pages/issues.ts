@@ -84,7 +84,8 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
 </tr>`;
 
-  // Issues without a score fall in no band: their own card, so the cards add up to the total.
+  // Issues without a score fall in no band: they get a card of their own, so that with a
+  // three-band scale the cards add up to every issue.
   const unrated = issues.filter((i) => i.issue_rating === null).length;
   const cols = unrated ? 'col-6 col-md-4 col-xl' : 'col-6 col-xl-3';
   return html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
