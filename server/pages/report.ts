@@ -147,10 +147,11 @@ function findingElements(data: ReportData, issue: ReportIssue, number: number, c
 
 function summaryTable(data: ReportData): SafeHtml {
   if (!data.issues.length) return html`<p class="report-text">This audit raised no findings.</p>`;
-  return html`<table class="report-table report-summary"><thead><tr><th scope="col" class="num">No.</th><th scope="col">Finding</th><th scope="col">Audit area</th><th scope="col">Rating</th><th scope="col">Target date</th><th scope="col">Follow-up</th></tr></thead>
+  // On a phone the table scrolls sideways in its frame, which the keyboard can focus and scroll.
+  return html`<div class="report-table-scroll" role="region" aria-label="Findings summary" tabindex="0"><table class="report-table report-summary"><thead><tr><th scope="col" class="num">No.</th><th scope="col">Finding</th><th scope="col">Audit area</th><th scope="col">Rating</th><th scope="col">Target date</th><th scope="col">Follow-up</th></tr></thead>
 <tbody>${data.issues.map(
     (issue, i) => html`<tr><td class="num">${i + 1}</td><td>${issue.issue_title || 'Untitled finding'}</td><td>${issue.audit_area}</td><td>${badge(data.options, issue.issue_rating)}</td><td>${formatReportDate(issue.corrective_date)}</td><td>${stateBadge(issue, data.now)}</td></tr>`,
-  )}</tbody></table>`;
+  )}</tbody></table></div>`;
 }
 
 function appendixElements(data: ReportData): Record<string, Renderer> {

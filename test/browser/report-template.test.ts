@@ -183,6 +183,10 @@ test.describe('audit report', () => {
     expect(await page.locator('.report-finding .report-badge').first().evaluate((b) => getComputedStyle(b).backgroundColor)).not.toBe('rgb(241, 245, 249)');
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: join(tmpdir(), 'audit-report-screen.png'), fullPage: true });
+    // On a phone the findings summary scrolls sideways in a frame the keyboard can reach.
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await axe()).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await page.emulateMedia({ media: 'print' });
     await expect(page.locator('.sidebar')).toBeHidden();
