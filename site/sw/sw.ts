@@ -93,9 +93,12 @@ self.addEventListener('activate', (event) => {
  */
 async function store(request: Request, copy: Response): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
-  await cache.put(request, copy);
   const url = new URL(request.url);
-  if (!url.searchParams.has('v')) return;
+  const versioned = url.searchParams.has('v');
+  // A versioned address never changes content: a copy already stored is the same file.
+  if (versioned && (await cache.match(request))) return;
+  await cache.put(request, copy);
+  if (!versioned) return;
   const older = (await cache.keys()).filter((r) => {
     const u = new URL(r.url);
     return u.origin === url.origin && u.pathname === url.pathname && u.searchParams.has('v') && u.search !== url.search;
