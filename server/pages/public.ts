@@ -43,6 +43,8 @@ export interface PublicSiteOptions {
   content: SafeHtml;
   scripts?: string[];
   csrfToken?: string;
+  /** A signed-in visitor is offered the way back to the portal instead of signing in. */
+  signedIn?: boolean;
 }
 
 export function renderPublicSite(opts: PublicSiteOptions): string {
@@ -73,8 +75,10 @@ ${css('design-tokens')}${css('public-site')}<noscript><link rel="stylesheet" hre
       ${PUBLIC_NAV.map((n) => html`<a class="site-nav-link${n.key === opts.active ? ' active' : ''}" href="${n.href}"${n.key === opts.active ? html` aria-current="page"` : ''}>${n.label}</a>`)}
     </nav>
     <div class="site-header-actions">
-      <a class="site-btn site-btn-ghost" href="/auth/login">Sign in</a>
-      <a class="site-btn site-btn-primary site-hide-phone" href="/auth/signup-organization">Get started</a>
+      ${opts.signedIn
+        ? html`<a class="site-btn site-btn-primary" href="/dashboard">Dashboard</a>`
+        : html`<a class="site-btn site-btn-ghost" href="/auth/login">Sign in</a>
+      <a class="site-btn site-btn-primary site-hide-phone" href="/auth/signup-organization">Get started</a>`}
     </div>
   </div>
 </header>
@@ -180,7 +184,7 @@ export function landingPage(config: Config): string {
 const pageHero = (title: string, lead: string) =>
   html`<section class="page-hero"><div class="site-container"><h1 class="page-hero-title">${title}</h1><p class="page-hero-lead">${lead}</p></div></section>`;
 
-export function featuresPage(config: Config): string {
+export function featuresPage(config: Config, signedIn = false): string {
   const block = (id: string, icon: string, title: string, text: string, points: string[], demo?: [string, string]) =>
     html`<section class="feature-block fade-in-section" id="${id}" aria-labelledby="${id}-title">
   <span class="feature-icon">${glyph(icon)}</span>
@@ -198,10 +202,10 @@ export function featuresPage(config: Config): string {
   ${block('security', 'lock', 'Security', 'Strict content policy on every page, two-factor sign-in with a one-time code, trusted devices, and records of each organisation kept apart.', ['Sign-in attempts limited', 'Sessions that time out', 'Roles for auditors, managers and administrators'])}
   ${block('offline', 'phone', 'On the phone and offline', 'Install the portal as an app. It keeps its look on a slow network and shows a clear page when the connection drops.', ['Phone layout with bottom navigation', 'English and Dhivehi with right-to-left layout', 'Push notifications when your portal sends them'])}
 </div>`;
-  return renderPublicSite({ config, title: 'Features - Quorrin Audit', description: 'Features of Quorrin Audit: issues register, follow-up, working papers, analytics, report templates.', active: 'features', content, scripts: ['landing-home'] });
+  return renderPublicSite({ config, title: 'Features - Quorrin Audit', description: 'Features of Quorrin Audit: issues register, follow-up, working papers, analytics, report templates.', active: 'features', content, scripts: ['landing-home'], signedIn });
 }
 
-export function aboutPage(config: Config): string {
+export function aboutPage(config: Config, signedIn = false): string {
   const content = html`${pageHero('About Quorrin Audit', 'We build the portal we wanted when we were internal auditors ourselves.')}
 <div class="site-container prose">
   <section class="fade-in-section" aria-labelledby="storyTitle"><h2 id="storyTitle">Our story</h2>
@@ -216,7 +220,7 @@ export function aboutPage(config: Config): string {
   <section class="fade-in-section" aria-labelledby="whoTitle"><h2 id="whoTitle">Who uses it</h2>
     <p>Internal audit teams of ministries, state enterprises, banks and insurers, from a team of three to departments of sixty auditors, in English and in Dhivehi.</p></section>
 </div>`;
-  return renderPublicSite({ config, title: 'About - Quorrin Audit', description: 'About Quorrin Audit, the internal audit management portal.', active: 'about', content, scripts: ['landing-home'] });
+  return renderPublicSite({ config, title: 'About - Quorrin Audit', description: 'About Quorrin Audit, the internal audit management portal.', active: 'about', content, scripts: ['landing-home'], signedIn });
 }
 
 export interface ContactForm {
@@ -228,7 +232,7 @@ export interface ContactForm {
 
 export function contactPage(
   config: Config,
-  opts: { csrfToken: string; values?: Partial<ContactForm>; errors?: Partial<Record<keyof ContactForm | 'form', string>>; sent?: boolean },
+  opts: { csrfToken: string; values?: Partial<ContactForm>; errors?: Partial<Record<keyof ContactForm | 'form', string>>; sent?: boolean; signedIn?: boolean },
 ): string {
   const v = opts.values ?? {};
   const e = opts.errors ?? {};
@@ -256,10 +260,10 @@ export function contactPage(
     <div class="contact-item">${glyph('chat')}<div><h2>Support hours</h2><p>Sunday to Thursday, 8:00 to 16:00</p></div></div>
   </aside>
 </div>`;
-  return renderPublicSite({ config, title: 'Contact - Quorrin Audit', description: 'Contact the Quorrin Audit team.', active: 'contact', content, csrfToken: opts.csrfToken, scripts: ['landing-home'] });
+  return renderPublicSite({ config, title: 'Contact - Quorrin Audit', description: 'Contact the Quorrin Audit team.', active: 'contact', content, csrfToken: opts.csrfToken, scripts: ['landing-home'], signedIn: opts.signedIn });
 }
 
-export function privacyPage(config: Config): string {
+export function privacyPage(config: Config, signedIn = false): string {
   const section = (id: string, title: string, body: SafeHtml) =>
     html`<section class="privacy-section fade-in-section" id="${id}" aria-labelledby="${id}-title"><h2 id="${id}-title">${title}</h2>${body}</section>`;
   const content = html`${pageHero('Privacy policy', 'How Quorrin Audit handles the personal data of the people who use the portal and of the visitors to this site. Last updated 1 December 2026.')}
@@ -271,5 +275,5 @@ export function privacyPage(config: Config): string {
   ${section('keep', 'How long we keep it', html`<p>Account data for as long as the organisation keeps the account, security records for twelve months, and contact messages for two years.</p>`)}
   ${section('rights', 'Your rights', html`<p>You may ask to see, correct or delete your personal data, and object to its use. Write to us through the <a href="/contact">contact page</a>; we answer within one month.</p>`)}
 </div>`;
-  return renderPublicSite({ config, title: 'Privacy - Quorrin Audit', description: 'Privacy policy of Quorrin Audit.', content, scripts: ['privacy'] });
+  return renderPublicSite({ config, title: 'Privacy - Quorrin Audit', description: 'Privacy policy of Quorrin Audit.', content, scripts: ['privacy'], signedIn });
 }

@@ -91,13 +91,13 @@ export default async function publicRoutes(app: FastifyInstance, { ctx }: { ctx:
     if (request.session) return reply.redirect('/dashboard');
     return page(reply, landingPage(config));
   });
-  app.get('/features', { config: { public: true } }, async (_request, reply) => page(reply, featuresPage(config)));
-  app.get('/about', { config: { public: true } }, async (_request, reply) => page(reply, aboutPage(config)));
-  app.get('/privacy', { config: { public: true } }, async (_request, reply) => page(reply, privacyPage(config)));
+  app.get('/features', { config: { public: true } }, async (request, reply) => page(reply, featuresPage(config, !!request.session)));
+  app.get('/about', { config: { public: true } }, async (request, reply) => page(reply, aboutPage(config, !!request.session)));
+  app.get('/privacy', { config: { public: true } }, async (request, reply) => page(reply, privacyPage(config, !!request.session)));
 
   app.get('/contact', { config: { public: true } }, async (request, reply) => {
     const sent = (request.query as Record<string, unknown>).sent === '1';
-    return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), sent }));
+    return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), sent, signedIn: !!request.session }));
   });
 
   app.post(
@@ -111,7 +111,7 @@ export default async function publicRoutes(app: FastifyInstance, { ctx }: { ctx:
         if (status >= 500) request.log.error({ err: error }, 'contact form failed');
         const message = status === 429 ? 'You have sent several messages in a short time. Please try again later.' : 'Your message could not be sent. Please try again.';
         const { values } = validateContact(request.body);
-        return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), values, errors: { form: message } }), status);
+        return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), signedIn: !!request.session, values, errors: { form: message } }), status);
       },
     },
     async (request, reply) => {
@@ -120,10 +120,10 @@ export default async function publicRoutes(app: FastifyInstance, { ctx }: { ctx:
       const expected = request.cookies[CONTACT_COOKIE] ?? '';
       const { values, errors } = validateContact(body);
       if (!safeEqual(submitted, expected)) {
-        return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), values, errors: { form: 'Your form expired. Please send it again.' } }), 403);
+        return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), signedIn: !!request.session, values, errors: { form: 'Your form expired. Please send it again.' } }), 403);
       }
       if (Object.keys(errors).length) {
-        return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), values, errors }), 400);
+        return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), signedIn: !!request.session, values, errors }), 400);
       }
       const id = insertContactMessage(db, values);
       const text = `A visitor wrote through the contact form (message ${id}).\n\nName: ${values.name}\nEmail: ${values.email}\nOrganisation: ${values.organisation || '-'}\n\n${values.message}\n`;

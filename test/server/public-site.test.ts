@@ -65,6 +65,18 @@ describe('public pages', () => {
     expect(res.body).not.toMatch(/<script>|style="/);
   });
 
+  test('a signed-in user on the public pages is offered the dashboard, not the sign-in', async () => {
+    const agent = await signIn(app, 'auditor@quorrin.test');
+    for (const url of ['/features', '/about', '/contact', '/privacy']) {
+      const res = await agent.get(url);
+      expect(res.body, url).toContain('href="/dashboard">Dashboard</a>');
+      expect(res.body, url).not.toContain('href="/auth/login"');
+    }
+    const visitor = await app.inject({ method: 'GET', url: '/features' });
+    expect(visitor.body).toContain('href="/auth/login"');
+    expect(visitor.body).not.toContain('>Dashboard</a>');
+  });
+
   test('robots.txt is the exact crawler policy with the sitemap on the configured host', async () => {
     const res = await app.inject({ method: 'GET', url: '/robots.txt' });
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
