@@ -103,6 +103,9 @@ function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
     ok.className = `btn btn-${options.type ?? 'danger'}`;
   }
   const instance = bootstrap.Modal.getOrCreateInstance(modal);
+  // Focus goes back to where it was when the question came up, as it does for a dialog the
+  // browser opens itself; the control that asked may then hand it on when its work is done.
+  const opener = document.activeElement;
   return new Promise((resolve) => {
     let confirmed = false;
     const onOk = () => {
@@ -114,6 +117,7 @@ function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
       'hidden.bs.modal',
       () => {
         ok?.removeEventListener('click', onOk);
+        if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
         resolve(confirmed);
       },
       { once: true },

@@ -22,9 +22,12 @@ export function closeFollowupModal(): void {
   giveFocusBack = null;
   if (dialog) {
     // Focus leaves with the removed dialog, so the check runs before it goes.
-    const hadFocus = dialog.contains(document.activeElement);
+    const active = document.activeElement;
+    const hadFocus = dialog.contains(active);
+    // Focus left on a confirmation that is closing (or already closed) is lost as well.
+    const lost = !active || active === document.body || (active.closest('.modal') !== null && active.closest('.modal.show') === null);
     dialog.remove();
-    if (hadFocus || document.activeElement === document.body) back?.();
+    if (hadFocus || lost) back?.();
   }
   document.body.style.overflow = '';
 }
