@@ -14,22 +14,13 @@ import { addDocument } from '../server/assistant/library';
 import { rankPassages } from '../server/assistant/rank';
 import { distinctPages, passageAnswer } from '../server/assistant/answer';
 import { makePdf } from '../test/fixtures/legal-pdfs';
+import { prng } from '../server/prng.js';
 
 const DOCS = 30;
 const PAGES = 50;
 const QUESTIONS = 100;
 const GOALS = { top3: 0.9, p99Ms: 100, indexMsPer100Pages: 1000 };
 
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const rand = prng(7031);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
 

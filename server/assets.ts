@@ -6,29 +6,19 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config.js';
+import { packageDir, VENDOR_LIBRARIES } from './vendor.js';
 
-const ROOT = new URL('..', import.meta.url).pathname;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** Local library prefixes and the package whose version marks their addresses. */
-const VENDOR_PACKAGES: [prefix: string, pkg: string][] = [
-  ['/vendor/bootstrap/', 'bootstrap'],
-  ['/vendor/bootstrap-icons/', 'bootstrap-icons'],
-  ['/vendor/sortablejs/', 'sortablejs'],
-  ['/vendor/chart.js/', 'chart.js'],
-  ['/vendor/noto-sans-thaana/', '@fontsource-variable/noto-sans-thaana'],
-  ['/vendor/inter/', '@fontsource-variable/inter'],
-];
-
 const vendorVersions = new Map<string, string>();
 function vendorVersion(path: string): string | undefined {
-  const entry = VENDOR_PACKAGES.find(([prefix]) => path.startsWith(prefix));
-  if (!entry) return undefined;
-  const [prefix, pkg] = entry;
+  const library = VENDOR_LIBRARIES.find(({ prefix }) => path.startsWith(prefix));
+  if (!library) return undefined;
+  const { prefix, pkg } = library;
   if (!vendorVersions.has(prefix)) {
     try {
-      const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules', pkg, 'package.json'), 'utf8')) as { version: string };
+      const { version } = JSON.parse(readFileSync(join(packageDir(pkg), 'package.json'), 'utf8')) as { version: string };
       vendorVersions.set(prefix, version);
     } catch {
       vendorVersions.set(prefix, '');

@@ -6,23 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import type { Config } from './config.js';
 import { cacheControlFor, IMMUTABLE } from './assets.js';
+import { packageDir, VENDOR_LIBRARIES } from './vendor.js';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const packageDir = (name: string) => join(ROOT, 'node_modules', name);
-
-/**
- * Platform libraries served from the installed packages, so nothing needs the internet.
- * Only the files pages load are served (never a package's manifest or sources); a style
- * sheet brings the fonts it names with it.
- */
-const VENDOR: { prefix: string; dir: () => string; files: string[] }[] = [
-  { prefix: '/vendor/bootstrap/', dir: () => join(packageDir('bootstrap'), 'dist'), files: ['css/bootstrap.min.css', 'js/bootstrap.bundle.min.js'] },
-  { prefix: '/vendor/bootstrap-icons/', dir: () => packageDir('bootstrap-icons'), files: ['font/bootstrap-icons.min.css'] },
-  { prefix: '/vendor/sortablejs/', dir: () => packageDir('sortablejs'), files: ['Sortable.min.js'] },
-  { prefix: '/vendor/chart.js/', dir: () => join(packageDir('chart.js'), 'dist'), files: ['chart.umd.min.js'] },
-  { prefix: '/vendor/noto-sans-thaana/', dir: () => packageDir('@fontsource-variable/noto-sans-thaana'), files: ['wght.css'] },
-  { prefix: '/vendor/inter/', dir: () => packageDir('@fontsource-variable/inter'), files: ['index.css'] },
-];
+const VENDOR = VENDOR_LIBRARIES.map(({ prefix, pkg, subdir, files }) => ({ prefix, dir: () => join(packageDir(pkg), subdir), files }));
 
 /** url(...) references of a style sheet to files beside it; data: and absolute addresses are skipped. */
 const CSS_URL = /url\(\s*(['"]?)([^'")]+)\1\s*\)/g;

@@ -5,6 +5,7 @@ import type { Db } from './index.js';
 import { hashPassword } from '../auth/passwords.js';
 import { seedLegalLibrary } from './seed-legal.js';
 import { seedSettings } from './seed-settings.js';
+import { prng } from '../prng.js';
 
 export const DEMO_ACCOUNTS = [
   { email: 'admin@quorrin.test', name: 'Aminath Shareef', role: 'admin' },
@@ -81,17 +82,6 @@ const PAPER_COLUMNS = [
   { name: 'Exception', formula: '=IF(col4="No","Yes","No")' },
 ];
 
-/** A small deterministic pseudo-random generator, so every seeded database is the same. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const DAY = 86_400_000;
 const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);

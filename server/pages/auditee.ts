@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import { html, type SafeHtml } from './html.js';
 import { renderPublicPage } from './layout.js';
 import { formatDate } from './issues.js';
+import type { ResponseIssueRow } from '../db/followups.js';
 
 export const RESPONSE_MAX_LENGTH = 5000;
 export const NAME_MAX_LENGTH = 200;
@@ -15,14 +16,7 @@ function page(config: Config, title: string, content: SafeHtml, hostScripts: str
   return renderPublicPage({ config, title, content: html`<div class="auth-card auth-card-wide response-card">${brand}${content}</div>`, hostScripts });
 }
 
-export interface ResponseIssue {
-  org_name: string;
-  issue_title: string;
-  audit_title: string;
-  corrective_action: string;
-  followup_due_date: string | null;
-  auditee_contact: string;
-}
+export type ResponseIssue = ResponseIssueRow;
 
 export function responseFormPage(config: Config, opts: { token: string; issue: ResponseIssue; error?: string; response?: string; name?: string }): string {
   const { issue } = opts;

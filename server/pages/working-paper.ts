@@ -1,20 +1,13 @@
 // The working-paper screens: the list of the organisation's papers, and one paper as an
 // editable grid whose formula columns the page script computes as the user types.
 import { html, jsonData, type SafeHtml } from './html.js';
+import type { PaperListRow } from '../db/working-papers.js';
 import { displayText, gridKey, isFormulaColumn, type GridRow, type PaperColumn } from '../../scripts/lib/formula/paper.js';
 
 export const GRID_ID = 'workingPaperGrid';
 export const DATA_ID = 'working-paper-data';
 
-export interface PaperSummary {
-  id: number;
-  name: string;
-  audit_title: string;
-  audit_reference: string;
-  audit_area: string;
-  row_count: number;
-  updated_at: string;
-}
+export type PaperSummary = PaperListRow;
 
 export interface PaperPage {
   id: number;

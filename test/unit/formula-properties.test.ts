@@ -1,17 +1,8 @@
 // Randomised checks with a fixed seed, so a failure reproduces.
 import { describe, expect, test, vi } from 'vitest';
 import { engine } from './formula-fixtures';
+import { prng as random } from '../../server/prng';
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Node = { n: bigint } | { neg: Node } | { op: '+' | '-' | '*' | '/'; left: Node; right: Node };
 

@@ -23,7 +23,7 @@ export function textArea(id: string, caption: string, placeholder: string): HTML
 
 export const fieldValue = (id: string): string => byId<HTMLInputElement | HTMLTextAreaElement>(id)?.value ?? '';
 
-interface FormSpec {
+interface HiddenForm {
   sectionId: string;
   dateId: string;
   noteId: string;
@@ -34,13 +34,13 @@ interface FormSpec {
 }
 
 /** A hidden form: a new due date, an optional note, confirm and cancel. */
-export function hiddenForm(spec: FormSpec): HTMLElement {
+export function hiddenForm(fields: HiddenForm): HTMLElement {
   const form = el(
     'div',
-    { id: spec.sectionId, class: 'followup-form' },
-    dateField(spec.dateId, 'New Due Date *'),
-    textArea(spec.noteId, spec.noteCaption, spec.notePlaceholder),
-    el('div', { class: 'followup-buttons' }, spec.confirm, button('Cancel', null, 'btn-secondary', spec.onCancel)),
+    { id: fields.sectionId, class: 'followup-form' },
+    dateField(fields.dateId, 'New Due Date *'),
+    textArea(fields.noteId, fields.noteCaption, fields.notePlaceholder),
+    el('div', { class: 'followup-buttons' }, fields.confirm, button('Cancel', null, 'btn-secondary', fields.onCancel)),
   );
   form.style.display = 'none';
   return form;
