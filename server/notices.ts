@@ -39,38 +39,38 @@ const STEP_NOTICES: Record<Step, { type: string; title: string; message: (i: Iss
 };
 
 /** A follow-up step taken by a user: the issue's other watchers hear of it. */
-export function noticeFollowupStep(db: Db, step: Step, issue: IssueFacts, actor: { id: number; name: string }, dueDate: string | null): void {
+export async function noticeFollowupStep(db: Db, step: Step, issue: IssueFacts, actor: { id: number; name: string }, dueDate: string | null): Promise<void> {
   const n = STEP_NOTICES[step];
-  notifyIssueWatchers(db, issue.org_id, issue.id, { type: n.type, title: n.title, message: n.message(issue, actor.name, dueDate), link: issueLink(issue.id) }, actor.id);
+  await notifyIssueWatchers(db, issue.org_id, issue.id, { type: n.type, title: n.title, message: n.message(issue, actor.name, dueDate), link: issueLink(issue.id) }, actor.id);
 }
 
 /** The auditee answered a follow-up. */
-export function noticeAuditeeResponse(db: Db, issue: IssueFacts, responder: string): void {
-  notifyIssueWatchers(db, issue.org_id, issue.id, {
+export async function noticeAuditeeResponse(db: Db, issue: IssueFacts, responder: string): Promise<void> {
+  (await notifyIssueWatchers(db, issue.org_id, issue.id, {
     type: 'followup_comment',
     title: 'Auditee responded',
     message: `${responder} (${issue.auditee_name}) answered the follow-up of "${name(issue)}".`,
     link: issueLink(issue.id),
-  });
+  }));
 }
 
 const lastSweep = new WeakMap<Db, Map<number, number>>();
 const SWEEP_EVERY_MS = 60_000;
 
 /** Tells the watchers of follow-ups that have turned overdue since the last look (at most once a minute per organisation). */
-export function noticeOverdueFollowups(db: Db, orgId: number, now = Date.now()): void {
+export async function noticeOverdueFollowups(db: Db, orgId: number, now = Date.now()): Promise<void> {
   let sweeps = lastSweep.get(db);
   if (!sweeps) lastSweep.set(db, (sweeps = new Map()));
   const last = sweeps.get(orgId);
   if (last !== undefined && now - last < SWEEP_EVERY_MS) return;
   sweeps.set(orgId, now);
   const today = new Date(now).toISOString().slice(0, 10);
-  for (const f of takeNewlyOverdue(db, orgId, today)) {
-    notifyIssueWatchers(db, orgId, f.id, {
+  for (const f of (await takeNewlyOverdue(db, orgId, today))) {
+    (await notifyIssueWatchers(db, orgId, f.id, {
       type: 'comment_overdue',
       title: 'Follow-up overdue',
       message: `${f.auditee_name} has not answered "${f.issue_title || 'Untitled issue'}", due ${f.followup_due_date}.`,
       link: issueLink(f.id),
-    });
+    }));
   }
 }

@@ -66,13 +66,13 @@ export async function sendPushToUser(ctx: AppContext, userId: number, payload: P
   if (!pushConfigured(ctx)) return 0;
   const body = JSON.stringify(payload);
   let delivered = 0;
-  for (const s of pushSubscriptionsOf(ctx.db, userId)) {
+  for (const s of (await pushSubscriptionsOf(ctx.db, userId))) {
     try {
       await sender.send(s, body);
       delivered++;
     } catch (error) {
       const status = (error as { statusCode?: number }).statusCode;
-      if (status === 404 || status === 410) dropPushEndpoint(ctx.db, s.endpoint);
+      if (status === 404 || status === 410) (await dropPushEndpoint(ctx.db, s.endpoint));
       else console.warn('push delivery failed', status ?? (error as Error).message);
     }
   }

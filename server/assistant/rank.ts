@@ -40,16 +40,16 @@ export function questionTerms(question: string): string[] {
 /** A word as an FTS5 string: quoted, so no query syntax can come from the question. */
 const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
 
-export function rankPassages(db: Db, orgId: number, question: string, limit = 5): RankedPassage[] {
+export async function rankPassages(db: Db, orgId: number, question: string, limit = 5): Promise<RankedPassage[]> {
   const terms = questionTerms(question);
   if (!terms.length) return [];
-  const candidates = searchPassages(db, orgId, terms.map(quoted).join(' OR '), CANDIDATES);
+  const candidates = (await searchPassages(db, orgId, terms.map(quoted).join(' OR '), CANDIDATES));
   if (!candidates.length) return [];
   const ids = candidates.map((c) => c.id);
   const held = new Map<number, number>(ids.map((id) => [id, 0]));
   for (const term of terms) {
-    const inText = passagesMatching(db, `text : ${quoted(term)}`, ids);
-    const inTitle = passagesMatching(db, `title : ${quoted(term)}`, ids);
+    const inText = (await passagesMatching(db, `text : ${quoted(term)}`, ids));
+    const inTitle = (await passagesMatching(db, `title : ${quoted(term)}`, ids));
     for (const id of ids) {
       if (inText.has(id)) held.set(id, held.get(id)! + 1);
       else if (inTitle.has(id)) held.set(id, held.get(id)! + TITLE_ONLY);

@@ -23,34 +23,34 @@ export function describeDevice(userAgent: string | undefined): string {
 }
 
 /** Trusts this browser for the account; returns the cookie value and its lifetime. */
-export function trustDevice(db: Db, userId: number, userAgent: string | undefined, now = Date.now()): { cookie: string; maxAgeSeconds: number } {
+export async function trustDevice(db: Db, userId: number, userAgent: string | undefined, now = Date.now()): Promise<{ cookie: string; maxAgeSeconds: number }> {
   const selector = randomToken(12);
   const validator = randomToken(32);
-  devices.insertDevice(db, {
+  (await devices.insertDevice(db, {
     userId, selector, validatorHash: sha256(validator), deviceInfo: describeDevice(userAgent), now, expiresAt: now + TRUST_MS,
-  });
+  }));
   return { cookie: `${selector}.${validator}`, maxAgeSeconds: TRUST_MS / 1000 };
 }
 
 /** True when the cookie names a live trusted device of this account; marks it used. */
-export function isTrustedDevice(db: Db, cookie: string | undefined, userId: number, now = Date.now()): boolean {
+export async function isTrustedDevice(db: Db, cookie: string | undefined, userId: number, now = Date.now()): Promise<boolean> {
   if (!cookie) return false;
   const [selector, validator, ...rest] = cookie.split('.');
   if (!selector || !validator || rest.length) return false;
-  const row = devices.findDeviceBySelector(db, selector);
+  const row = (await devices.findDeviceBySelector(db, selector));
   if (!row || row.user_id !== userId) return false;
   const expected = Buffer.from(row.validator_hash, 'hex');
   const given = Buffer.from(sha256(validator), 'hex');
   if (!timingSafeEqual(expected, given)) {
     // A known selector with a wrong validator: the cookie was tampered with or copied.
-    devices.deleteDeviceById(db, row.id);
+    await devices.deleteDeviceById(db, row.id);
     return false;
   }
   if (row.expires_at <= now) {
-    devices.deleteDeviceById(db, row.id);
+    await devices.deleteDeviceById(db, row.id);
     return false;
   }
-  devices.touchDevice(db, row.id, now);
+  await devices.touchDevice(db, row.id, now);
   return true;
 }
 
@@ -61,8 +61,8 @@ export interface TrustedDevice {
   expires_at: string;
 }
 
-export function devicesOf(db: Db, userId: number, now = Date.now()): TrustedDevice[] {
-  return devices.listDevices(db, userId, now).map((d) => ({
+export async function devicesOf(db: Db, userId: number, now = Date.now()): Promise<TrustedDevice[]> {
+  return (await devices.listDevices(db, userId, now)).map((d) => ({
     id: d.id,
     device_info: d.device_info,
     last_used: new Date(d.last_used).toISOString(),
@@ -70,5 +70,5 @@ export function devicesOf(db: Db, userId: number, now = Date.now()): TrustedDevi
   }));
 }
 
-export const removeDevice = (db: Db, userId: number, id: number): boolean => devices.deleteDevice(db, userId, id);
-export const revokeAllDevices = (db: Db, userId: number): number => devices.deleteAllDevices(db, userId);
+export const removeDevice = async (db: Db, userId: number, id: number): Promise<boolean> => (await devices.deleteDevice(db, userId, id));
+export const revokeAllDevices = async (db: Db, userId: number): Promise<number> => (await devices.deleteAllDevices(db, userId));

@@ -37,8 +37,8 @@ export interface Account {
   name: string;
 }
 
-export function mayMailCode(db: Db, userId: number, address: string, now: number): boolean {
-  const sent = otp.sendsSince(db, now - SEND_WINDOW_MS, userId, address);
+export async function mayMailCode(db: Db, userId: number, address: string, now: number): Promise<boolean> {
+  const sent = (await otp.sendsSince(db, now - SEND_WINDOW_MS, userId, address));
   return sent.account < MAX_SENDS_PER_ACCOUNT && sent.address < MAX_SENDS_PER_ADDRESS;
 }
 
@@ -64,23 +64,23 @@ export async function startAttempt(
 ): Promise<string> {
   const attemptToken = randomToken(32);
   const code = newCode();
-  otp.insertChallenge(db, {
+  (await otp.insertChallenge(db, {
     attemptHash: sha256(attemptToken), userId: account.id, formToken: randomToken(24), codeHmac: codeHmac(attemptToken, code),
     codeExpiresAt: now + CODE_LIFETIME_MS, attemptExpiresAt: now + ATTEMPT_LIFETIME_MS, nextPath, now,
-  });
-  otp.recordSend(db, account.id, address, now);
+  }));
+  await otp.recordSend(db, account.id, address, now);
   try {
     await mailCode(mailer, account, code);
   } catch (error) {
-    const challenge = otp.findChallenge(db, sha256(attemptToken), now);
-    if (challenge) otp.deleteChallenge(db, challenge.id);
+    const challenge = (await otp.findChallenge(db, sha256(attemptToken), now));
+    if (challenge) (await otp.deleteChallenge(db, challenge.id));
     throw error;
   }
   return attemptToken;
 }
 
-export function findAttempt(db: Db, attemptToken: string | undefined, now = Date.now()): otp.ChallengeRow | undefined {
-  return attemptToken ? otp.findChallenge(db, sha256(attemptToken), now) : undefined;
+export async function findAttempt(db: Db, attemptToken: string | undefined, now = Date.now()): Promise<otp.ChallengeRow | undefined> {
+  return attemptToken ? (await otp.findChallenge(db, sha256(attemptToken), now)) : undefined;
 }
 
 /** A new code for a live attempt; the earlier code stops working. */
@@ -88,8 +88,8 @@ export async function resendCode(
   db: Db, mailer: Mailer, challenge: otp.ChallengeRow, attemptToken: string, account: Account, address: string, now = Date.now(),
 ): Promise<void> {
   const code = newCode();
-  otp.replaceCode(db, challenge.id, codeHmac(attemptToken, code), Math.min(now + CODE_LIFETIME_MS, challenge.attempt_expires_at));
-  otp.recordSend(db, account.id, address, now);
+  await otp.replaceCode(db, challenge.id, codeHmac(attemptToken, code), Math.min(now + CODE_LIFETIME_MS, challenge.attempt_expires_at));
+  await otp.recordSend(db, account.id, address, now);
   await mailCode(mailer, account, code);
 }
 
@@ -99,26 +99,26 @@ export type CodeCheck =
   | { kind: 'expired' }
   | { kind: 'ended' };
 
-export function checkCode(db: Db, challenge: otp.ChallengeRow, attemptToken: string, typed: string, now = Date.now()): CodeCheck {
+export async function checkCode(db: Db, challenge: otp.ChallengeRow, attemptToken: string, typed: string, now = Date.now()): Promise<CodeCheck> {
   if (challenge.code_expires_at <= now) return { kind: 'expired' };
   const expected = Buffer.from(challenge.code_hmac, 'hex');
   const given = Buffer.from(codeHmac(attemptToken, typed), 'hex');
   if (/^\d{6}$/.test(typed) && timingSafeEqual(expected, given)) {
     // Deleting first makes the code single-use even when two posts race.
-    return otp.deleteChallenge(db, challenge.id)
+    return (await otp.deleteChallenge(db, challenge.id))
       ? { kind: 'accepted', userId: challenge.user_id, nextPath: challenge.next_path }
       : { kind: 'ended' };
   }
-  const tries = otp.addWrongTry(db, challenge.id);
+  const tries = (await otp.addWrongTry(db, challenge.id));
   if (tries >= MAX_WRONG_TRIES) {
-    otp.deleteChallenge(db, challenge.id);
+    await otp.deleteChallenge(db, challenge.id);
     return { kind: 'ended' };
   }
   return { kind: 'wrong', triesLeft: MAX_WRONG_TRIES - tries };
 }
 
-export function endAttempt(db: Db, challenge: otp.ChallengeRow): void {
-  otp.deleteChallenge(db, challenge.id);
+export async function endAttempt(db: Db, challenge: otp.ChallengeRow): Promise<void> {
+  await otp.deleteChallenge(db, challenge.id);
 }
 
-export const endAttemptsOf = (db: Db, userId: number): void => otp.deleteChallengesFor(db, userId);
+export const endAttemptsOf = async (db: Db, userId: number): Promise<void> => (await otp.deleteChallengesFor(db, userId));

@@ -10,9 +10,9 @@ export const ISSUE_ROLES: Role[] = ['admin', 'manager', 'auditor'];
 const NOT_FOUND = 'Issue not found';
 
 /** The issue of the path's id when it belongs to the user's organisation; otherwise answers 404. */
-export function issueOf(db: Db, request: FastifyRequest, reply: FastifyReply): IssueRow | null {
+export async function issueOf(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<IssueRow | null> {
   const id = parseId((request.params as { id?: string }).id);
-  const issue = id === null ? null : findIssue(db, request.session!.user.orgId, id);
+  const issue = id === null ? null : (await findIssue(db, request.session!.user.orgId, id));
   if (!issue) refuse(reply, 404, NOT_FOUND);
   return issue;
 }

@@ -25,12 +25,12 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
 
 export interface SessionStore {
-  create(userId: number): { token: string; csrfToken: string };
-  read(token: string | undefined): Session | null;
-  destroy(token: string | undefined): void;
-  destroyAllFor(userId: number): void;
+  create(userId: number): Promise<{ token: string; csrfToken: string }>;
+  read(token: string | undefined): Promise<Session | null>;
+  destroy(token: string | undefined): Promise<void>;
+  destroyAllFor(userId: number): Promise<void>;
   /** Ends every session of the account except the one whose token hash is given. */
-  destroyOthersFor(userId: number, keepTokenHash: string): number;
+  destroyOthersFor(userId: number, keepTokenHash: string): Promise<number>;
 }
 
 export function sessionStore(db: Db, limits: { idleMinutes: number; absoluteHours: number }, clock = () => Date.now()): SessionStore {
@@ -39,39 +39,39 @@ export function sessionStore(db: Db, limits: { idleMinutes: number; absoluteHour
   const q = sessionQueries(db);
 
   return {
-    create(userId) {
+    async create(userId) {
       const now = clock();
-      q.removeExpired(now - idleMs, now - absoluteMs);
+      await q.removeExpired(now - idleMs, now - absoluteMs);
       const token = randomToken(32);
       const csrfToken = randomToken(32);
-      q.insert(sha256(token), userId, csrfToken, now);
+      await q.insert(sha256(token), userId, csrfToken, now);
       return { token, csrfToken };
     },
-    read(token) {
+    async read(token) {
       if (!token) return null;
       const hash = sha256(token);
-      const row = q.select(hash);
+      const row = await q.select(hash);
       if (!row) return null;
       const now = clock();
       if (now - row.last_seen_at > idleMs || now - row.created_at > absoluteMs) {
-        q.remove(hash);
+        await q.remove(hash);
         return null;
       }
       // Only write when a minute has passed, so busy pages don't write on every request.
-      if (now - row.last_seen_at > 60_000) q.touch(hash, now);
+      if (now - row.last_seen_at > 60_000) await q.touch(hash, now);
       return {
         tokenHash: hash,
         csrfToken: row.csrf_token,
         user: { id: row.id, orgId: row.org_id, orgName: row.org_name, email: row.email, name: row.name, role: row.role },
       };
     },
-    destroy(token) {
-      if (token) q.remove(sha256(token));
+    async destroy(token) {
+      if (token) await q.remove(sha256(token));
     },
-    destroyAllFor(userId) {
-      q.removeAllFor(userId);
+    async destroyAllFor(userId) {
+      await q.removeAllFor(userId);
     },
-    destroyOthersFor(userId, keepTokenHash) {
+    async destroyOthersFor(userId, keepTokenHash) {
       return q.removeOthersFor(userId, keepTokenHash);
     },
   };

@@ -22,45 +22,45 @@ export interface AccountRow {
 const ACCOUNT_COLUMNS = `u.id, u.org_id, u.email, u.name, u.role, u.password_hash, u.two_factor_enabled,
   u.email_verified, o.name AS org_name FROM users u JOIN organisations o ON o.id = u.org_id`;
 
-export function findAccountByEmail(db: Db, email: string): AccountRow | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} WHERE u.email = ?`).get(normaliseEmail(email)) as AccountRow | undefined;
+export async function findAccountByEmail(db: Db, email: string): Promise<AccountRow | undefined> {
+  return (await db.get(`SELECT ${ACCOUNT_COLUMNS} WHERE u.email = ?`, normaliseEmail(email))) as AccountRow | undefined;
 }
 
-export function findAccountById(db: Db, id: number): AccountRow | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} WHERE u.id = ?`).get(id) as AccountRow | undefined;
+export async function findAccountById(db: Db, id: number): Promise<AccountRow | undefined> {
+  return (await db.get(`SELECT ${ACCOUNT_COLUMNS} WHERE u.id = ?`, id)) as AccountRow | undefined;
 }
 
-export function emailInUse(db: Db, email: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ?').get(normaliseEmail(email)) !== undefined;
+export async function emailInUse(db: Db, email: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM users WHERE email = ?', normaliseEmail(email))) !== undefined;
 }
 
 /**
  * A new organisation with its first administrator, whose address is not yet proven.
  * The organisation starts with no records and the default rating scale (NULL).
  */
-export function createOrganisationWithAdmin(
+export async function createOrganisationWithAdmin(
   db: Db,
   org: { name: string },
   admin: { name: string; email: string; passwordHash: string },
-): { orgId: number; userId: number } {
-  return db.transaction(() => {
-    const orgId = Number(db.prepare('INSERT INTO organisations (name) VALUES (?)').run(org.name).lastInsertRowid);
+): Promise<{ orgId: number; userId: number }> {
+  return (await db.transaction(async () => {
+    const orgId = Number((await db.insert('INSERT INTO organisations (name) VALUES (?)', org.name)));
     const userId = Number(
-      db.prepare(`INSERT INTO users (org_id, email, name, role, password_hash, two_factor_enabled, email_verified)
-        VALUES (?, ?, ?, 'admin', ?, 0, 0)`).run(orgId, normaliseEmail(admin.email), admin.name, admin.passwordHash).lastInsertRowid,
+      (await db.insert(`INSERT INTO users (org_id, email, name, role, password_hash, two_factor_enabled, email_verified)
+        VALUES (?, ?, ?, 'admin', ?, 0, 0)`, orgId, normaliseEmail(admin.email), admin.name, admin.passwordHash)),
     );
     return { orgId, userId };
-  })();
+  }));
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, userId);
 }
 
-export function setTwoFactor(db: Db, userId: number, enabled: boolean): void {
-  db.prepare('UPDATE users SET two_factor_enabled = ? WHERE id = ?').run(enabled ? 1 : 0, userId);
+export async function setTwoFactor(db: Db, userId: number, enabled: boolean): Promise<void> {
+  await db.run('UPDATE users SET two_factor_enabled = ? WHERE id = ?', enabled ? 1 : 0, userId);
 }
 
-export function markEmailVerified(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId);
+export async function markEmailVerified(db: Db, userId: number): Promise<void> {
+  await db.run('UPDATE users SET email_verified = 1 WHERE id = ?', userId);
 }

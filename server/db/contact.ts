@@ -8,14 +8,13 @@ export interface ContactMessage {
   message: string;
 }
 
-export function insertContactMessage(db: Db, m: ContactMessage): number {
+export async function insertContactMessage(db: Db, m: ContactMessage): Promise<number> {
   return Number(
-    db.prepare('INSERT INTO contact_messages (name, email, organisation, message) VALUES (?, ?, ?, ?)').run(m.name, m.email, m.organisation, m.message)
-      .lastInsertRowid,
+    (await db.insert('INSERT INTO contact_messages (name, email, organisation, message) VALUES (?, ?, ?, ?)', m.name, m.email, m.organisation, m.message)),
   );
 }
 
 /** Email addresses of an organisation's administrators. */
-export function administratorEmails(db: Db, orgId: number): string[] {
-  return (db.prepare("SELECT email FROM users WHERE org_id = ? AND role = 'admin' ORDER BY id").all(orgId) as { email: string }[]).map((r) => r.email);
+export async function administratorEmails(db: Db, orgId: number): Promise<string[]> {
+  return ((await db.all("SELECT email FROM users WHERE org_id = ? AND role = 'admin' ORDER BY id", orgId)) as { email: string }[]).map((r) => r.email);
 }

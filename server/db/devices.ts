@@ -11,41 +11,40 @@ export interface DeviceRow {
   expires_at: number;
 }
 
-export function insertDevice(
+export async function insertDevice(
   db: Db,
   d: { userId: number; selector: string; validatorHash: string; deviceInfo: string; now: number; expiresAt: number },
-): number {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM trusted_devices WHERE expires_at <= ?').run(d.now);
+): Promise<number> {
+  return (await db.transaction(async () => {
+    await db.run('DELETE FROM trusted_devices WHERE expires_at <= ?', d.now);
     return Number(
-      db.prepare(`INSERT INTO trusted_devices (user_id, selector, validator_hash, device_info, created_at, last_used, expires_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`).run(d.userId, d.selector, d.validatorHash, d.deviceInfo, d.now, d.now, d.expiresAt).lastInsertRowid,
+      (await db.insert(`INSERT INTO trusted_devices (user_id, selector, validator_hash, device_info, created_at, last_used, expires_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`, d.userId, d.selector, d.validatorHash, d.deviceInfo, d.now, d.now, d.expiresAt)),
     );
-  })();
+  }));
 }
 
-export function findDeviceBySelector(db: Db, selector: string): DeviceRow | undefined {
-  return db.prepare('SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices WHERE selector = ?')
-    .get(selector) as DeviceRow | undefined;
+export async function findDeviceBySelector(db: Db, selector: string): Promise<DeviceRow | undefined> {
+  return (await db.get('SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices WHERE selector = ?', selector)) as DeviceRow | undefined;
 }
 
-export function touchDevice(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE trusted_devices SET last_used = ? WHERE id = ?').run(now, id);
+export async function touchDevice(db: Db, id: number, now: number): Promise<void> {
+  await db.run('UPDATE trusted_devices SET last_used = ? WHERE id = ?', now, id);
 }
 
-export function listDevices(db: Db, userId: number, now: number): DeviceRow[] {
-  return db.prepare(`SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices
-    WHERE user_id = ? AND expires_at > ? ORDER BY last_used DESC, id DESC`).all(userId, now) as DeviceRow[];
+export async function listDevices(db: Db, userId: number, now: number): Promise<DeviceRow[]> {
+  return (await db.all(`SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices
+    WHERE user_id = ? AND expires_at > ? ORDER BY last_used DESC, id DESC`, userId, now)) as DeviceRow[];
 }
 
-export function deleteDevice(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM trusted_devices WHERE id = ? AND user_id = ?').run(id, userId).changes === 1;
+export async function deleteDevice(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await db.run('DELETE FROM trusted_devices WHERE id = ? AND user_id = ?', id, userId)).changes === 1;
 }
 
-export function deleteDeviceById(db: Db, id: number): void {
-  db.prepare('DELETE FROM trusted_devices WHERE id = ?').run(id);
+export async function deleteDeviceById(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM trusted_devices WHERE id = ?', id);
 }
 
-export function deleteAllDevices(db: Db, userId: number): number {
-  return db.prepare('DELETE FROM trusted_devices WHERE user_id = ?').run(userId).changes;
+export async function deleteAllDevices(db: Db, userId: number): Promise<number> {
+  return (await db.run('DELETE FROM trusted_devices WHERE user_id = ?', userId)).changes;
 }

@@ -9,14 +9,10 @@ export interface EvidenceRow {
 }
 
 /** The file when it belongs to the organisation (unknown and foreign ids look alike). */
-export function findEvidence(db: Db, orgId: number, id: number): EvidenceRow | undefined {
-  return db
-    .prepare('SELECT stored_name, original_name, mime_type, size FROM evidence_files WHERE id = ? AND org_id = ?')
-    .get(id, orgId) as EvidenceRow | undefined;
+export async function findEvidence(db: Db, orgId: number, id: number): Promise<EvidenceRow | undefined> {
+  return (await db.get('SELECT stored_name, original_name, mime_type, size FROM evidence_files WHERE id = ? AND org_id = ?', id, orgId)) as EvidenceRow | undefined;
 }
 
-export function insertEvidence(db: Db, file: { orgId: number; issueId: number; storedName: string; originalName: string; mime: string; size: number; at: string }): number {
-  return Number(db
-    .prepare('INSERT INTO evidence_files (org_id, issue_id, stored_name, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(file.orgId, file.issueId, file.storedName, file.originalName, file.mime, file.size, file.at).lastInsertRowid);
+export async function insertEvidence(db: Db, file: { orgId: number; issueId: number; storedName: string; originalName: string; mime: string; size: number; at: string }): Promise<number> {
+  return Number((await db.insert('INSERT INTO evidence_files (org_id, issue_id, stored_name, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', file.orgId, file.issueId, file.storedName, file.originalName, file.mime, file.size, file.at)));
 }

@@ -20,15 +20,14 @@ export function tokenExpiry(dueDate: string, now: number): string {
 }
 
 /** Stores a token for the issue and revokes every earlier one. Call inside the step's transaction. */
-export function storeToken(db: Db, issueId: number, token: string, expiresAt: string, now: number): void {
+export async function storeToken(db: Db, issueId: number, token: string, expiresAt: string, now: number): Promise<void> {
   const at = new Date(now).toISOString();
-  db.prepare('UPDATE followup_tokens SET revoked_at = ? WHERE issue_id = ? AND used_at IS NULL AND revoked_at IS NULL').run(at, issueId);
-  db.prepare('INSERT INTO followup_tokens (issue_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(issueId, sha256(token), at, expiresAt);
+  await db.run('UPDATE followup_tokens SET revoked_at = ? WHERE issue_id = ? AND used_at IS NULL AND revoked_at IS NULL', at, issueId);
+  await db.run('INSERT INTO followup_tokens (issue_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', issueId, sha256(token), at, expiresAt);
 }
 
-export function revokeTokens(db: Db, issueId: number, now: number): void {
-  db.prepare('UPDATE followup_tokens SET revoked_at = ? WHERE issue_id = ? AND used_at IS NULL AND revoked_at IS NULL')
-    .run(new Date(now).toISOString(), issueId);
+export async function revokeTokens(db: Db, issueId: number, now: number): Promise<void> {
+  await db.run('UPDATE followup_tokens SET revoked_at = ? WHERE issue_id = ? AND used_at IS NULL AND revoked_at IS NULL', new Date(now).toISOString(), issueId);
 }
 
 export interface LiveToken {
@@ -38,17 +37,15 @@ export interface LiveToken {
 }
 
 /** The token's row when it is unused, not revoked and not expired; null for anything else. */
-export function findLiveToken(db: Db, token: unknown, now: number): LiveToken | null {
+export async function findLiveToken(db: Db, token: unknown, now: number): Promise<LiveToken | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
-  const row = db.prepare(`SELECT t.id, t.issue_id, t.expires_at, t.used_at, t.revoked_at, i.org_id
-      FROM followup_tokens t JOIN issues i ON i.id = t.issue_id WHERE t.token_hash = ?`)
-    .get(sha256(token)) as { id: number; issue_id: number; expires_at: string; used_at: string | null; revoked_at: string | null; org_id: number } | undefined;
+  const row = (await db.get(`SELECT t.id, t.issue_id, t.expires_at, t.used_at, t.revoked_at, i.org_id
+      FROM followup_tokens t JOIN issues i ON i.id = t.issue_id WHERE t.token_hash = ?`, sha256(token))) as { id: number; issue_id: number; expires_at: string; used_at: string | null; revoked_at: string | null; org_id: number } | undefined;
   if (!row || row.used_at || row.revoked_at || !(Date.parse(row.expires_at) > now)) return null;
   return { id: row.id, issueId: row.issue_id, orgId: row.org_id };
 }
 
 /** Marks the token used; false when another request used it first. */
-export function useToken(db: Db, id: number, now: number): boolean {
-  return db.prepare('UPDATE followup_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL')
-    .run(new Date(now).toISOString(), id).changes === 1;
+export async function useToken(db: Db, id: number, now: number): Promise<boolean> {
+  return (await db.run('UPDATE followup_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL', new Date(now).toISOString(), id)).changes === 1;
 }

@@ -2,21 +2,21 @@
 import type { Db } from './index.js';
 
 /** Sends (or sends again) the follow-up with a due date; a new due date clears responded and unresponsive. */
-export function setFollowupDue(db: Db, issueId: number, dueDate: string): void {
-  db.prepare(`UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0,
-      followup_unresponsive = 0, followup_unresponsive_at = NULL WHERE id = ?`).run(dueDate, issueId);
+export async function setFollowupDue(db: Db, issueId: number, dueDate: string): Promise<void> {
+  (await db.run(`UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0,
+      followup_unresponsive = 0, followup_unresponsive_at = NULL WHERE id = ?`, dueDate, issueId));
 }
 
-export function markUnresponsive(db: Db, issueId: number, at: string): void {
-  db.prepare('UPDATE issues SET followup_unresponsive = 1, followup_unresponsive_at = ? WHERE id = ?').run(at, issueId);
+export async function markUnresponsive(db: Db, issueId: number, at: string): Promise<void> {
+  await db.run('UPDATE issues SET followup_unresponsive = 1, followup_unresponsive_at = ? WHERE id = ?', at, issueId);
 }
 
-export function markResolved(db: Db, issueId: number, at: string): void {
-  db.prepare('UPDATE issues SET followup_resolved = 1, followup_resolved_at = ? WHERE id = ?').run(at, issueId);
+export async function markResolved(db: Db, issueId: number, at: string): Promise<void> {
+  await db.run('UPDATE issues SET followup_resolved = 1, followup_resolved_at = ? WHERE id = ?', at, issueId);
 }
 
-export function markResponded(db: Db, issueId: number): void {
-  db.prepare('UPDATE issues SET followup_responded = 1 WHERE id = ?').run(issueId);
+export async function markResponded(db: Db, issueId: number): Promise<void> {
+  await db.run('UPDATE issues SET followup_responded = 1 WHERE id = ?', issueId);
 }
 
 export interface ResponseRow {
@@ -27,16 +27,13 @@ export interface ResponseRow {
 }
 
 /** The auditee's responses to the issue, newest first. */
-export function listResponses(db: Db, issueId: number): ResponseRow[] {
-  return db
-    .prepare(`SELECT responded_by_name, created_at AS responded_at, response, evidence_file_id
-      FROM followup_responses WHERE issue_id = ? ORDER BY created_at DESC, id DESC`)
-    .all(issueId) as ResponseRow[];
+export async function listResponses(db: Db, issueId: number): Promise<ResponseRow[]> {
+  return (await db.all(`SELECT responded_by_name, created_at AS responded_at, response, evidence_file_id
+      FROM followup_responses WHERE issue_id = ? ORDER BY created_at DESC, id DESC`, issueId)) as ResponseRow[];
 }
 
-export function insertResponse(db: Db, response: { issueId: number; byName: string; text: string; evidenceId: number | null; at: string }): void {
-  db.prepare('INSERT INTO followup_responses (issue_id, responded_by_name, response, evidence_file_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(response.issueId, response.byName, response.text, response.evidenceId, response.at);
+export async function insertResponse(db: Db, response: { issueId: number; byName: string; text: string; evidenceId: number | null; at: string }): Promise<void> {
+  await db.run('INSERT INTO followup_responses (issue_id, responded_by_name, response, evidence_file_id, created_at) VALUES (?, ?, ?, ?, ?)', response.issueId, response.byName, response.text, response.evidenceId, response.at);
 }
 
 /** What the auditee's response page shows of the issue. */
@@ -49,11 +46,9 @@ export interface ResponseIssueRow {
   auditee_contact: string;
 }
 
-export function responseIssue(db: Db, orgId: number, issueId: number): ResponseIssueRow | undefined {
-  return db
-    .prepare(`SELECT o.name AS org_name, i.issue_title, a.title AS audit_title, i.corrective_action, i.followup_due_date,
+export async function responseIssue(db: Db, orgId: number, issueId: number): Promise<ResponseIssueRow | undefined> {
+  return (await db.get(`SELECT o.name AS org_name, i.issue_title, a.title AS audit_title, i.corrective_action, i.followup_due_date,
         e.contact_name AS auditee_contact
       FROM issues i JOIN organisations o ON o.id = i.org_id JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.id = ? AND i.org_id = ?`)
-    .get(issueId, orgId) as ResponseIssueRow | undefined;
+      WHERE i.id = ? AND i.org_id = ?`, issueId, orgId)) as ResponseIssueRow | undefined;
 }

@@ -36,13 +36,13 @@ export interface AuditChoice {
 }
 
 /** The organisation's audits, grouped by auditee in the form's choice list. */
-export function auditChoices(db: Db, orgId: number): AuditChoice[] {
-  return db.prepare(`SELECT a.id, a.title, a.reference, e.id AS auditee_id, e.name AS auditee_name
-    FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? ORDER BY e.name, a.title, a.id`).all(orgId) as AuditChoice[];
+export async function auditChoices(db: Db, orgId: number): Promise<AuditChoice[]> {
+  return (await db.all(`SELECT a.id, a.title, a.reference, e.id AS auditee_id, e.name AS auditee_name
+    FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? ORDER BY e.name, a.title, a.id`, orgId)) as AuditChoice[];
 }
 
-export function auditBelongsTo(db: Db, orgId: number, auditId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM audits WHERE id = ? AND org_id = ?').get(auditId, orgId);
+export async function auditBelongsTo(db: Db, orgId: number, auditId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM audits WHERE id = ? AND org_id = ?', auditId, orgId));
 }
 
 const SELECT = `SELECT i.id, i.org_id, i.issue_title, i.audit_id, i.audit_area, i.condition, i.issue_rating,
@@ -52,39 +52,34 @@ const SELECT = `SELECT i.id, i.org_id, i.issue_title, i.audit_id, i.audit_area, 
   LEFT JOIN users u ON u.id = i.created_by_user_id`;
 
 /** The issue when it belongs to the organisation, else null. */
-export function lifecycleIssue(db: Db, orgId: number, id: number): LifecycleRow | null {
-  return (db.prepare(`${SELECT} WHERE i.id = ? AND i.org_id = ?`).get(id, orgId) as LifecycleRow | undefined) ?? null;
+export async function lifecycleIssue(db: Db, orgId: number, id: number): Promise<LifecycleRow | null> {
+  return ((await db.get(`${SELECT} WHERE i.id = ? AND i.org_id = ?`, id, orgId)) as LifecycleRow | undefined) ?? null;
 }
 
 /** A new draft; returns its id. */
-export function createIssue(db: Db, orgId: number, userId: number, input: IssueInput): number {
-  return Number(db.prepare(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, issue_rating,
+export async function createIssue(db: Db, orgId: number, userId: number, input: IssueInput): Promise<number> {
+  return Number((await db.insert(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, issue_rating,
       corrective_action, corrective_date, status, created_by_user_id, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`)
-    .run(orgId, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating,
-      input.corrective_action, input.corrective_date, userId).lastInsertRowid);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`, orgId, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, userId)));
 }
 
-export function updateIssue(db: Db, orgId: number, id: number, input: IssueInput): void {
-  db.prepare(`UPDATE issues SET audit_id = ?, issue_title = ?, audit_area = ?, condition = ?, issue_rating = ?,
+export async function updateIssue(db: Db, orgId: number, id: number, input: IssueInput): Promise<void> {
+  (await db.run(`UPDATE issues SET audit_id = ?, issue_title = ?, audit_area = ?, condition = ?, issue_rating = ?,
       corrective_action = ?, corrective_date = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-    WHERE id = ? AND org_id = ?`)
-    .run(input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating,
-      input.corrective_action, input.corrective_date, id, orgId);
+    WHERE id = ? AND org_id = ?`, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, id, orgId));
 }
 
 /**
  * Moves the issue to its next state, only if it is still in the state the caller checked
  * (so two approvers pressing at once cannot both move it); returns whether it moved.
  */
-export function moveIssue(db: Db, id: number, from: { status: string; current_step: number | null }, to: { status: IssueStatus; current_step: number | null }): boolean {
-  return db.prepare(`UPDATE issues SET status = ?, current_step = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-    WHERE id = ? AND status = ? AND current_step IS ?`).run(to.status, to.current_step, id, from.status, from.current_step).changes === 1;
+export async function moveIssue(db: Db, id: number, from: { status: string; current_step: number | null }, to: { status: IssueStatus; current_step: number | null }): Promise<boolean> {
+  return (await db.run(`UPDATE issues SET status = ?, current_step = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    WHERE id = ? AND status = ? AND current_step IS NOT DISTINCT FROM ?`, to.status, to.current_step, id, from.status, from.current_step)).changes === 1;
 }
 
-export function recordAction(db: Db, issueId: number, action: string, user: { id: number; name: string }, reason: string | null): void {
-  db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason) VALUES (?, ?, ?, ?, ?)')
-    .run(issueId, action, user.id, user.name, reason);
+export async function recordAction(db: Db, issueId: number, action: string, user: { id: number; name: string }, reason: string | null): Promise<void> {
+  await db.run('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason) VALUES (?, ?, ?, ?, ?)', issueId, action, user.id, user.name, reason);
 }
 
 export interface HistoryEntry {
@@ -94,36 +89,36 @@ export interface HistoryEntry {
   created_at: string;
 }
 
-export function issueHistory(db: Db, issueId: number): HistoryEntry[] {
-  return db.prepare('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id').all(issueId) as HistoryEntry[];
+export async function issueHistory(db: Db, issueId: number): Promise<HistoryEntry[]> {
+  return (await db.all('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id', issueId)) as HistoryEntry[];
 }
 
 /** Issues awaiting any approval step, oldest first. */
-export function pendingIssues(db: Db, orgId: number): LifecycleRow[] {
-  return db.prepare(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' ORDER BY i.updated_at, i.id`).all(orgId) as LifecycleRow[];
+export async function pendingIssues(db: Db, orgId: number): Promise<LifecycleRow[]> {
+  return (await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' ORDER BY i.updated_at, i.id`, orgId)) as LifecycleRow[];
 }
 
 /** The user's own issues that are not yet approved (drafts, returned, awaiting approval). */
-export function ownOpenIssues(db: Db, orgId: number, userId: number): LifecycleRow[] {
-  return db.prepare(`${SELECT} WHERE i.org_id = ? AND i.created_by_user_id = ? AND i.status IN ('draft', 'returned', 'pending')
-    ORDER BY CASE i.status WHEN 'returned' THEN 0 WHEN 'draft' THEN 1 ELSE 2 END, i.updated_at DESC, i.id DESC`).all(orgId, userId) as LifecycleRow[];
+export async function ownOpenIssues(db: Db, orgId: number, userId: number): Promise<LifecycleRow[]> {
+  return (await db.all(`${SELECT} WHERE i.org_id = ? AND i.created_by_user_id = ? AND i.status IN ('draft', 'returned', 'pending')
+    ORDER BY CASE i.status WHEN 'returned' THEN 0 WHEN 'draft' THEN 1 ELSE 2 END, i.updated_at DESC, i.id DESC`, orgId, userId)) as LifecycleRow[];
 }
 
 /**
  * After the flow was shortened: issues awaiting a step beyond its new end have passed
  * every step it still has, so they are approved. Returns them for the notifications.
  */
-export function approvePassedIssues(db: Db, orgId: number, flowLength: number, actor: { id: number; name: string }): LifecycleRow[] {
-  const passed = db.prepare(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' AND i.current_step > ?`).all(orgId, flowLength) as LifecycleRow[];
+export async function approvePassedIssues(db: Db, orgId: number, flowLength: number, actor: { id: number; name: string }): Promise<LifecycleRow[]> {
+  const passed = (await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' AND i.current_step > ?`, orgId, flowLength)) as LifecycleRow[];
   for (const issue of passed) {
-    if (moveIssue(db, issue.id, issue, { status: 'approved', current_step: null })) {
-      recordAction(db, issue.id, 'approved', actor, 'Every step of the changed verification flow is complete.');
+    if ((await moveIssue(db, issue.id, issue, { status: 'approved', current_step: null }))) {
+      await recordAction(db, issue.id, 'approved', actor, 'Every step of the changed verification flow is complete.');
     }
   }
   return passed;
 }
 
 /** Whether the organisation's issue has passed verification (only those are followed up). */
-export function isApproved(db: Db, orgId: number, id: number): boolean {
-  return !!db.prepare("SELECT 1 FROM issues WHERE id = ? AND org_id = ? AND status = 'approved'").get(id, orgId);
+export async function isApproved(db: Db, orgId: number, id: number): Promise<boolean> {
+  return !!(await db.get("SELECT 1 FROM issues WHERE id = ? AND org_id = ? AND status = 'approved'", id, orgId));
 }

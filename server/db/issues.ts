@@ -59,8 +59,8 @@ function fromRow(row: Record<string, unknown>): IssueRow {
 }
 
 /** The issue when it belongs to the organisation, else null (unknown and foreign ids look alike). */
-export function findIssue(db: Db, orgId: number, id: number): IssueRow | null {
-  const row = db.prepare(`${SELECT} WHERE i.id = ? AND i.org_id = ?`).get(id, orgId) as Record<string, unknown> | undefined;
+export async function findIssue(db: Db, orgId: number, id: number): Promise<IssueRow | null> {
+  const row = (await db.get(`${SELECT} WHERE i.id = ? AND i.org_id = ?`, id, orgId)) as Record<string, unknown> | undefined;
   return row ? fromRow(row) : null;
 }
 
@@ -68,8 +68,8 @@ export function findIssue(db: Db, orgId: number, id: number): IssueRow | null {
  * Every approved issue of the organisation, newest audit first, in report order within an
  * audit. Drafts and issues under verification stay out of the register and the tracker.
  */
-export function listIssues(db: Db, orgId: number): IssueRow[] {
-  const rows = db.prepare(`${SELECT} WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`).all(orgId) as Record<string, unknown>[];
+export async function listIssues(db: Db, orgId: number): Promise<IssueRow[]> {
+  const rows = (await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`, orgId)) as Record<string, unknown>[];
   return rows.map(fromRow);
 }
 
@@ -138,13 +138,11 @@ export interface CommentRow {
   attachment_path: string | null;
 }
 
-export function listComments(db: Db, issueId: number): CommentRow[] {
-  return db
-    .prepare(`SELECT c.comment, u.name AS user_name, c.commented_by_name, c.created_at, c.is_system_message,
+export async function listComments(db: Db, issueId: number): Promise<CommentRow[]> {
+  return (await db.all(`SELECT c.comment, u.name AS user_name, c.commented_by_name, c.created_at, c.is_system_message,
         c.is_auditor_response, c.attachment_path
       FROM issue_comments c LEFT JOIN users u ON u.id = c.commented_by_user_id
-      WHERE c.issue_id = ? ORDER BY c.created_at, c.id`)
-    .all(issueId) as CommentRow[];
+      WHERE c.issue_id = ? ORDER BY c.created_at, c.id`, issueId)) as CommentRow[];
 }
 
 export interface ActionRow {
@@ -155,14 +153,11 @@ export interface ActionRow {
 }
 
 /** The issue's action history, oldest first. */
-export function listActions(db: Db, issueId: number): ActionRow[] {
-  return db
-    .prepare('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id')
-    .all(issueId) as ActionRow[];
+export async function listActions(db: Db, issueId: number): Promise<ActionRow[]> {
+  return (await db.all('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id', issueId)) as ActionRow[];
 }
 
 /** Adds an entry to the issue's action history; `byUserId` is null for the auditee. */
-export function recordAction(db: Db, entry: { issueId: number; action: string; byUserId: number | null; byName: string; reason: string | null; at: string }): void {
-  db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(entry.issueId, entry.action, entry.byUserId, entry.byName, entry.reason, entry.at);
+export async function recordAction(db: Db, entry: { issueId: number; action: string; byUserId: number | null; byName: string; reason: string | null; at: string }): Promise<void> {
+  await db.run('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)', entry.issueId, entry.action, entry.byUserId, entry.byName, entry.reason, entry.at);
 }

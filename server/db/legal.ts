@@ -1,6 +1,6 @@
 // The legal library's documents and passages, and the full-text queries over them. Every
 // query is bound to one organisation.
-import type { Db } from './index.js';
+import { isUniqueViolation, type Db } from './index.js';
 
 export interface LegalDocumentRow {
   id: number;
@@ -40,48 +40,38 @@ export interface Candidate {
   score: number;
 }
 
-export function listDocuments(db: Db, orgId: number): LegalDocumentRow[] {
-  return db
-    .prepare(
-      `SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
-         FROM legal_documents WHERE org_id = ? ORDER BY name COLLATE NOCASE, id`,
-    )
-    .all(orgId) as LegalDocumentRow[];
+export async function listDocuments(db: Db, orgId: number): Promise<LegalDocumentRow[]> {
+  return (await db.all(`SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
+         FROM legal_documents WHERE org_id = ? ORDER BY lower(name), id`, orgId)) as LegalDocumentRow[];
 }
 
-export function countDocuments(db: Db, orgId: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM legal_documents WHERE org_id = ?').get(orgId) as { n: number }).n;
+export async function countDocuments(db: Db, orgId: number): Promise<number> {
+  return ((await db.get('SELECT count(*) AS n FROM legal_documents WHERE org_id = ?', orgId)) as { n: number }).n;
 }
 
-export function findDocumentByName(db: Db, orgId: number, name: string): LegalDocumentRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
-         FROM legal_documents WHERE org_id = ? AND name = ?`,
-    )
-    .get(orgId, name) as LegalDocumentRow | undefined;
+export async function findDocumentByName(db: Db, orgId: number, name: string): Promise<LegalDocumentRow | undefined> {
+  return (await db.get(`SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
+         FROM legal_documents WHERE org_id = ? AND name = ?`, orgId, name)) as LegalDocumentRow | undefined;
 }
 
 /** Thrown by insertDocument when the organisation already holds a document of that name. */
 export class DuplicateNameError extends Error {}
 
 /** Adds a document with its passages in one transaction; returns its id. */
-export function insertDocument(db: Db, doc: NewDocument): number {
-  const insertDoc = db.prepare(
-    `INSERT INTO legal_documents (org_id, name, file_key, size, pages, chunks, added_by, added_by_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPassage = db.prepare('INSERT INTO legal_passages (document_id, org_id, page, seq, text, title) VALUES (?, ?, ?, ?, ?, ?)');
+export async function insertDocument(db: Db, doc: NewDocument): Promise<number> {
+  const insertDoc = `INSERT INTO legal_documents (org_id, name, file_key, size, pages, chunks, added_by, added_by_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  const insertPassage = 'INSERT INTO legal_passages (document_id, org_id, page, seq, text, title) VALUES (?, ?, ?, ?, ?, ?)';
   try {
-    return db.transaction(() => {
+    return (await db.transaction(async () => {
       const id = Number(
-        insertDoc.run(doc.orgId, doc.name, doc.fileKey, doc.size, doc.pages, doc.passages.length, doc.addedBy, doc.addedByName).lastInsertRowid,
+        (await db.insert(insertDoc, doc.orgId, doc.name, doc.fileKey, doc.size, doc.pages, doc.passages.length, doc.addedBy, doc.addedByName)),
       );
-      doc.passages.forEach((p, seq) => insertPassage.run(id, doc.orgId, p.page, seq, p.text, doc.name));
+      for (const [seq, p] of doc.passages.entries()) await db.run(insertPassage, id, doc.orgId, p.page, seq, p.text, doc.name);
       return id;
-    })();
+    }));
   } catch (error) {
-    if (error instanceof Error && /UNIQUE constraint failed: legal_documents\.org_id, legal_documents\.name/.test(error.message)) {
+    if (isUniqueViolation(error, ['org_id', 'name'])) {
       throw new DuplicateNameError(doc.name);
     }
     throw error;
@@ -89,42 +79,75 @@ export function insertDocument(db: Db, doc: NewDocument): number {
 }
 
 /** Removes a document and its passages (and their index entries); true when one was removed. */
-export function deleteDocument(db: Db, orgId: number, id: number): boolean {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM legal_passages WHERE document_id = ? AND org_id = ?').run(id, orgId);
-    return db.prepare('DELETE FROM legal_documents WHERE id = ? AND org_id = ?').run(id, orgId).changes > 0;
-  })();
+export async function deleteDocument(db: Db, orgId: number, id: number): Promise<boolean> {
+  return (await db.transaction(async () => {
+    await db.run('DELETE FROM legal_passages WHERE document_id = ? AND org_id = ?', id, orgId);
+    return (await db.run('DELETE FROM legal_documents WHERE id = ? AND org_id = ?', id, orgId)).changes > 0;
+  }));
 }
 
-export function countPassages(db: Db, documentId: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM legal_passages WHERE document_id = ?').get(documentId) as { n: number }).n;
+export async function countPassages(db: Db, documentId: number): Promise<number> {
+  return ((await db.get('SELECT count(*) AS n FROM legal_passages WHERE document_id = ?', documentId)) as { n: number }).n;
 }
 
 /**
  * The organisation's best passages for a full-text query (FTS5 syntax, built by the
  * caller from quoted words only), ranked by bm25.
  */
-export function searchPassages(db: Db, orgId: number, match: string, limit: number): Candidate[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.document_id, d.name, p.page, p.text, bm25(legal_passages_fts, 1.0, 0.5) AS score
+export async function searchPassages(db: Db, orgId: number, match: string, limit: number): Promise<Candidate[]> {
+  if (db.engine === 'postgres') {
+    // ts_rank grows with relevance; negated, lower is better as with bm25
+    return db.all<Candidate>(`SELECT p.id, p.document_id, d.name, p.page, p.text,
+          -ts_rank('{0.1, 0.1, 0.5, 1.0}', p.document, q.query, 1) * 10 AS score
+         FROM legal_passages p JOIN legal_documents d ON d.id = p.document_id,
+              to_tsquery('english', ?) q(query)
+        WHERE p.org_id = ? AND p.document @@ q.query
+        ORDER BY score, p.id
+        LIMIT ?`, toTsquery(match), orgId, limit);
+  }
+  return (await db.all(`SELECT p.id, p.document_id, d.name, p.page, p.text, bm25(legal_passages_fts, 1.0, 0.5) AS score
          FROM legal_passages_fts
          JOIN legal_passages p ON p.id = legal_passages_fts.rowid
          JOIN legal_documents d ON d.id = p.document_id
         WHERE legal_passages_fts MATCH ? AND p.org_id = ?
         ORDER BY score
-        LIMIT ?`,
-    )
-    .all(match, orgId, limit) as Candidate[];
+        LIMIT ?`, match, orgId, limit)) as Candidate[];
 }
 
 /** Of the given passages, those that match one query (such as a quoted word in one column). */
-export function passagesMatching(db: Db, term: string, ids: number[]): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT rowid AS id FROM legal_passages_fts
-        WHERE legal_passages_fts MATCH ? AND rowid IN (SELECT value FROM json_each(?))`,
-    )
-    .all(term, JSON.stringify(ids)) as { id: number }[];
+export async function passagesMatching(db: Db, term: string, ids: number[]): Promise<Set<number>> {
+  if (db.engine === 'postgres') {
+    const found = await db.column<number>(`SELECT id FROM legal_passages
+      WHERE id = ANY(string_to_array(?, ',')::int[]) AND document @@ to_tsquery('english', ?)`, ids.join(','), toTsquery(term));
+    return new Set(found);
+  }
+  const rows = (await db.all(`SELECT rowid AS id FROM legal_passages_fts
+        WHERE legal_passages_fts MATCH ? AND rowid IN (SELECT value FROM json_each(?))`, term, JSON.stringify(ids))) as { id: number }[];
   return new Set(rows.map((r) => r.id));
+}
+
+/**
+ * The FTS5 expressions the assistant builds (quoted words joined by OR or AND, each
+ * optionally behind `text :` or `title :`) as a tsquery: the text is weight A, the
+ * document's name weight C. Anything else in the expression only separates words.
+ */
+export function toTsquery(match: string): string {
+  const out: string[] = [];
+  const pattern = /(?:(text|title)\s*:\s*)?"((?:[^"]|"")*)"(\*?)|\b(OR|AND)\b/g;
+  let pending = '&';
+  for (const m of match.matchAll(pattern)) {
+    if (m[4]) {
+      pending = m[4] === 'OR' ? '|' : '&';
+      continue;
+    }
+    const words = m[2]!.replace(/""/g, '"').match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+    if (!words.length) continue;
+    const weight = m[1] === 'text' ? 'A' : m[1] === 'title' ? 'C' : '';
+    const suffix = m[3] || weight ? `:${m[3] ? '*' : ''}${weight}` : '';
+    const phrase = words.map((w) => `'${w.replace(/'/g, "''")}'${suffix}`).join(' <-> ');
+    if (out.length) out.push(pending);
+    out.push(words.length > 1 ? `(${phrase})` : phrase);
+    pending = '&';
+  }
+  return out.join(' ');
 }

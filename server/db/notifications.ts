@@ -51,92 +51,74 @@ function clean(input: NotificationInput) {
   };
 }
 
-function prune(db: Db, userId: number): void {
-  db.prepare(
-    `DELETE FROM notifications WHERE user_id = ? AND id <= (
-       SELECT id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  ).run(userId, userId, NOTIFICATIONS_KEPT_PER_USER);
+async function prune(db: Db, userId: number): Promise<void> {
+  (await db.run(`DELETE FROM notifications WHERE user_id = ? AND id <= (
+       SELECT id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`, userId, userId, NOTIFICATIONS_KEPT_PER_USER));
 }
 
 /** Tells one person of the organisation about an event. A user of another organisation is not told. */
-export function createNotification(db: Db, n: NotificationInput & { orgId: number; userId: number }): void {
+export async function createNotification(db: Db, n: NotificationInput & { orgId: number; userId: number }): Promise<void> {
   const v = clean(n);
-  const info = db
-    .prepare(
-      `INSERT INTO notifications (org_id, user_id, type, title, message, link)
-       SELECT ?, u.id, ?, ?, ?, ? FROM users u WHERE u.id = ? AND u.org_id = ?`,
-    )
-    .run(n.orgId, v.type, v.title, v.message, v.link, n.userId, n.orgId);
-  if (info.changes) prune(db, n.userId);
+  const info = (await db.run(`INSERT INTO notifications (org_id, user_id, type, title, message, link)
+       SELECT ?, u.id, ?, ?, ?, ? FROM users u WHERE u.id = ? AND u.org_id = ?`, n.orgId, v.type, v.title, v.message, v.link, n.userId, n.orgId));
+  if (info.changes) (await prune(db, n.userId));
 }
 
 /** Tells every person of the organisation holding one of the roles; `exceptUserId` (the actor) is left out. */
-export function notifyRole(
+export async function notifyRole(
   db: Db,
   orgId: number,
   role: NotificationRole | NotificationRole[],
   n: NotificationInput,
   exceptUserId?: number,
-): void {
+): Promise<void> {
   const roles = Array.isArray(role) ? role : [role];
   if (!roles.length) return;
-  const ids = db
-    .prepare(`SELECT id FROM users WHERE org_id = ? AND role IN (${roles.map(() => '?').join(', ')}) AND id <> ?`)
-    .pluck()
-    .all(orgId, ...roles, exceptUserId ?? -1) as number[];
-  db.transaction(() => {
-    for (const userId of ids) createNotification(db, { ...n, orgId, userId });
-  })();
+  const ids = (await db.column(`SELECT id FROM users WHERE org_id = ? AND role IN (${roles.map(() => '?').join(', ')}) AND id <> ?`, orgId, ...roles, exceptUserId ?? -1)) as number[];
+  (await db.transaction(async () => {
+    for (const userId of ids) (await createNotification(db, { ...n, orgId, userId }));
+  }));
 }
 
 /** The person's notifications, newest first, at most `limit`. */
-export function listNotifications(db: Db, userId: number, limit = NOTIFICATION_LIST_LIMIT): NotificationRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, type, title, message, link, is_read, created_at FROM notifications
-       WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(userId, Math.max(0, Math.min(limit, NOTIFICATION_LIST_LIMIT))) as (Omit<NotificationRecord, 'is_read'> & {
+export async function listNotifications(db: Db, userId: number, limit = NOTIFICATION_LIST_LIMIT): Promise<NotificationRecord[]> {
+  const rows = (await db.all(`SELECT id, type, title, message, link, is_read, created_at FROM notifications
+       WHERE user_id = ? ORDER BY id DESC LIMIT ?`, userId, Math.max(0, Math.min(limit, NOTIFICATION_LIST_LIMIT)))) as (Omit<NotificationRecord, 'is_read'> & {
     is_read: number;
   })[];
   return rows.map((r) => ({ ...r, is_read: r.is_read === 1 }));
 }
 
-export function unreadCount(db: Db, userId: number): number {
-  return db.prepare('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number;
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  return (await db.value('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0', userId)) as number;
 }
 
 /** Marks one of the person's own notifications read; false when it is not theirs or does not exist. */
-export function markRead(db: Db, userId: number, id: number): boolean {
-  const found = db.prepare('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?').get(id, userId);
+export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
+  const found = (await db.get('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?', id, userId));
   if (!found) return false;
-  db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId);
+  await db.run('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?', id, userId);
   return true;
 }
 
-export function markAllRead(db: Db, userId: number): number {
-  return db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId).changes;
+export async function markAllRead(db: Db, userId: number): Promise<number> {
+  return (await db.run('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0', userId)).changes;
 }
 
 /** Who hears of an issue's follow-up: its audit's lead auditor and the organisation's managers. */
-export function issueWatchers(db: Db, orgId: number, issueId: number): number[] {
-  return db
-    .prepare(
-      `SELECT a.lead_auditor_id AS id FROM issues i JOIN audits a ON a.id = i.audit_id
+export async function issueWatchers(db: Db, orgId: number, issueId: number): Promise<number[]> {
+  return (await db.column(`SELECT a.lead_auditor_id AS id FROM issues i JOIN audits a ON a.id = i.audit_id
          WHERE i.id = ? AND i.org_id = ? AND a.lead_auditor_id IS NOT NULL
-       UNION SELECT u.id FROM users u WHERE u.org_id = ? AND u.role = 'manager'`,
-    )
-    .pluck()
-    .all(issueId, orgId, orgId) as number[];
+       UNION SELECT u.id FROM users u WHERE u.org_id = ? AND u.role = 'manager'`, issueId, orgId, orgId)) as number[];
 }
 
 /** Tells the issue's watchers about an event; the actor (when a user) is left out. */
-export function notifyIssueWatchers(db: Db, orgId: number, issueId: number, n: NotificationInput, exceptUserId?: number | null): void {
-  db.transaction(() => {
-    for (const userId of issueWatchers(db, orgId, issueId)) {
-      if (userId !== exceptUserId) createNotification(db, { ...n, orgId, userId });
+export async function notifyIssueWatchers(db: Db, orgId: number, issueId: number, n: NotificationInput, exceptUserId?: number | null): Promise<void> {
+  (await db.transaction(async () => {
+    for (const userId of (await issueWatchers(db, orgId, issueId))) {
+      if (userId !== exceptUserId) (await createNotification(db, { ...n, orgId, userId }));
     }
-  })();
+  }));
 }
 
 export interface OverdueFollowup {
@@ -151,19 +133,17 @@ export interface OverdueFollowup {
  * day, as the tracker counts) without an answer that nobody has been
  * told about yet for that due date; each returned one is marked told.
  */
-export function takeNewlyOverdue(db: Db, orgId: number, today: string): OverdueFollowup[] {
-  return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT i.id, i.issue_title, i.followup_due_date, e.name AS auditee_name
+export async function takeNewlyOverdue(db: Db, orgId: number, today: string): Promise<OverdueFollowup[]> {
+  return (await db.transaction(async () => {
+    const rows = (await db.all(`SELECT i.id, i.issue_title, i.followup_due_date, e.name AS auditee_name
          FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
          WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_responded = 0 AND i.followup_resolved = 0
            AND i.followup_unresponsive = 0 AND i.followup_due_date IS NOT NULL AND i.followup_due_date <= ?
-           AND NOT EXISTS (SELECT 1 FROM notification_marks m WHERE m.issue_id = i.id AND m.kind = 'overdue' AND m.key = i.followup_due_date)`,
-      )
-      .all(orgId, today) as OverdueFollowup[];
-    const mark = db.prepare("INSERT OR IGNORE INTO notification_marks (issue_id, kind, key) VALUES (?, 'overdue', ?)");
-    for (const r of rows) mark.run(r.id, r.followup_due_date);
-    return rows;
-  })();
+           AND NOT EXISTS (SELECT 1 FROM notification_marks m WHERE m.issue_id = i.id AND m.kind = 'overdue' AND m.key = i.followup_due_date)`, orgId, today)) as OverdueFollowup[];
+    const mark = "INSERT INTO notification_marks (issue_id, kind, key) VALUES (?, 'overdue', ?) ON CONFLICT DO NOTHING";
+    // only the marks this call wrote: another instance looking at the same moment tells the rest
+    const taken: OverdueFollowup[] = [];
+    for (const r of rows) if ((await db.run(mark, r.id, r.followup_due_date)).changes === 1) taken.push(r);
+    return taken;
+  }));
 }

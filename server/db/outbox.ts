@@ -11,19 +11,19 @@ export interface OutboxRow {
 }
 
 export function outboxQueries(db: Db) {
-  const insert = db.prepare('INSERT INTO outbox (org_id, to_address, subject, body_text, sent_via) VALUES (?, ?, ?, ?, ?)');
+  const insert = 'INSERT INTO outbox (org_id, to_address, subject, body_text, sent_via) VALUES (?, ?, ?, ?, ?)';
   // Mail to the organisation's own accounts (sign-in codes, password and lock-out notices) is shown
   // only to its addressee: an administrator reading another user's code would undo their second factor.
-  const latest = db.prepare(`SELECT id, to_address, subject, body_text, sent_via, created_at FROM outbox
-    WHERE org_id = ? AND (to_address = ? COLLATE NOCASE OR NOT EXISTS (SELECT 1 FROM users u WHERE u.email = outbox.to_address COLLATE NOCASE))
-    ORDER BY created_at DESC, id DESC LIMIT ?`);
+  const latest = `SELECT id, to_address, subject, body_text, sent_via, created_at FROM outbox
+    WHERE org_id = ? AND (lower(to_address) = lower(?) OR NOT EXISTS (SELECT 1 FROM users u WHERE lower(u.email) = lower(outbox.to_address)))
+    ORDER BY created_at DESC, id DESC LIMIT ?`;
   return {
-    insert(mail: { orgId: number; to: string; subject: string; text: string; sentVia: string }): number {
-      return Number(insert.run(mail.orgId, mail.to, mail.subject, mail.text, mail.sentVia).lastInsertRowid);
+    async insert(mail: { orgId: number; to: string; subject: string; text: string; sentVia: string }): Promise<number> {
+      return Number((await db.insert(insert, mail.orgId, mail.to, mail.subject, mail.text, mail.sentVia)));
     },
     /** The organisation's newest mail first that `reader` may see: mail to people outside the portal and their own. */
-    latest(orgId: number, reader: string, limit: number): OutboxRow[] {
-      return latest.all(orgId, reader, limit) as OutboxRow[];
+    async latest(orgId: number, reader: string, limit: number): Promise<OutboxRow[]> {
+      return (await db.all(latest, orgId, reader, limit)) as OutboxRow[];
     },
   };
 }

@@ -127,34 +127,32 @@ function parseTemplate(json: string | null): ReportTemplate | null {
   }
 }
 
-export function storedTemplate(db: Db, orgId: number): StoredTemplate {
-  const row = db.prepare('SELECT template, logo_file, logo_mime FROM report_templates WHERE org_id = ?').get(orgId) as Row | undefined;
+export async function storedTemplate(db: Db, orgId: number): Promise<StoredTemplate> {
+  const row = (await db.get('SELECT template, logo_file, logo_mime FROM report_templates WHERE org_id = ?', orgId)) as Row | undefined;
   return { template: parseTemplate(row?.template ?? null), logoFile: row?.logo_file ?? null, logoMime: row?.logo_mime ?? null };
 }
 
 /** Stores the template (without its logo, which has requests of its own). */
-export function saveTemplate(db: Db, orgId: number, template: ReportTemplate): void {
-  db.prepare(`INSERT INTO report_templates (org_id, template) VALUES (?, ?)
-    ON CONFLICT(org_id) DO UPDATE SET template = excluded.template, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`)
-    .run(orgId, JSON.stringify(template));
+export async function saveTemplate(db: Db, orgId: number, template: ReportTemplate): Promise<void> {
+  (await db.run(`INSERT INTO report_templates (org_id, template) VALUES (?, ?)
+    ON CONFLICT(org_id) DO UPDATE SET template = excluded.template, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`, orgId, JSON.stringify(template)));
 }
 
 /** Back to the default template, logo included; returns the logo file that is no longer used. */
-export function resetTemplate(db: Db, orgId: number): string | null {
-  return db.transaction(() => {
-    const previous = storedTemplate(db, orgId).logoFile;
-    db.prepare('DELETE FROM report_templates WHERE org_id = ?').run(orgId);
+export async function resetTemplate(db: Db, orgId: number): Promise<string | null> {
+  return (await db.transaction(async () => {
+    const previous = (await storedTemplate(db, orgId)).logoFile;
+    await db.run('DELETE FROM report_templates WHERE org_id = ?', orgId);
     return previous;
-  })();
+  }));
 }
 
 /** Records a new logo; returns the previous logo file, which the caller deletes. */
-export function setLogo(db: Db, orgId: number, file: string | null, mime: string | null): string | null {
-  return db.transaction(() => {
-    const previous = storedTemplate(db, orgId).logoFile;
-    db.prepare(`INSERT INTO report_templates (org_id, logo_file, logo_mime) VALUES (?, ?, ?)
-      ON CONFLICT(org_id) DO UPDATE SET logo_file = excluded.logo_file, logo_mime = excluded.logo_mime, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`)
-      .run(orgId, file, mime);
+export async function setLogo(db: Db, orgId: number, file: string | null, mime: string | null): Promise<string | null> {
+  return (await db.transaction(async () => {
+    const previous = (await storedTemplate(db, orgId)).logoFile;
+    (await db.run(`INSERT INTO report_templates (org_id, logo_file, logo_mime) VALUES (?, ?, ?)
+      ON CONFLICT(org_id) DO UPDATE SET logo_file = excluded.logo_file, logo_mime = excluded.logo_mime, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`, orgId, file, mime));
     return previous;
-  })();
+  }));
 }

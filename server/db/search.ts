@@ -90,12 +90,10 @@ export function followupStatus(i: IssueFacts, today: string): string {
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-function audits(db: Db, orgId: number, ids: number[]): SearchMatch[] {
+async function audits(db: Db, orgId: number, ids: number[]): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = db
-    .prepare(`SELECT a.id, a.title, a.reference, a.status, a.end_date, e.name AS auditee
-      FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? AND a.id IN (${placeholders(ids.length)})`)
-    .all(orgId, ...ids) as { id: number; title: string; reference: string; status: string; end_date: string | null; auditee: string }[];
+  const rows = (await db.all(`SELECT a.id, a.title, a.reference, a.status, a.end_date, e.name AS auditee
+      FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? AND a.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as { id: number; title: string; reference: string; status: string; end_date: string | null; auditee: string }[];
   return order(ids, rows).map((r) => ({
     url: `/audits/${r.id}`,
     title: r.title,
@@ -108,13 +106,11 @@ function audits(db: Db, orgId: number, ids: number[]): SearchMatch[] {
   }));
 }
 
-function auditees(db: Db, orgId: number, ids: number[]): SearchMatch[] {
+async function auditees(db: Db, orgId: number, ids: number[]): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = db
-    .prepare(`SELECT e.id, e.name, e.department, e.contact_name, e.email,
+  const rows = (await db.all(`SELECT e.id, e.name, e.department, e.contact_name, e.email,
         (SELECT count(*) FROM audits a WHERE a.auditee_id = e.id) AS audits
-      FROM auditees e WHERE e.org_id = ? AND e.id IN (${placeholders(ids.length)})`)
-    .all(orgId, ...ids) as { id: number; name: string; department: string; contact_name: string; email: string; audits: number }[];
+      FROM auditees e WHERE e.org_id = ? AND e.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as { id: number; name: string; department: string; contact_name: string; email: string; audits: number }[];
   return order(ids, rows).map((r) => ({
     url: `/audits?auditee=${r.id}`,
     title: r.name,
@@ -126,13 +122,11 @@ function auditees(db: Db, orgId: number, ids: number[]): SearchMatch[] {
   }));
 }
 
-function papers(db: Db, orgId: number, ids: number[]): SearchMatch[] {
+async function papers(db: Db, orgId: number, ids: number[]): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = db
-    .prepare(`SELECT w.id, w.name, w.updated_at, a.title AS audit, r.audit_area
+  const rows = (await db.all(`SELECT w.id, w.name, w.updated_at, a.title AS audit, r.audit_area
       FROM working_papers w JOIN audits a ON a.id = w.audit_id LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id
-      WHERE a.org_id = ? AND w.id IN (${placeholders(ids.length)})`)
-    .all(orgId, ...ids) as { id: number; name: string; updated_at: string; audit: string; audit_area: string | null }[];
+      WHERE a.org_id = ? AND w.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as { id: number; name: string; updated_at: string; audit: string; audit_area: string | null }[];
   return order(ids, rows).map((r) => ({
     url: `/working-papers/${r.id}`,
     title: r.name,
@@ -144,15 +138,13 @@ function papers(db: Db, orgId: number, ids: number[]): SearchMatch[] {
   }));
 }
 
-function issues(db: Db, orgId: number, ids: number[], today: string): SearchMatch[] {
+async function issues(db: Db, orgId: number, ids: number[], today: string): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = db
-    .prepare(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.sent_for_followup, i.followup_responded,
+  const rows = (await db.all(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.sent_for_followup, i.followup_responded,
         i.followup_resolved, i.followup_unresponsive, i.followup_due_date, a.title AS audit, e.name AS auditee
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.status = 'approved' AND i.id IN (${placeholders(ids.length)})`)
-    .all(orgId, ...ids) as ({ id: number; issue_title: string; issue_rating: number | null; audit_area: string; audit: string; auditee: string } & IssueFacts)[];
-  const options = ratingOptionsFor(db, orgId);
+      WHERE i.org_id = ? AND i.status = 'approved' AND i.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as ({ id: number; issue_title: string; issue_rating: number | null; audit_area: string; audit: string; auditee: string } & IssueFacts)[];
+  const options = (await ratingOptionsFor(db, orgId));
   return order(ids, rows).map((r) => {
     const band = bandFor(options, r.issue_rating);
     return {
@@ -178,59 +170,89 @@ function order<T extends { id: number }>(ids: number[], rows: T[]): T[] {
  * Searches the organisation's records: every word of the query as a prefix, ranked with
  * title words first. Other organisations' records are never matched.
  */
-export function globalSearch(db: Db, orgId: number, query: string, today = new Date().toISOString().slice(0, 10)): SearchResults {
+export async function globalSearch(db: Db, orgId: number, query: string, today = new Date().toISOString().slice(0, 10)): Promise<SearchResults> {
   const terms = searchTerms(query);
   if (!terms.length || !Number.isInteger(orgId)) return EMPTY();
   const anywhere = matchExpression(terms);
   const inTitle = matchExpression(terms, 'title');
-  const IN_RANGE = 'search_index MATCH ? AND rowid BETWEEN ? AND ?';
-  const count = db.prepare(`SELECT count(*) FROM (SELECT 1 FROM search_index WHERE ${IN_RANGE} LIMIT ${COUNT_CAP})`).pluck();
-  const ranked = db
-    .prepare(`SELECT rowid FROM search_index WHERE ${IN_RANGE} ORDER BY bm25(search_index, 10, 1) LIMIT ${MATCHES_PER_GROUP}`)
-    .pluck()
-    .safeIntegers(true);
-  const newest = db
-    .prepare(`SELECT rowid FROM search_index WHERE ${IN_RANGE} ORDER BY rowid DESC LIMIT ${MATCHES_PER_GROUP}`)
-    .pluck()
-    .safeIntegers(true);
   const results = EMPTY();
-  const ids = (kind: Kind): number[] => {
-    const [lo, hi] = rowidRange(orgId, kind);
-    const n = count.get(anywhere, lo, hi) as number;
-    results.total += n;
-    if (!n) return [];
-    let rowids: bigint[];
-    if (n <= RANK_LIMIT) {
-      // few enough to rank whole by relevance, title words weighing ten times the rest
-      rowids = ranked.all(anywhere, lo, hi) as bigint[];
-    } else {
-      // a broad group: matches in the title first, then the rest, newest first
-      const first = newest.all(inTitle, lo, hi) as bigint[];
-      rowids = first.length < MATCHES_PER_GROUP ? [...new Set([...first, ...(newest.all(anywhere, lo, hi) as bigint[])])] : first;
-    }
-    return rowids.slice(0, MATCHES_PER_GROUP).map((rowid) => Number(rowid - lo));
-  };
-  results.audits = audits(db, orgId, ids('audit'));
-  results.auditees = auditees(db, orgId, ids('auditee'));
-  results.workingPapers = papers(db, orgId, ids('paper'));
-  results.issues = issues(db, orgId, ids('issue'), today);
+  const ids = db.engine === 'postgres' ? postgresIds(db, orgId, terms, results) : sqliteIds(db, orgId, anywhere, inTitle, results);
+  results.audits = (await audits(db, orgId, (await ids('audit'))));
+  results.auditees = (await auditees(db, orgId, (await ids('auditee'))));
+  results.workingPapers = (await papers(db, orgId, (await ids('paper'))));
+  results.issues = (await issues(db, orgId, (await ids('issue')), today));
   return results;
 }
 
+type IdsOf = (kind: Kind) => Promise<number[]>;
+
+function sqliteIds(db: Db, orgId: number, anywhere: string, inTitle: string, results: SearchResults): IdsOf {
+  // ids are read as rowid - lo, so every value handed back is small whatever the rowid
+  const IN_RANGE = 'search_index MATCH ? AND rowid BETWEEN ? AND ?';
+  const count = `SELECT count(*) FROM (SELECT 1 FROM search_index WHERE ${IN_RANGE} LIMIT ${COUNT_CAP})`;
+  const ranked = `SELECT rowid - ? FROM search_index WHERE ${IN_RANGE} ORDER BY bm25(search_index, 10, 1) LIMIT ${MATCHES_PER_GROUP}`;
+  const newest = `SELECT rowid - ? FROM search_index WHERE ${IN_RANGE} ORDER BY rowid DESC LIMIT ${MATCHES_PER_GROUP}`;
+  return async (kind) => {
+    const [lo, hi] = rowidRange(orgId, kind);
+    const n = (await db.value<number>(count, anywhere, lo, hi)) ?? 0;
+    results.total += n;
+    if (!n) return [];
+    let ids: number[];
+    if (n <= RANK_LIMIT) {
+      // few enough to rank whole by relevance, title words weighing ten times the rest
+      ids = await db.column<number>(ranked, lo, anywhere, lo, hi);
+    } else {
+      // a broad group: matches in the title first, then the rest, newest first
+      const first = await db.column<number>(newest, lo, inTitle, lo, hi);
+      ids = first.length < MATCHES_PER_GROUP ? [...new Set([...first, ...(await db.column<number>(newest, lo, anywhere, lo, hi))])] : first;
+    }
+    return ids.slice(0, MATCHES_PER_GROUP);
+  };
+}
+
+/** The words as a tsquery of prefixes, all required; `weight` 'A' keeps them to the title. */
+export function prefixQuery(terms: string[], weight = ''): string {
+  return terms.map((t) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}':*${weight}`).join(' & ');
+}
+
+function postgresIds(db: Db, orgId: number, terms: string[], results: SearchResults): IdsOf {
+  const anywhere = prefixQuery(terms);
+  const inTitle = prefixQuery(terms, 'A');
+  const MATCH = "org_id = ? AND kind = ? AND document @@ to_tsquery('simple', ?)";
+  const count = `SELECT count(*) FROM (SELECT 1 FROM search_index WHERE ${MATCH} LIMIT ${COUNT_CAP}) m`;
+  // title words weigh ten times the rest, as on SQLite
+  const ranked = `SELECT record_id FROM search_index WHERE ${MATCH}
+    ORDER BY ts_rank('{0.1, 0.1, 0.1, 1.0}', document, to_tsquery('simple', ?)) DESC, record_id LIMIT ${MATCHES_PER_GROUP}`;
+  const newest = `SELECT record_id FROM search_index WHERE ${MATCH} ORDER BY record_id DESC LIMIT ${MATCHES_PER_GROUP}`;
+  return async (kind) => {
+    const code = KIND_CODE[kind];
+    const n = (await db.value<number>(count, orgId, code, anywhere)) ?? 0;
+    results.total += n;
+    if (!n) return [];
+    let ids: number[];
+    if (n <= RANK_LIMIT) ids = await db.column<number>(ranked, orgId, code, anywhere, anywhere);
+    else {
+      const first = await db.column<number>(newest, orgId, code, inTitle);
+      ids = first.length < MATCHES_PER_GROUP ? [...new Set([...first, ...(await db.column<number>(newest, orgId, code, anywhere))])] : first;
+    }
+    return ids.slice(0, MATCHES_PER_GROUP);
+  };
+}
+
 /** The same question answered by scanning the tables with LIKE, for the benchmark only. */
-export function scanSearch(db: Db, orgId: number, query: string): number {
+export async function scanSearch(db: Db, orgId: number, query: string): Promise<number> {
   const terms = searchTerms(query);
   if (!terms.length) return 0;
   const like = (cols: string[]) => terms.map(() => `(${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
   const args = (n: number) => terms.flatMap((t) => Array.from({ length: n }, () => `%${t.replace(/[%_\\]/g, '\\$&')}%`));
   let total = 0;
-  const run = (sql: string, n: number) => {
-    const rows = db.prepare(sql).all(orgId, ...args(n)) as unknown[];
+  const run = async (sql: string, n: number) => {
+    const rows = (await db.all(sql, orgId, ...args(n))) as unknown[];
     total += rows.length;
   };
-  run(`SELECT a.id FROM audits a WHERE a.org_id = ? AND ${like(['a.title', 'a.reference'])} LIMIT 1000000`, 2);
-  run(`SELECT e.id FROM auditees e WHERE e.org_id = ? AND ${like(['e.name', 'e.department', 'e.contact_name', 'e.email'])}`, 4);
-  run(`SELECT w.id FROM working_papers w JOIN audits a ON a.id = w.audit_id WHERE a.org_id = ? AND ${like(['w.name'])}`, 1);
-  run(`SELECT i.id FROM issues i WHERE i.org_id = ? AND ${like(['i.issue_title', 'i.audit_area', 'i.condition', 'i.cause', 'i.corrective_action'])}`, 5);
+  await run(`SELECT a.id FROM audits a WHERE a.org_id = ? AND ${like(['a.title', 'a.reference'])} LIMIT 1000000`, 2);
+  await run(`SELECT e.id FROM auditees e WHERE e.org_id = ? AND ${like(['e.name', 'e.department', 'e.contact_name', 'e.email'])}`, 4);
+  await run(`SELECT w.id FROM working_papers w JOIN audits a ON a.id = w.audit_id WHERE a.org_id = ? AND ${like(['w.name'])}`, 1);
+  await run(`SELECT i.id FROM issues i WHERE i.org_id = ? AND ${like(['i.issue_title', 'i.audit_area', 'i.condition', 'i.cause', 'i.corrective_action'])}`, 5);
   return total;
 }

@@ -96,19 +96,19 @@ async function pdfOf(pages: string[][]): Promise<Uint8Array> {
 
 /** Adds the demo library to the first demo organisation, once. */
 export async function seedLegalLibrary(db: Db, uploadDir: string): Promise<void> {
-  const admin = db.prepare("SELECT id, org_id, name FROM users WHERE email = 'admin@quorrin.test'").get() as
+  const admin = (await db.get("SELECT id, org_id, name FROM users WHERE email = 'admin@quorrin.test'")) as
     | { id: number; org_id: number; name: string }
     | undefined;
-  if (!admin || countDocuments(db, admin.org_id) > 0) return;
+  if (!admin || (await countDocuments(db, admin.org_id)) > 0) return;
   const dir = libraryDir(uploadDir);
   mkdirSync(dir, { recursive: true });
   for (const d of DOCUMENTS) {
     const bytes = await pdfOf(d.pages);
     const fileKey = `${randomUUID()}.pdf`;
     writeFileSync(join(dir, fileKey), bytes);
-    insertDocument(db, {
+    (await insertDocument(db, {
       orgId: admin.org_id, name: d.name, fileKey, size: bytes.byteLength, pages: d.pages.length,
       addedBy: admin.id, addedByName: admin.name, passages: splitPages(d.pages.map((p) => p.join('\n'))),
-    });
+    }));
   }
 }

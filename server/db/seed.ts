@@ -87,54 +87,51 @@ const DAY = 86_400_000;
 const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const isoTime = (ms: number) => new Date(ms).toISOString();
 
-export function isSeeded(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM organisations').get() as { n: number }).n > 0;
+export async function isSeeded(db: Db): Promise<boolean> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM organisations')) as { n: number }).n > 0;
 }
 
 export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: number; r: number; p: number }; now?: number; uploadDir?: string }): Promise<void> {
-  if (isSeeded(db)) return;
+  if ((await isSeeded(db))) return;
   const now = opts.now ?? Date.now();
   const rand = prng(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const hash = await hashPassword(opts.password, opts.scrypt);
 
-  db.transaction(() => {
-    const org = db.prepare('INSERT INTO organisations (name) VALUES (?)').run('Maldives National Utilities').lastInsertRowid;
-    const users = DEMO_ACCOUNTS.map(
-      (u) =>
-        db.prepare('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)')
-          .run(org, u.email, u.name, u.role, hash).lastInsertRowid,
-    );
-    const auditees = AUDITEES.map(
-      ([name, department, contact, email]) =>
-        db.prepare('INSERT INTO auditees (org_id, name, department, contact_name, email) VALUES (?, ?, ?, ?, ?)')
-          .run(org, name, department, contact, email).lastInsertRowid,
-    );
-    const insertIssue = db.prepare(`INSERT INTO issues (org_id, audit_id, risk_assessment_id, working_paper_id, issue_title,
+  (await db.transaction(async () => {
+    const org = (await db.insert('INSERT INTO organisations (name) VALUES (?)', 'Maldives National Utilities'));
+    const users: number[] = [];
+    for (const u of DEMO_ACCOUNTS) {
+      users.push(await db.insert('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)', org, u.email, u.name, u.role, hash));
+    }
+    const auditees: number[] = [];
+    for (const [name, department, contact, email] of AUDITEES) {
+      auditees.push(await db.insert('INSERT INTO auditees (org_id, name, department, contact_name, email) VALUES (?, ?, ?, ?, ?)', org, name, department, contact, email));
+    }
+    const insertIssue = `INSERT INTO issues (org_id, audit_id, risk_assessment_id, working_paper_id, issue_title,
       issue_rating, audit_area, audit_procedure, record_of_work, conclusion, criteria, condition, cause, consequence,
       corrective_action, corrective_date, status, sent_for_followup, followup_due_date, followup_responded,
       followup_resolved, followup_resolved_at, followup_unresponsive, followup_unresponsive_at, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const insertAction = db.prepare('INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const insertComment = db.prepare(`INSERT INTO issue_comments (issue_id, comment, commented_by_user_id, commented_by_name,
-      is_system_message, is_auditor_response, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    const insertResponse = db.prepare('INSERT INTO followup_responses (issue_id, responded_by_name, response, created_at) VALUES (?, ?, ?, ?)');
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    const insertAction = 'INSERT INTO issue_actions (issue_id, action, action_by_user_id, action_by_name, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+    const insertComment = `INSERT INTO issue_comments (issue_id, comment, commented_by_user_id, commented_by_name,
+      is_system_message, is_auditor_response, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+    const insertResponse = 'INSERT INTO followup_responses (issue_id, responded_by_name, response, created_at) VALUES (?, ?, ?, ?)';
 
     let issueNo = 0;
-    AUDITS.forEach(([auditeeIndex, title, reference], auditIndex) => {
+    for (const [auditIndex, [auditeeIndex, title, reference]] of AUDITS.entries()) {
       const start = now - (200 - auditIndex * 12) * DAY;
-      const audit = db.prepare('INSERT INTO audits (org_id, auditee_id, title, reference, status, start_date, end_date, lead_auditor_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(org, auditees[auditeeIndex], title, reference, auditIndex < 8 ? 'completed' : 'in_progress', isoDate(start), isoDate(start + 40 * DAY), users[2]).lastInsertRowid;
-      const assessments = AREAS.slice(0, 2 + (auditIndex % 3)).map(([area, procedure]) => {
-        const ra = db.prepare('INSERT INTO risk_assessments (audit_id, audit_area, audit_procedure) VALUES (?, ?, ?)').run(audit, area, procedure).lastInsertRowid;
+      const audit = (await db.insert('INSERT INTO audits (org_id, auditee_id, title, reference, status, start_date, end_date, lead_auditor_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', org, auditees[auditeeIndex]!, title, reference, auditIndex < 8 ? 'completed' : 'in_progress', isoDate(start), isoDate(start + 40 * DAY), users[2]!));
+      const assessments: { ra: number; wp: number; area: string; procedure: string }[] = [];
+      for (const [area, procedure] of AREAS.slice(0, 2 + (auditIndex % 3))) {
+        const ra = (await db.insert('INSERT INTO risk_assessments (audit_id, audit_area, audit_procedure) VALUES (?, ?, ?)', audit, area!, procedure!));
         const rows = Array.from({ length: 6 }, (_, i) => ({
           // Money is drawn in whole cents, so each amount is the exact two-decimal number a user typed.
           data: { Sample: i + 1, Reference: `${reference}-S${i + 1}`, Amount: (Math.round(rand() * 90000) + 10000) / 100, Approved: rand() < 0.25 ? 'No' : 'Yes' },
         }));
-        const wp = db.prepare('INSERT INTO working_papers (audit_id, risk_assessment_id, name, columns, rows) VALUES (?, ?, ?, ?, ?)')
-          .run(audit, ra, `${area} testing`, JSON.stringify(PAPER_COLUMNS), JSON.stringify(rows)).lastInsertRowid;
-        return { ra, wp, area: area!, procedure: procedure! };
-      });
+        const wp = (await db.insert('INSERT INTO working_papers (audit_id, risk_assessment_id, name, columns, rows) VALUES (?, ?, ?, ?, ?)', audit, ra, `${area} testing`, JSON.stringify(PAPER_COLUMNS), JSON.stringify(rows)));
+        assessments.push({ ra, wp, area: area!, procedure: procedure! });
+      }
 
       const perAudit = auditIndex < 4 ? 7 : 6;
       for (let k = 0; k < perAudit; k++) {
@@ -147,54 +144,42 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
         const sent = state !== 0;
         const due = state === 1 ? now + (10 + k) * DAY : state === 0 ? null : now - (5 + k * 3) * DAY;
         const issueTitle = issueNo < FINDINGS.length ? finding[0] : `${finding[0]} (${reference})`;
-        const issue = insertIssue.run(
-          org, audit, ra.ra, k % 3 === 2 ? null : ra.wp, issueTitle, score, ra.area, ra.procedure,
-          `Tested a sample of ${10 + k * 5} items from the ${title.toLowerCase()} population.`,
-          k % 2 ? 'Controls are partially effective.' : 'Controls are not operating effectively.',
-          finding[1], finding[2], finding[3], finding[4], finding[5], isoDate(created + 90 * DAY), 'approved',
-          sent ? 1 : 0, due === null ? null : isoDate(due), state === 3 || state === 5 ? 1 : 0,
-          state === 5 ? 1 : 0, state === 5 ? isoTime(now - 2 * DAY) : null,
-          state === 4 ? 1 : 0, state === 4 ? isoTime(now - DAY) : null, isoTime(created),
-        ).lastInsertRowid;
+        const issue = (await db.insert(insertIssue, org, audit, ra.ra, k % 3 === 2 ? null : ra.wp, issueTitle, score, ra.area, ra.procedure, `Tested a sample of ${10 + k * 5} items from the ${title.toLowerCase()} population.`, k % 2 ? 'Controls are partially effective.' : 'Controls are not operating effectively.', finding[1], finding[2], finding[3], finding[4], finding[5], isoDate(created + 90 * DAY), 'approved', sent ? 1 : 0, due === null ? null : isoDate(due), state === 3 || state === 5 ? 1 : 0, state === 5 ? 1 : 0, state === 5 ? isoTime(now - 2 * DAY) : null, state === 4 ? 1 : 0, state === 4 ? isoTime(now - DAY) : null, isoTime(created)));
 
-        insertAction.run(issue, 'submitted', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(created + DAY));
+        await db.run(insertAction, issue, 'submitted', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(created + DAY));
         if (issueNo % 5 === 1) {
-          insertAction.run(issue, 'sent_for_amendment', users[1], DEMO_ACCOUNTS[1].name, 'Please quantify the exceptions found.', isoTime(created + 2 * DAY));
-          insertAction.run(issue, 'submitted', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(created + 3 * DAY));
+          await db.run(insertAction, issue, 'sent_for_amendment', users[1]!, DEMO_ACCOUNTS[1].name, 'Please quantify the exceptions found.', isoTime(created + 2 * DAY));
+          await db.run(insertAction, issue, 'submitted', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(created + 3 * DAY));
         }
-        insertAction.run(issue, 'approved', users[1], DEMO_ACCOUNTS[1].name, null, isoTime(created + 4 * DAY));
-        if (issueNo % 7 === 3) insertAction.run(issue, 'resent_for_comment', users[1], DEMO_ACCOUNTS[1].name, 'No comment received from management.', isoTime(created + 10 * DAY));
+        await db.run(insertAction, issue, 'approved', users[1]!, DEMO_ACCOUNTS[1].name, null, isoTime(created + 4 * DAY));
+        if (issueNo % 7 === 3) (await db.run(insertAction, issue, 'resent_for_comment', users[1]!, DEMO_ACCOUNTS[1].name, 'No comment received from management.', isoTime(created + 10 * DAY)));
 
-        if (issueNo % 3 !== 2) insertComment.run(issue, pick(COMMENTS), null, AUDITEES[auditeeIndex]![2], 0, 0, isoTime(created + 12 * DAY));
-        if (issueNo % 4 === 0) insertComment.run(issue, 'Management comment period has ended.', null, 'System', 1, 0, isoTime(created + 14 * DAY));
-        if (issueNo % 5 === 0) insertComment.run(issue, 'Evidence reviewed; the finding stands as reported.', users[2], DEMO_ACCOUNTS[2].name, 0, 1, isoTime(created + 15 * DAY));
+        if (issueNo % 3 !== 2) (await db.run(insertComment, issue, pick(COMMENTS), null, AUDITEES[auditeeIndex]![2], 0, 0, isoTime(created + 12 * DAY)));
+        if (issueNo % 4 === 0) (await db.run(insertComment, issue, 'Management comment period has ended.', null, 'System', 1, 0, isoTime(created + 14 * DAY)));
+        if (issueNo % 5 === 0) (await db.run(insertComment, issue, 'Evidence reviewed; the finding stands as reported.', users[2]!, DEMO_ACCOUNTS[2].name, 0, 1, isoTime(created + 15 * DAY)));
         if (state === 3 || state === 5) {
-          insertResponse.run(issue, AUDITEES[auditeeIndex]![2], 'The control has been redesigned and the first month of evidence is attached to our records.', isoTime(now - 4 * DAY));
+          await db.run(insertResponse, issue, AUDITEES[auditeeIndex]![2], 'The control has been redesigned and the first month of evidence is attached to our records.', isoTime(now - 4 * DAY));
         }
         // The follow-up steps the portal would have recorded on the way to each state.
         if (sent) {
           const sentAt = Math.max(created + 5 * DAY, Math.min(now - 3 * DAY, due! - 14 * DAY));
-          insertAction.run(issue, 'followup_sent', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(sentAt));
+          await db.run(insertAction, issue, 'followup_sent', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(sentAt));
         }
-        if (state === 3 || state === 5) insertAction.run(issue, 'followup_responded', null, AUDITEES[auditeeIndex]![2], null, isoTime(now - 4 * DAY));
-        if (state === 4) insertAction.run(issue, 'followup_unresponsive', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(now - DAY));
-        if (state === 5) insertAction.run(issue, 'followup_resolved', users[2], DEMO_ACCOUNTS[2].name, null, isoTime(now - 2 * DAY));
+        if (state === 3 || state === 5) (await db.run(insertAction, issue, 'followup_responded', null, AUDITEES[auditeeIndex]![2], null, isoTime(now - 4 * DAY)));
+        if (state === 4) (await db.run(insertAction, issue, 'followup_unresponsive', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(now - DAY)));
+        if (state === 5) (await db.run(insertAction, issue, 'followup_resolved', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(now - 2 * DAY)));
         issueNo++;
       }
-    });
+    }
 
     // A second, separate organisation.
-    const other = db.prepare('INSERT INTO organisations (name) VALUES (?)').run('Harbour Logistics').lastInsertRowid;
-    db.prepare('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)')
-      .run(other, OTHER_ORG_ACCOUNT.email, OTHER_ORG_ACCOUNT.name, OTHER_ORG_ACCOUNT.role, hash);
-    const otherAuditee = db.prepare('INSERT INTO auditees (org_id, name, contact_name, email) VALUES (?, ?, ?, ?)')
-      .run(other, 'Port Operations', 'Nadia Latheef', 'ops@harbour.test').lastInsertRowid;
-    const otherAudit = db.prepare('INSERT INTO audits (org_id, auditee_id, title, reference) VALUES (?, ?, ?, ?)')
-      .run(other, otherAuditee, 'Crane Maintenance Audit', 'HL-2026-01').lastInsertRowid;
-    const otherRa = db.prepare('INSERT INTO risk_assessments (audit_id, audit_area) VALUES (?, ?)').run(otherAudit, 'Maintenance').lastInsertRowid;
-    insertIssue.run(other, otherAudit, otherRa, null, 'Crane inspections overdue', 18, 'Maintenance', '', '', '', '', '', '', '', 'Inspect all cranes', isoDate(now + 30 * DAY), 'approved',
-      0, null, 0, 0, null, 0, null, isoTime(now - 20 * DAY));
-  })();
-  seedSettings(db, now);
+    const other = (await db.insert('INSERT INTO organisations (name) VALUES (?)', 'Harbour Logistics'));
+    await db.run('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)', other, OTHER_ORG_ACCOUNT.email, OTHER_ORG_ACCOUNT.name, OTHER_ORG_ACCOUNT.role, hash);
+    const otherAuditee = (await db.insert('INSERT INTO auditees (org_id, name, contact_name, email) VALUES (?, ?, ?, ?)', other, 'Port Operations', 'Nadia Latheef', 'ops@harbour.test'));
+    const otherAudit = (await db.insert('INSERT INTO audits (org_id, auditee_id, title, reference) VALUES (?, ?, ?, ?)', other, otherAuditee, 'Crane Maintenance Audit', 'HL-2026-01'));
+    const otherRa = (await db.insert('INSERT INTO risk_assessments (audit_id, audit_area) VALUES (?, ?)', otherAudit, 'Maintenance'));
+    await db.run(insertIssue, other, otherAudit, otherRa, null, 'Crane inspections overdue', 18, 'Maintenance', '', '', '', '', '', '', '', 'Inspect all cranes', isoDate(now + 30 * DAY), 'approved', 0, null, 0, 0, null, 0, null, isoTime(now - 20 * DAY));
+  }));
+  await seedSettings(db, now);
   if (opts.uploadDir) await seedLegalLibrary(db, opts.uploadDir);
 }

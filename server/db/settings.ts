@@ -15,8 +15,8 @@ export interface Actor {
   name: string;
 }
 
-export function verificationFlowFor(db: Db, orgId: number): VerificationSetting {
-  const row = db.prepare('SELECT issue_verification FROM organisation_settings WHERE org_id = ?').get(orgId) as
+export async function verificationFlowFor(db: Db, orgId: number): Promise<VerificationSetting> {
+  const row = (await db.get('SELECT issue_verification FROM organisation_settings WHERE org_id = ?', orgId)) as
     | { issue_verification: string | null }
     | undefined;
   if (!row?.issue_verification) return { flow: DEFAULT_FLOW.map((s) => ({ ...s })), configured: false };
@@ -30,42 +30,41 @@ export function verificationFlowFor(db: Db, orgId: number): VerificationSetting 
 }
 
 /** Whether the organisation saved a scale of its own. */
-export function hasOwnRatingScale(db: Db, orgId: number): boolean {
-  const row = db.prepare('SELECT rating_options FROM organisations WHERE id = ?').get(orgId) as { rating_options: string | null } | undefined;
+export async function hasOwnRatingScale(db: Db, orgId: number): Promise<boolean> {
+  const row = (await db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId)) as { rating_options: string | null } | undefined;
   return !!row?.rating_options;
 }
 
 /** The settings page's initial settings. */
-export function settingsFor(db: Db, orgId: number): { issue_verification: VerificationSetting; issue_rating: { options: RatingOption[]; configured: boolean } } {
+export async function settingsFor(db: Db, orgId: number): Promise<{ issue_verification: VerificationSetting; issue_rating: { options: RatingOption[]; configured: boolean } }> {
   return {
-    issue_verification: verificationFlowFor(db, orgId),
-    issue_rating: { options: ratingOptionsFor(db, orgId), configured: hasOwnRatingScale(db, orgId) },
+    issue_verification: (await verificationFlowFor(db, orgId)),
+    issue_rating: { options: (await ratingOptionsFor(db, orgId)), configured: (await hasOwnRatingScale(db, orgId)) },
   };
 }
 
-function logChange(db: Db, orgId: number, setting: 'issue_verification' | 'issue_rating', previous: unknown, next: unknown, actor: Actor): void {
-  db.prepare(`INSERT INTO settings_changes (org_id, setting, previous_value, new_value, changed_by_user_id, changed_by_name)
-    VALUES (?, ?, ?, ?, ?, ?)`).run(orgId, setting, JSON.stringify(previous), JSON.stringify(next), actor.id, actor.name);
+async function logChange(db: Db, orgId: number, setting: 'issue_verification' | 'issue_rating', previous: unknown, next: unknown, actor: Actor): Promise<void> {
+  (await db.run(`INSERT INTO settings_changes (org_id, setting, previous_value, new_value, changed_by_user_id, changed_by_name)
+    VALUES (?, ?, ?, ?, ?, ?)`, orgId, setting, JSON.stringify(previous), JSON.stringify(next), actor.id, actor.name));
 }
 
 /** Stores the flow and logs the change; `after` runs in the same transaction. */
-export function saveVerificationFlow(db: Db, orgId: number, flow: FlowStep[], actor: Actor, after?: () => void): void {
-  db.transaction(() => {
-    const previous = verificationFlowFor(db, orgId);
-    db.prepare(`INSERT INTO organisation_settings (org_id, issue_verification, updated_at) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-      ON CONFLICT(org_id) DO UPDATE SET issue_verification = excluded.issue_verification, updated_at = excluded.updated_at`)
-      .run(orgId, JSON.stringify(flow));
-    logChange(db, orgId, 'issue_verification', previous.configured ? previous.flow : null, flow, actor);
+export async function saveVerificationFlow(db: Db, orgId: number, flow: FlowStep[], actor: Actor, after?: () => void): Promise<void> {
+  (await db.transaction(async () => {
+    const previous = (await verificationFlowFor(db, orgId));
+    (await db.run(`INSERT INTO organisation_settings (org_id, issue_verification, updated_at) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      ON CONFLICT(org_id) DO UPDATE SET issue_verification = excluded.issue_verification, updated_at = excluded.updated_at`, orgId, JSON.stringify(flow)));
+    await logChange(db, orgId, 'issue_verification', previous.configured ? previous.flow : null, flow, actor);
     after?.();
-  })();
+  }));
 }
 
-export function saveRatingScale(db: Db, orgId: number, options: RatingOption[], actor: Actor): void {
-  db.transaction(() => {
-    const previous = hasOwnRatingScale(db, orgId) ? ratingOptionsFor(db, orgId) : null;
-    db.prepare('UPDATE organisations SET rating_options = ? WHERE id = ?').run(JSON.stringify(options), orgId);
-    logChange(db, orgId, 'issue_rating', previous, options, actor);
-  })();
+export async function saveRatingScale(db: Db, orgId: number, options: RatingOption[], actor: Actor): Promise<void> {
+  (await db.transaction(async () => {
+    const previous = (await hasOwnRatingScale(db, orgId)) ? (await ratingOptionsFor(db, orgId)) : null;
+    await db.run('UPDATE organisations SET rating_options = ? WHERE id = ?', JSON.stringify(options), orgId);
+    await logChange(db, orgId, 'issue_rating', previous, options, actor);
+  }));
 }
 
 export interface SettingsChange {
@@ -76,9 +75,9 @@ export interface SettingsChange {
   changed_at: string;
 }
 
-export function settingsChanges(db: Db, orgId: number, limit = 20): SettingsChange[] {
-  return db.prepare(`SELECT setting, previous_value, new_value, changed_by_name, changed_at FROM settings_changes
-    WHERE org_id = ? ORDER BY changed_at DESC, id DESC LIMIT ?`).all(orgId, limit) as SettingsChange[];
+export async function settingsChanges(db: Db, orgId: number, limit = 20): Promise<SettingsChange[]> {
+  return (await db.all(`SELECT setting, previous_value, new_value, changed_by_name, changed_at FROM settings_changes
+    WHERE org_id = ? ORDER BY changed_at DESC, id DESC LIMIT ?`, orgId, limit)) as SettingsChange[];
 }
 
 export interface BandChange {
@@ -91,11 +90,11 @@ export interface BandChange {
  * How many of the organisation's rated issues (removed ones aside) would show another band under `next`
  * than under the saved scale, per pair of band labels, largest group first.
  */
-export function bandChanges(db: Db, orgId: number, next: RatingOption[]): { changes: BandChange[]; changed: number; rated: number } {
-  const current = ratingOptionsFor(db, orgId);
+export async function bandChanges(db: Db, orgId: number, next: RatingOption[]): Promise<{ changes: BandChange[]; changed: number; rated: number }> {
+  const current = (await ratingOptionsFor(db, orgId));
   const scale = next.length ? next : DEFAULT_RATING_OPTIONS;
-  const scores = db.prepare(`SELECT issue_rating AS score, COUNT(*) AS n FROM issues
-    WHERE org_id = ? AND status <> 'removed' AND issue_rating IS NOT NULL AND issue_rating <> 0 GROUP BY issue_rating`).all(orgId) as { score: number; n: number }[];
+  const scores = (await db.all(`SELECT issue_rating AS score, COUNT(*) AS n FROM issues
+    WHERE org_id = ? AND status <> 'removed' AND issue_rating IS NOT NULL AND issue_rating <> 0 GROUP BY issue_rating`, orgId)) as { score: number; n: number }[];
   const groups = new Map<string, BandChange>();
   let rated = 0;
   let changed = 0;

@@ -27,26 +27,27 @@ const AUDIT_SELECT = `SELECT a.id, a.title, a.reference, a.status, a.start_date,
   FROM audits a JOIN auditees e ON e.id = a.auditee_id LEFT JOIN users u ON u.id = a.lead_auditor_id`;
 
 /** The organisation's audits, newest first; only one auditee's when `auditeeId` is given. */
-export function listAudits(db: Db, orgId: number, auditeeId?: number | null): AuditSummary[] {
+export async function listAudits(db: Db, orgId: number, auditeeId?: number | null): Promise<AuditSummary[]> {
   if (auditeeId) {
-    return db.prepare(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.auditee_id = ? ORDER BY a.start_date DESC, a.id DESC`).all(orgId, auditeeId) as AuditSummary[];
+    return (await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.auditee_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId, auditeeId)) as AuditSummary[];
   }
-  return db.prepare(`${AUDIT_SELECT} WHERE a.org_id = ? ORDER BY a.start_date DESC, a.id DESC`).all(orgId) as AuditSummary[];
+  return (await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId)) as AuditSummary[];
 }
 
-export function findAudit(db: Db, orgId: number, id: number): AuditSummary | null {
-  return (db.prepare(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.id = ?`).get(orgId, id) as AuditSummary | undefined) ?? null;
+export async function findAudit(db: Db, orgId: number, id: number): Promise<AuditSummary | null> {
+  return ((await db.get(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.id = ?`, orgId, id)) as AuditSummary | undefined) ?? null;
 }
 
-export function auditeeName(db: Db, orgId: number, id: number): string | null {
-  return (db.prepare('SELECT name FROM auditees WHERE org_id = ? AND id = ?').pluck().get(orgId, id) as string | undefined) ?? null;
+export async function auditeeName(db: Db, orgId: number, id: number): Promise<string | null> {
+  return ((await db.value('SELECT name FROM auditees WHERE org_id = ? AND id = ?', orgId, id)) as string | undefined) ?? null;
 }
 
 /** The audit's issues in report order, each with its follow-up state. */
-export function auditIssues(db: Db, orgId: number, auditId: number, now: number): (IssueRow & { state: FollowupState })[] {
-  const ids = db.prepare("SELECT id FROM issues WHERE org_id = ? AND audit_id = ? AND status = 'approved' ORDER BY id").pluck().all(orgId, auditId) as number[];
-  return ids
-    .map((id) => findIssue(db, orgId, id))
+export async function auditIssues(db: Db, orgId: number, auditId: number, now: number): Promise<(IssueRow & { state: FollowupState })[]> {
+  const ids = (await db.column("SELECT id FROM issues WHERE org_id = ? AND audit_id = ? AND status = 'approved' ORDER BY id", orgId, auditId)) as number[];
+  const found: (IssueRow | null)[] = [];
+  for (const id of ids) found.push(await findIssue(db, orgId, id));
+  return found
     .filter((i): i is IssueRow => !!i)
     .map((i) => ({ ...i, state: followupState(i, now) }));
 }
@@ -58,11 +59,9 @@ export interface PaperSummary {
   updated_at: string;
 }
 
-export function auditPapers(db: Db, auditId: number): PaperSummary[] {
-  return db
-    .prepare(`SELECT w.id, w.name, r.audit_area, w.updated_at FROM working_papers w
-      LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id WHERE w.audit_id = ? ORDER BY w.id`)
-    .all(auditId) as PaperSummary[];
+export async function auditPapers(db: Db, auditId: number): Promise<PaperSummary[]> {
+  return (await db.all(`SELECT w.id, w.name, r.audit_area, w.updated_at FROM working_papers w
+      LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id WHERE w.audit_id = ? ORDER BY w.id`, auditId)) as PaperSummary[];
 }
 
 export type TaskKind = 'overdue' | 'due' | 'review';
@@ -81,16 +80,14 @@ export interface Task {
  * The follow-ups a person works on: those of the audits they lead, or, for managers and
  * administrators, the organisation's. Overdue first, then due, then answers awaiting review.
  */
-export function myTasks(db: Db, user: { id: number; orgId: number; role: string }, now: number): Task[] {
+export async function myTasks(db: Db, user: { id: number; orgId: number; role: string }, now: number): Promise<Task[]> {
   const scope = user.role === 'auditor' ? 'AND a.lead_auditor_id = ?' : '';
-  const rows = db
-    .prepare(`SELECT i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name,
+  const rows = (await db.all(`SELECT i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name,
         i.followup_due_date AS due_date, i.sent_for_followup, i.followup_responded, i.followup_resolved, i.followup_unresponsive,
         i.followup_due_date
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
       WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_resolved = 0 ${scope}
-      ORDER BY i.followup_due_date, i.id`)
-    .all(...(scope ? [user.orgId, user.id] : [user.orgId])) as (Task & {
+      ORDER BY i.followup_due_date, i.id`, ...(scope ? [user.orgId, user.id] : [user.orgId]))) as (Task & {
     sent_for_followup: number; followup_responded: number; followup_resolved: number; followup_unresponsive: number; followup_due_date: string | null;
   })[];
   const kindOf: Partial<Record<FollowupState, TaskKind>> = { overdue: 'overdue', waiting: 'due', responded: 'review' };

@@ -62,7 +62,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
 
     // The same answer, in text and in time, whether or not the address already has an account.
     const passwordHash = await hashPassword(password, config.scrypt);
-    const existing = findAccountByEmail(db, email);
+    const existing = (await findAccountByEmail(db, email));
     let mail;
     if (existing) {
       mail = {
@@ -77,7 +77,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
         ].join('\n'),
       };
     } else {
-      const { orgId } = createOrganisationWithAdmin(db, { name: orgName }, { name, email, passwordHash });
+      const { orgId } = (await createOrganisationWithAdmin(db, { name: orgName }, { name, email, passwordHash }));
       request.log.info({ orgId }, 'organisation registered');
       mail = {
         orgId,
@@ -101,7 +101,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
 
   app.get('/profile', async (request, reply) => {
     const session = request.session!;
-    const account = findAccountById(db, session.user.id)!;
+    const account = (await findAccountById(db, session.user.id))!;
     return reply.type('text/html').send(
       profilePage(config, { user: session.user, csrfToken: session.csrfToken, twoFactorEnabled: account.two_factor_enabled === 1 }),
     );
@@ -113,7 +113,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     const current = text(body.current_password);
     const next = text(body.new_password);
     if (!current || !next) return refuse(reply, 400, 'Please enter your current password and a new one.');
-    const account = findAccountById(db, session.user.id);
+    const account = (await findAccountById(db, session.user.id));
     if (!account || !(await verifyPassword(current, account.password_hash))) {
       return refuse(reply, 400, 'Your current password is not correct.');
     }
@@ -122,11 +122,11 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     const problem = passwordProblem(next, [account.email, account.name, account.org_name]);
     if (problem) return refuse(reply, 400, problem);
 
-    setPasswordHash(db, account.id, await hashPassword(next, config.scrypt));
-    revokeAllDevices(db, account.id);
+    await setPasswordHash(db, account.id, await hashPassword(next, config.scrypt));
+    await revokeAllDevices(db, account.id);
     // A sign-in begun with the old password cannot be finished with its code.
-    endAttemptsOf(db, account.id);
-    const ended = sessions.destroyOthersFor(account.id, session.tokenHash);
+    await endAttemptsOf(db, account.id);
+    const ended = (await sessions.destroyOthersFor(account.id, session.tokenHash));
     request.log.info({ userId: account.id, endedSessions: ended }, 'password changed');
     mailer.send({
       orgId: account.org_id,
@@ -141,22 +141,22 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     const session = request.session!;
     const enabled = ((request.body ?? {}) as Record<string, unknown>).enabled;
     if (enabled !== 'true' && enabled !== 'false') return refuse(reply, 400, 'The two-factor setting must be "true" or "false".');
-    setTwoFactor(db, session.user.id, enabled === 'true');
+    await setTwoFactor(db, session.user.id, enabled === 'true');
     if (enabled === 'true') {
       return { success: true, message: 'Two-factor sign-in is on. We will mail you a code when you sign in on a browser you have not trusted.' };
     }
-    revokeAllDevices(db, session.user.id);
+    await revokeAllDevices(db, session.user.id);
     return { success: true, message: 'Two-factor sign-in is off. Your trusted devices were removed.' };
   });
 
   app.get('/auth/trusted-devices', async (request) => {
-    return { success: true, devices: devicesOf(db, request.session!.user.id) };
+    return { success: true, devices: (await devicesOf(db, request.session!.user.id)) };
   });
 
   app.delete('/auth/trusted-devices/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
     const deviceId = /^\d{1,15}$/.test(id) ? Number(id) : 0;
-    if (!deviceId || !removeDevice(db, request.session!.user.id, deviceId)) return refuse(reply, 404, 'Device not found');
+    if (!deviceId || !(await removeDevice(db, request.session!.user.id, deviceId))) return refuse(reply, 404, 'Device not found');
     return { success: true, message: 'The device was removed. It will be asked for a code at the next sign-in.' };
   });
 }

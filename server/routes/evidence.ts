@@ -14,7 +14,7 @@ export default async function evidenceRoutes(app: FastifyInstance, { ctx }: { ct
 
   app.get('/evidence/:id', { config: { roles: ISSUE_ROLES } }, async (request, reply) => {
     const id = parseId((request.params as { id?: string }).id);
-    const file = id === null ? undefined : findEvidence(db, request.session!.user.orgId, id);
+    const file = id === null ? undefined : (await findEvidence(db, request.session!.user.orgId, id));
     const path = file ? join(evidenceDir(config.uploadDir), file.stored_name) : '';
     if (!file || !existsSync(path)) return refuse(reply, 404, 'File not found');
     return reply

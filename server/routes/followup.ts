@@ -121,26 +121,26 @@ function mailFor(kind: NonNullable<Step['mail']>, issue: IssueRow, orgName: stri
   return { subject, text };
 }
 
-function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: StepInput, user: SessionUser, now: number, token: { value: string; expiresAt: string } | null): void {
+async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: StepInput, user: SessionUser, now: number, token: { value: string; expiresAt: string } | null): Promise<void> {
   const { db } = ctx;
   const at = new Date(now).toISOString();
   switch (name) {
     case 'send-for-followup':
     case 'resend-followup':
     case 'extend-followup':
-      setFollowupDue(db, issue.id, input.dueDate!);
+      await setFollowupDue(db, issue.id, input.dueDate!);
       break;
     case 'mark-unresponsive':
-      markUnresponsive(db, issue.id, at);
+      await markUnresponsive(db, issue.id, at);
       break;
     case 'resolve-followup':
-      markResolved(db, issue.id, at);
-      revokeTokens(db, issue.id, now);
+      await markResolved(db, issue.id, at);
+      await revokeTokens(db, issue.id, now);
       break;
   }
-  if (token) storeToken(db, issue.id, token.value, token.expiresAt, now);
+  if (token) (await storeToken(db, issue.id, token.value, token.expiresAt, now));
   const reason = input.dueDate ? [`Due date ${input.dueDate}.`, input.note].filter(Boolean).join(' ') : null;
-  recordAction(db, { issueId: issue.id, action: STEPS[name].action, byUserId: user.id, byName: user.name, reason, at });
+  await recordAction(db, { issueId: issue.id, action: STEPS[name].action, byUserId: user.id, byName: user.name, reason, at });
 }
 
 export default async function followupRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -149,21 +149,21 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
 
   app.get('/issues/follow-up', { config: roles }, async (request, reply) => {
     const session = request.session!;
-    const options = ratingOptionsFor(db, session.user.orgId);
+    const options = (await ratingOptionsFor(db, session.user.orgId));
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
         subtitle: 'Corrective actions due from auditees',
-        content: trackerContent(options, listIssues(db, session.user.orgId), Date.now()),
+        content: trackerContent(options, (await listIssues(db, session.user.orgId)), Date.now()),
         scripts: ['follow-up-tracker'], hostScripts: ['follow-up-page'], styles: ['issues'], globals: { ratingOptions: options },
       }),
     );
   });
 
   app.get('/issues/:id/followup-history', { config: roles }, async (request, reply) => {
-    const issue = issueOf(db, request, reply);
+    const issue = (await issueOf(db, request, reply));
     if (!issue) return reply;
-    const history = listResponses(db, issue.id).map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
+    const history = (await listResponses(db, issue.id)).map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
     return { success: true, history };
   });
 
@@ -171,9 +171,9 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
     const step = STEPS[name];
     app.post(`/issues/:id/${name}`, { config: roles }, async (request, reply) => {
       const user = request.session!.user;
-      const issue = issueOf(db, request, reply);
+      const issue = (await issueOf(db, request, reply));
       if (!issue) return reply;
-      if (!isApproved(db, user.orgId, issue.id)) return refuse(reply, 409, 'Only approved issues can be sent for follow-up.');
+      if (!(await isApproved(db, user.orgId, issue.id))) return refuse(reply, 409, 'Only approved issues can be sent for follow-up.');
       const now = Date.now();
       if (!step.from.includes(followupState(issue, now))) return refuse(reply, 409, step.refusal);
       const input = readInput(step, request.body, now, reply);
@@ -194,15 +194,15 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
       }
 
       // The state is checked again inside the transaction: a second request may have won the race.
-      const applied = db.transaction(() => {
-        const current = findIssue(db, user.orgId, issue.id);
+      const applied = (await db.transaction(async () => {
+        const current = (await findIssue(db, user.orgId, issue.id));
         if (!current || !step.from.includes(followupState(current, now))) return false;
-        applyStep(ctx, name, current, input, user, now, token);
+        await applyStep(ctx, name, current, input, user, now, token);
         return true;
-      })();
+      }));
       if (!applied) return refuse(reply, 409, step.refusal);
       try {
-        noticeFollowupStep(db, name, issue, user, input.dueDate);
+        await noticeFollowupStep(db, name, issue, user, input.dueDate);
       } catch (error) {
         request.log.error({ err: error }, 'follow-up notification failed');
       }

@@ -9,7 +9,7 @@ import { html, type SafeHtml } from '../pages/html.js';
 import { EMPTY_FORM, issueFormContent, ISSUE_LIMITS, type FieldErrors, type IssueFormValues } from '../pages/issue-form.js';
 import { COMMENT_MAX, queueContent, verificationContent } from '../pages/issue-verification.js';
 import {
-  auditBelongsTo, auditChoices, createIssue, issueHistory, lifecycleIssue, moveIssue, ownOpenIssues, pendingIssues,
+  auditChoices, createIssue, issueHistory, lifecycleIssue, moveIssue, ownOpenIssues, pendingIssues,
   recordAction, updateIssue, type IssueInput, type LifecycleRow,
 } from '../db/issue-lifecycle.js';
 import { verificationFlowFor } from '../db/settings.js';
@@ -77,19 +77,23 @@ const rolesFor = (step: FlowStep | null) => (step && step.role !== 'auditor' ? S
 
 export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
+  const orgAudits = async (orgId: number) => {
+    const ids = new Set((await auditChoices(db, orgId)).map((a) => a.id));
+    return (id: number) => ids.has(id);
+  };
 
-  const page = (reply: FastifyReply, request: FastifyRequest, title: string, content: SafeHtml, status = 200, extra: { active?: string; subtitle?: string } = {}) => {
+  const page = async (reply: FastifyReply, request: FastifyRequest, title: string, content: SafeHtml, status = 200, extra: { active?: string; subtitle?: string } = {}) => {
     const session = request.session!;
     return reply.code(status).type('text/html').send(renderPage({
       config, user: session.user, csrfToken: session.csrfToken, title, content, styles: ['issues', 'settings'],
       active: extra.active ?? 'verification', ...(extra.subtitle ? { subtitle: extra.subtitle } : {}),
-      globals: { ratingOptions: ratingOptionsFor(db, session.user.orgId) }, hostScripts: ['issue-verification-page'],
+      globals: { ratingOptions: (await ratingOptionsFor(db, session.user.orgId)) }, hostScripts: ['issue-verification-page'],
     }));
   };
 
-  const issueFor = (request: FastifyRequest, reply: FastifyReply): LifecycleRow | null => {
+  const issueFor = async (request: FastifyRequest, reply: FastifyReply): Promise<LifecycleRow | null> => {
     const id = parseId((request.params as { id?: string }).id);
-    const issue = id === null ? null : lifecycleIssue(db, request.session!.user.orgId, id);
+    const issue = id === null ? null : (await lifecycleIssue(db, request.session!.user.orgId, id));
     if (!issue) {
       void page(reply, request, 'Issue not found', issueNotFound(), 404);
       return null;
@@ -101,12 +105,12 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     html`<div class="card"><div class="card-body empty-state"><p>${NOT_FOUND}. It may belong to another organisation or never have existed.</p>
       <a class="btn btn-outline-primary" href="/issues/verification">Go to Issue Verification</a></div></div>`;
 
-  const form = (request: FastifyRequest, reply: FastifyReply, o: { issue: LifecycleRow | null; values: IssueFormValues; errors: FieldErrors; status?: number }) => {
+  const form = async (request: FastifyRequest, reply: FastifyReply, o: { issue: LifecycleRow | null; values: IssueFormValues; errors: FieldErrors; status?: number }) => {
     const orgId = request.session!.user.orgId;
-    const last = o.issue ? issueHistory(db, o.issue.id).filter((h) => h.action === 'sent_for_amendment').at(-1) : undefined;
+    const last = o.issue ? (await issueHistory(db, o.issue.id)).filter((h) => h.action === 'sent_for_amendment').at(-1) : undefined;
     return page(reply, request, o.issue ? 'Edit Issue' : 'Raise Issue', issueFormContent({
       action: o.issue ? `/issues/${o.issue.id}/edit` : '/issues/new',
-      values: o.values, errors: o.errors, audits: auditChoices(db, orgId), csrfToken: request.session!.csrfToken,
+      values: o.values, errors: o.errors, audits: (await auditChoices(db, orgId)), csrfToken: request.session!.csrfToken,
       cancelHref: o.issue ? `/issues/${o.issue.id}/verification` : '/issues/verification',
       returnNote: o.issue?.status === 'returned' && last ? { by: last.action_by_name, reason: last.reason ?? '' } : null,
     }), o.status ?? 200, { active: 'raise-issue', subtitle: 'Saved as a draft until you submit it for verification' });
@@ -115,38 +119,38 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
   const allowedSteps = (issue: LifecycleRow, flow: FlowStep[], user: SessionUser): LifecycleStep[] =>
     STEPS.filter((s) => refusal(s, issue, flow, user) === null);
 
-  const view = (request: FastifyRequest, reply: FastifyReply, issue: LifecycleRow, extra: { notice?: string | null; error?: string | null; comment?: string; status?: number } = {}) => {
+  const view = async (request: FastifyRequest, reply: FastifyReply, issue: LifecycleRow, extra: { notice?: string | null; error?: string | null; comment?: string; status?: number } = {}) => {
     const { user } = request.session!;
-    const { flow } = verificationFlowFor(db, user.orgId);
+    const { flow } = (await verificationFlowFor(db, user.orgId));
     return page(reply, request, 'Issue Verification', verificationContent({
-      issue, flow, options: ratingOptionsFor(db, user.orgId), history: issueHistory(db, issue.id), allowed: allowedSteps(issue, flow, user),
+      issue, flow, options: (await ratingOptionsFor(db, user.orgId)), history: (await issueHistory(db, issue.id)), allowed: allowedSteps(issue, flow, user),
       csrfToken: request.session!.csrfToken, notice: extra.notice ?? null, error: extra.error ?? null, comment: extra.comment ?? '',
     }), extra.status ?? 200);
   };
 
   /** Tells the users who perform the step the issue now awaits. */
-  const tellNextApprovers = (issue: LifecycleRow, step: FlowStep | null, actor: SessionUser) => {
+  const tellNextApprovers = async (issue: LifecycleRow, step: FlowStep | null, actor: SessionUser) => {
     const roles = rolesFor(step);
     if (!roles.length) return;
-    notifyRole(db, actor.orgId, roles, {
+    (await notifyRole(db, actor.orgId, roles, {
       type: 'issue_submitted', title: 'Issue awaiting your approval',
       message: `"${issue.issue_title}" awaits the step "${step!.label}".`, link: `/issues/${issue.id}/verification`,
-    }, issue.created_by_user_id ?? actor.id);
+    }, issue.created_by_user_id ?? actor.id));
   };
 
-  const tellAuditor = (issue: LifecycleRow, type: 'issue_approved' | 'issue_amendment' | 'issue_removed', title: string, message: string) => {
+  const tellAuditor = async (issue: LifecycleRow, type: 'issue_approved' | 'issue_amendment' | 'issue_removed', title: string, message: string) => {
     if (issue.created_by_user_id === null) return;
-    createNotification(db, { orgId: issue.org_id, userId: issue.created_by_user_id, type, title, message, link: `/issues/${issue.id}/verification` });
+    await createNotification(db, { orgId: issue.org_id, userId: issue.created_by_user_id, type, title, message, link: `/issues/${issue.id}/verification` });
   };
 
   app.get('/issues/verification', { config: ALL }, async (request, reply) => {
     const { user } = request.session!;
-    const { flow } = verificationFlowFor(db, user.orgId);
-    const pending = pendingIssues(db, user.orgId);
+    const { flow } = (await verificationFlowFor(db, user.orgId));
+    const pending = (await pendingIssues(db, user.orgId));
     const awaiting = pending.filter((i) => i.created_by_user_id !== user.id && actsFor(user.role, awaitedStep(i, flow)));
     const others = pending.filter((i) => !awaiting.includes(i) && i.created_by_user_id !== user.id);
     return page(reply, request, 'Issue Verification', queueContent({
-      awaiting, own: user.role === 'auditor' ? ownOpenIssues(db, user.orgId, user.id) : null, others, options: ratingOptionsFor(db, user.orgId), flow,
+      awaiting, own: user.role === 'auditor' ? (await ownOpenIssues(db, user.orgId, user.id)) : null, others, options: (await ratingOptionsFor(db, user.orgId)), flow,
     }), 200, { subtitle: 'Issues on their way through the verification flow' });
   });
 
@@ -156,39 +160,39 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     const { user } = request.session!;
     const values = readForm(request.body);
     const submitting = (request.body as { intent?: unknown } | null)?.intent === 'submit';
-    const { input, errors } = checkForm(values, (id) => auditBelongsTo(db, user.orgId, id), submitting);
+    const { input, errors } = checkForm(values, await orgAudits(user.orgId), submitting);
     if (!input) return form(request, reply, { issue: null, values, errors, status: 400 });
-    const id = db.transaction(() => {
-      const newId = createIssue(db, user.orgId, user.id, input);
-      if (submitting) submit(lifecycleIssue(db, user.orgId, newId)!, user);
+    const id = (await db.transaction(async () => {
+      const newId = (await createIssue(db, user.orgId, user.id, input));
+      if (submitting) (await submit((await lifecycleIssue(db, user.orgId, newId))!, user));
       return newId;
-    })();
+    }));
     return reply.redirect(`/issues/${id}/verification?done=${submitting ? 'submitted' : 'saved'}`, 303);
   });
 
   app.get('/issues/:id/edit', { config: AUDITOR }, async (request, reply) => {
-    const issue = issueFor(request, reply);
+    const issue = (await issueFor(request, reply));
     if (!issue) return reply;
     const { user } = request.session!;
-    const refused = refusal('edit', issue, verificationFlowFor(db, user.orgId).flow, user);
+    const refused = refusal('edit', issue, (await verificationFlowFor(db, user.orgId)).flow, user);
     if (refused) return view(request, reply, issue, { error: refused, status: 409 });
     return form(request, reply, { issue, values: formValues(issue), errors: {} });
   });
 
   app.post('/issues/:id/edit', { config: AUDITOR }, async (request, reply) => {
-    const issue = issueFor(request, reply);
+    const issue = (await issueFor(request, reply));
     if (!issue) return reply;
     const { user } = request.session!;
-    const refused = refusal('edit', issue, verificationFlowFor(db, user.orgId).flow, user);
+    const refused = refusal('edit', issue, (await verificationFlowFor(db, user.orgId)).flow, user);
     if (refused) return view(request, reply, issue, { error: refused, status: 409 });
     const values = readForm(request.body);
     const submitting = (request.body as { intent?: unknown } | null)?.intent === 'submit';
-    const { input, errors } = checkForm(values, (id) => auditBelongsTo(db, user.orgId, id), submitting);
+    const { input, errors } = checkForm(values, await orgAudits(user.orgId), submitting);
     if (!input) return form(request, reply, { issue, values, errors, status: 400 });
-    db.transaction(() => {
-      updateIssue(db, user.orgId, issue.id, input);
-      if (submitting) submit(lifecycleIssue(db, user.orgId, issue.id)!, user);
-    })();
+    (await db.transaction(async () => {
+      await updateIssue(db, user.orgId, issue.id, input);
+      if (submitting) (await submit((await lifecycleIssue(db, user.orgId, issue.id))!, user));
+    }));
     return reply.redirect(`/issues/${issue.id}/verification?done=${submitting ? 'submitted' : 'saved'}`, 303);
   });
 
@@ -201,30 +205,30 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
   };
 
   app.get('/issues/:id/verification', { config: ALL }, async (request, reply) => {
-    const issue = issueFor(request, reply);
+    const issue = (await issueFor(request, reply));
     if (!issue) return reply;
     const done = (request.query as { done?: unknown }).done;
     return view(request, reply, issue, { notice: typeof done === 'string' ? DONE[done] ?? null : null });
   });
 
   /** Submits a draft or returned issue to the first approval step. */
-  function submit(issue: LifecycleRow, user: SessionUser): boolean {
-    const { flow } = verificationFlowFor(db, user.orgId);
-    if (!moveIssue(db, issue.id, issue, { status: 'pending', current_step: 2 })) return false;
-    recordAction(db, issue.id, 'submitted', user, null);
-    tellNextApprovers(issue, flow[1] ?? null, user);
+  async function submit(issue: LifecycleRow, user: SessionUser): Promise<boolean> {
+    const { flow } = (await verificationFlowFor(db, user.orgId));
+    if (!(await moveIssue(db, issue.id, issue, { status: 'pending', current_step: 2 }))) return false;
+    await recordAction(db, issue.id, 'submitted', user, null);
+    await tellNextApprovers(issue, flow[1] ?? null, user);
     return true;
   }
 
   app.post('/issues/:id/review', { config: ALL }, async (request, reply) => {
-    const issue = issueFor(request, reply);
+    const issue = (await issueFor(request, reply));
     if (!issue) return reply;
     const { user } = request.session!;
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     const step = body.step as LifecycleStep;
     const comment = text(body.comment);
     if (!STEPS.includes(step)) return view(request, reply, issue, { error: 'Please choose a step: submit, approve, return or remove.', status: 400, comment });
-    const { flow } = verificationFlowFor(db, user.orgId);
+    const { flow } = (await verificationFlowFor(db, user.orgId));
     const refused = refusal(step, issue, flow, user);
     if (refused) return view(request, reply, issue, { error: refused, status: 409, comment });
     if (comment.length > COMMENT_MAX) return view(request, reply, issue, { error: `The comment can be at most ${COMMENT_MAX} characters.`, status: 400, comment });
@@ -234,37 +238,37 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     }
     if (step === 'submit') {
       // The corrective action and its date are needed before verification starts.
-      const { errors } = checkForm(formValues(issue), (id) => auditBelongsTo(db, user.orgId, id), true);
+      const { errors } = checkForm(formValues(issue), await orgAudits(user.orgId), true);
       if (Object.keys(errors).length) return view(request, reply, issue, { error: `Please complete the issue before submitting: ${Object.values(errors).join(' ')}`, status: 400 });
     }
 
-    const moved = db.transaction((): string | null => {
-      if (step === 'submit') return submit(issue, user) ? 'submitted' : null;
+    const moved = (await db.transaction(async (): Promise<string | null> => {
+      if (step === 'submit') return (await submit(issue, user)) ? 'submitted' : null;
       const awaited = awaitedStep(issue, flow);
       if (step === 'approve') {
         const next = afterApproval(issue, flow);
-        if (!moveIssue(db, issue.id, issue, next)) return null;
-        recordAction(db, issue.id, 'approved', user, reason);
+        if (!(await moveIssue(db, issue.id, issue, next))) return null;
+        await recordAction(db, issue.id, 'approved', user, reason);
         if (next.status === 'approved') {
-          tellAuditor(issue, 'issue_approved', 'Issue approved', `"${issue.issue_title}" was approved by ${user.name} and now counts in the register.`);
+          await tellAuditor(issue, 'issue_approved', 'Issue approved', `"${issue.issue_title}" was approved by ${user.name} and now counts in the register.`);
         } else {
-          tellNextApprovers(issue, flow[next.current_step! - 1] ?? null, user);
+          await tellNextApprovers(issue, flow[next.current_step! - 1] ?? null, user);
         }
         return 'approved';
       }
       if (step === 'return') {
-        if (!moveIssue(db, issue.id, issue, { status: 'returned', current_step: null })) return null;
-        recordAction(db, issue.id, 'sent_for_amendment', user, reason);
-        tellAuditor(issue, 'issue_amendment', 'Issue returned for amendment', `${user.name} (${awaited?.label ?? 'approver'}) returned "${issue.issue_title}": ${reason}`);
+        if (!(await moveIssue(db, issue.id, issue, { status: 'returned', current_step: null }))) return null;
+        await recordAction(db, issue.id, 'sent_for_amendment', user, reason);
+        await tellAuditor(issue, 'issue_amendment', 'Issue returned for amendment', `${user.name} (${awaited?.label ?? 'approver'}) returned "${issue.issue_title}": ${reason}`);
         return 'returned';
       }
-      if (!moveIssue(db, issue.id, issue, { status: 'removed', current_step: null })) return null;
-      recordAction(db, issue.id, 'removed', user, reason);
-      tellAuditor(issue, 'issue_removed', 'Issue removed', `${user.name} removed "${issue.issue_title}": ${reason}`);
+      if (!(await moveIssue(db, issue.id, issue, { status: 'removed', current_step: null }))) return null;
+      await recordAction(db, issue.id, 'removed', user, reason);
+      await tellAuditor(issue, 'issue_removed', 'Issue removed', `${user.name} removed "${issue.issue_title}": ${reason}`);
       return 'removed';
-    })();
+    }));
     if (!moved) {
-      const fresh = lifecycleIssue(db, user.orgId, issue.id) ?? issue;
+      const fresh = (await lifecycleIssue(db, user.orgId, issue.id)) ?? issue;
       return view(request, reply, fresh, { error: 'Someone else has just acted on this issue. Here it is as it stands now.', status: 409 });
     }
     return reply.redirect(`/issues/${issue.id}/verification?done=${moved}`, 303);

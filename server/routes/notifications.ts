@@ -12,21 +12,21 @@ export default async function notificationRoutes(app: FastifyInstance, { ctx }: 
 
   app.get('/notifications', async (request) => ({
     success: true,
-    notifications: listNotifications(db, request.session!.user.id),
+    notifications: (await listNotifications(db, request.session!.user.id)),
   }));
 
   // The badge is asked once a minute on every open page: the moment to notice follow-ups
   // that have turned overdue since.
   app.get('/notifications/unread-count', async (request) => {
     const user = request.session!.user;
-    noticeOverdueFollowups(db, user.orgId);
-    return { success: true, count: unreadCount(db, user.id) };
+    await noticeOverdueFollowups(db, user.orgId);
+    return { success: true, count: (await unreadCount(db, user.id)) };
   });
 
   app.post('/notifications/mark-read/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
     // Another person's notification answers exactly like one that does not exist.
-    if (!ID.test(id) || !markRead(db, request.session!.user.id, Number(id))) {
+    if (!ID.test(id) || !(await markRead(db, request.session!.user.id, Number(id)))) {
       return refuse(reply, 404, 'Notification not found');
     }
     return { success: true };
@@ -34,6 +34,6 @@ export default async function notificationRoutes(app: FastifyInstance, { ctx }: 
 
   app.post('/notifications/mark-all-read', async (request) => ({
     success: true,
-    marked: markAllRead(db, request.session!.user.id),
+    marked: (await markAllRead(db, request.session!.user.id)),
   }));
 }

@@ -26,14 +26,14 @@ export default async function pushRoutes(app: FastifyInstance, { ctx }: { ctx: A
     if (!acceptedEndpoint(body.endpoint) || typeof p256dh !== 'string' || !KEY.test(p256dh) || typeof auth !== 'string' || !KEY.test(auth)) {
       return refuse(reply, 400, 'This push subscription is not valid.');
     }
-    savePushSubscription(db, request.session!.user.id, { endpoint: body.endpoint, p256dh, auth });
+    await savePushSubscription(db, request.session!.user.id, { endpoint: body.endpoint, p256dh, auth });
     return { success: true, message: 'Notifications are on for this browser.' };
   });
 
   app.delete('/push/subscriptions', async (request, reply) => {
     const endpoint = ((request.body ?? {}) as { endpoint?: unknown }).endpoint;
     if (typeof endpoint !== 'string') return refuse(reply, 400, 'This push subscription is not valid.');
-    deletePushSubscription(db, request.session!.user.id, endpoint);
+    await deletePushSubscription(db, request.session!.user.id, endpoint);
     return { success: true, message: 'Notifications are off for this browser.' };
   });
 

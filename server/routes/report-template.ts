@@ -26,8 +26,8 @@ export const TEXTS = {
 };
 
 /** The organisation's template as pages show it: the saved one or the default, with its logo's address. */
-export function templateFor(db: Db, orgId: number): ReportTemplate {
-  const stored = storedTemplate(db, orgId);
+export async function templateFor(db: Db, orgId: number): Promise<ReportTemplate> {
+  const stored = (await storedTemplate(db, orgId));
   const template = stored.template ?? defaultReportTemplate();
   return { ...template, branding: { ...(template.branding ?? {}), logo_path: logoPath(stored.logoFile) } };
 }
@@ -64,7 +64,7 @@ export default async function reportTemplateRoutes(app: FastifyInstance, { ctx }
         config, user: session.user, csrfToken: session.csrfToken, title: 'Report Template', active: 'report-template',
         subtitle: 'Pages, elements, branding and texts of your audit reports',
         actions: builderActions(),
-        content: builderContent({ template: templateFor(db, session.user.orgId), defaults: defaultReportTemplate(), elements: pageElements() }),
+        content: builderContent({ template: (await templateFor(db, session.user.orgId)), defaults: defaultReportTemplate(), elements: pageElements() }),
         libraries: [`${config.assets.sortable}/Sortable.min.js`],
         scripts: ['report-template-builder'], styles: ['report-template'],
       }),
@@ -74,12 +74,12 @@ export default async function reportTemplateRoutes(app: FastifyInstance, { ctx }
   app.post('/report-template/save', { config: ADMIN }, async (request, reply) => {
     const checked = readTemplate(request.body, PAGE_ELEMENTS);
     if (!checked.ok) return refuse(reply, 400, checked.error);
-    saveTemplate(db, request.session!.user.orgId, checked.value);
+    await saveTemplate(db, request.session!.user.orgId, checked.value);
     return { success: true, message: TEXTS.saved };
   });
 
   app.post('/report-template/reset', { config: ADMIN }, async (request) => {
-    removeLogoFile(config.uploadDir, resetTemplate(db, request.session!.user.orgId));
+    removeLogoFile(config.uploadDir, (await resetTemplate(db, request.session!.user.orgId)));
     return { success: true, message: TEXTS.reset };
   });
 
@@ -89,19 +89,19 @@ export default async function reportTemplateRoutes(app: FastifyInstance, { ctx }
     const mime = sniffLogo(read.data);
     if (!mime) return refuse(reply, 415, TEXTS.logoWrongType);
     const name = storeLogoFile(config.uploadDir, read.data, mime);
-    removeLogoFile(config.uploadDir, setLogo(db, request.session!.user.orgId, name, mime));
+    removeLogoFile(config.uploadDir, (await setLogo(db, request.session!.user.orgId, name, mime)));
     return { success: true, message: TEXTS.logoStored, logo_path: logoPath(name) };
   });
 
   app.delete('/report-template/remove-logo', { config: ADMIN }, async (request) => {
-    removeLogoFile(config.uploadDir, setLogo(db, request.session!.user.orgId, null, null));
+    removeLogoFile(config.uploadDir, (await setLogo(db, request.session!.user.orgId, null, null)));
     return { success: true, message: TEXTS.logoRemoved };
   });
 
   // Everyone of the organisation sees the logo in its reports; nobody sees another's.
   app.get('/report-template/logo/:name', { config: EVERYONE }, async (request, reply) => {
     const { name } = request.params as { name?: string };
-    const stored = storedTemplate(db, request.session!.user.orgId);
+    const stored = (await storedTemplate(db, request.session!.user.orgId));
     const path = stored.logoFile && name === stored.logoFile && LOGO_NAME.test(name) ? join(logoDir(config.uploadDir), name) : '';
     if (!path || !existsSync(path) || !stored.logoMime) return refuse(reply, 404, 'Logo not found');
     return reply.headers(logoHeaders(stored.logoMime, statSync(path).size)).send(createReadStream(path));

@@ -18,14 +18,14 @@ export default async function reportRoutes(app: FastifyInstance, { ctx }: { ctx:
     const session = request.session!;
     const orgId = session.user.orgId;
     const id = parseId((request.params as { id?: string }).id);
-    const audit = id === null ? null : findReportAudit(db, orgId, id);
+    const audit = id === null ? null : (await findReportAudit(db, orgId, id));
     if (!audit) return refuse(reply, 404, 'Audit not found');
     const content = reportContent({
       audit,
-      issues: listReportIssues(db, orgId, audit.id),
-      comments: listManagementComments(db, orgId, audit.id),
-      template: templateFor(db, orgId),
-      options: ratingOptionsFor(db, orgId),
+      issues: (await listReportIssues(db, orgId, audit.id)),
+      comments: (await listManagementComments(db, orgId, audit.id)),
+      template: (await templateFor(db, orgId)),
+      options: (await ratingOptionsFor(db, orgId)),
       orgName: session.user.orgName,
       now: Date.now(),
     });

@@ -15,6 +15,6 @@ export default async function searchRoutes(app: FastifyInstance, { ctx }: { ctx:
     if (typeof query !== 'string') return refuse(reply, 400, 'A search needs a query');
     const text = query.trim();
     if (text.length > MAX_QUERY) return refuse(reply, 400, `A search can be at most ${MAX_QUERY} characters`);
-    return { success: true, results: globalSearch(db, request.session!.user.orgId, text) };
+    return { success: true, results: (await globalSearch(db, request.session!.user.orgId, text)) };
   });
 }

@@ -19,12 +19,12 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
   app.get('/settings', { config: ADMIN }, async (request, reply) => {
     const session = request.session!;
     const orgId = session.user.orgId;
-    const settings = settingsFor(db, orgId);
+    const settings = (await settingsFor(db, orgId));
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Settings', active: 'settings',
         subtitle: 'How issues are approved and rated in your organisation',
-        content: settingsContent(settingsChanges(db, orgId, 10), { flow: settings.issue_verification.flow, options: settings.issue_rating.options }),
+        content: settingsContent((await settingsChanges(db, orgId, 10)), { flow: settings.issue_verification.flow, options: settings.issue_rating.options }),
         scripts: ['settings'], styles: ['settings'], data: { initialSettings: settings },
       }),
     );
@@ -36,18 +36,18 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const { user } = request.session!;
     const actor = { id: user.id, name: user.name };
     let finished = 0;
-    saveVerificationFlow(db, user.orgId, checked.value, actor, () => {
+    (await saveVerificationFlow(db, user.orgId, checked.value, actor, async () => {
       // Issues already past the new flow's last step are done with it.
-      for (const issue of approvePassedIssues(db, user.orgId, checked.value.length, actor)) {
+      for (const issue of (await approvePassedIssues(db, user.orgId, checked.value.length, actor))) {
         finished++;
         if (issue.created_by_user_id !== null) {
-          createNotification(db, {
+          (await createNotification(db, {
             orgId: user.orgId, userId: issue.created_by_user_id, type: 'issue_approved',
             title: 'Issue approved', message: `"${issue.issue_title}" has passed every step of the verification flow.`, link: `/issues/${issue.id}/verification`,
-          });
+          }));
         }
       }
-    });
+    }));
     const note = finished ? ` ${finished} issue${finished === 1 ? '' : 's'} already past the new last step ${finished === 1 ? 'is' : 'are'} now approved.` : '';
     return { success: true, message: `Issue verification flow saved.${note}` };
   });
@@ -56,13 +56,13 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const checked = checkRatingOptions(request.body);
     if (!checked.ok) return refuse(reply, 400, checked.error);
     const { user } = request.session!;
-    saveRatingScale(db, user.orgId, checked.value, { id: user.id, name: user.name });
+    await saveRatingScale(db, user.orgId, checked.value, { id: user.id, name: user.name });
     return { success: true, message: 'Rating options saved.' };
   });
 
   app.post('/settings/issue-rating/preview', { config: ADMIN }, async (request, reply) => {
     const scale = readPreviewScale(request.body);
     if (!scale) return refuse(reply, 400, 'The rating options could not be read for a preview.');
-    return { success: true, ...bandChanges(db, request.session!.user.orgId, scale) };
+    return { success: true, ...(await bandChanges(db, request.session!.user.orgId, scale)) };
   });
 }

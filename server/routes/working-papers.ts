@@ -82,16 +82,16 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   setDiagnosticLog((prefix, error) => app.log.debug({ err: error }, prefix));
 
   /** The paper of the path's id when it belongs to the user's organisation; otherwise answers 404. */
-  function paperOf(request: FastifyRequest, reply: FastifyReply): PaperDbRow | null {
+  async function paperOf(request: FastifyRequest, reply: FastifyReply): Promise<PaperDbRow | null> {
     const id = parseId((request.params as { id?: string }).id);
-    const row = id === null ? undefined : findPaper(db, request.session!.user.orgId, id);
+    const row = id === null ? undefined : (await findPaper(db, request.session!.user.orgId, id));
     if (!row) refuse(reply, 404, NOT_FOUND);
     return row ?? null;
   }
 
   app.get('/working-papers', { config: roles }, async (request, reply) => {
     const session = request.session!;
-    const papers = listPapers(db, session.user.orgId);
+    const papers = (await listPapers(db, session.user.orgId));
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Working Papers', active: 'working-papers',
@@ -101,7 +101,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   });
 
   app.get('/working-papers/:id', { config: roles }, async (request, reply) => {
-    const row = paperOf(request, reply);
+    const row = (await paperOf(request, reply));
     if (!row) return reply;
     const session = request.session!;
     const columns = columnsOf(row.columns);
@@ -118,7 +118,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   });
 
   app.post('/working-papers/:id', { config: roles }, async (request, reply) => {
-    const row = paperOf(request, reply);
+    const row = (await paperOf(request, reply));
     if (!row) return reply;
     const checked = readSave(request.body, columnsOf(row.columns), engine);
     if (!checked.ok) return refuse(reply, 400, checked.error);
@@ -126,7 +126,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
     const stored = rowsOf(columns, computeGrid(engine, columns, gridOf(columns, rows)));
     // Other fields of the stored column definitions are kept as they are.
     const definitions = parseList(row.columns).map((c, j) => (isRecord(c) && isFormulaColumn(columns[j]!) ? { ...c, formula: columns[j]!.formula } : c));
-    savePaper(db, row.id, JSON.stringify(definitions), JSON.stringify(stored));
+    await savePaper(db, row.id, JSON.stringify(definitions), JSON.stringify(stored));
     return { success: true, message: SAVED, columns, rows: stored };
   });
 
@@ -135,7 +135,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
     const p = request.params as { audit?: string; assessment?: string; paper?: string };
     const [audit, assessment, paper] = [parseId(p.audit), parseId(p.assessment), parseId(p.paper)];
     const row = audit === null || assessment === null || paper === null ? undefined
-      : findPaperOfAssessment(db, request.session!.user.orgId, { audit, assessment, paper });
+      : (await findPaperOfAssessment(db, request.session!.user.orgId, { audit, assessment, paper }));
     if (!row) return refuse(reply, 404, NOT_FOUND);
     return { success: true, columns: parseList(row.columns), rows: parseList(row.rows) };
   });

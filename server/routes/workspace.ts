@@ -14,13 +14,13 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
     const orgId = session.user.orgId;
     const raw = (request.query as { auditee?: unknown }).auditee;
     const auditeeId = parseId(raw);
-    const name = auditeeId ? auditeeName(db, orgId, auditeeId) : null;
+    const name = auditeeId ? (await auditeeName(db, orgId, auditeeId)) : null;
     const auditee = auditeeId && name !== null ? { id: auditeeId, name } : null;
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Audits', active: 'audits',
         subtitle: 'Every audit of the organisation, with its issues and open follow-ups',
-        content: auditsContent(listAudits(db, orgId, auditee?.id), auditee),
+        content: auditsContent((await listAudits(db, orgId, auditee?.id)), auditee),
         styles: ['workspace'],
       }),
     );
@@ -29,13 +29,13 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
   app.get('/audits/:id', async (request, reply) => {
     const session = request.session!;
     const id = parseId((request.params as { id?: string }).id);
-    const audit = id === null ? null : findAudit(db, session.user.orgId, id);
+    const audit = id === null ? null : (await findAudit(db, session.user.orgId, id));
     if (!audit) return reply.callNotFound();
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: audit.title, active: 'audits',
         subtitle: `${audit.reference ? audit.reference + ' · ' : ''}${audit.auditee_name}`,
-        content: workspaceContent(audit, auditIssues(db, session.user.orgId, audit.id, Date.now()), auditPapers(db, audit.id)),
+        content: workspaceContent(audit, (await auditIssues(db, session.user.orgId, audit.id, Date.now())), (await auditPapers(db, audit.id))),
         scripts: ['workspace-redirects'], hostScripts: ['workspace-page'], styles: ['workspace'],
       }),
     );
@@ -47,7 +47,7 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'My Tasks', active: 'my-tasks',
         subtitle: 'Follow-ups due, overdue and awaiting your review',
-        content: myTasksContent(myTasks(db, session.user, Date.now())),
+        content: myTasksContent((await myTasks(db, session.user, Date.now()))),
         scripts: ['my-tasks'], hostScripts: ['my-tasks-page'], styles: ['workspace'],
       }),
     );
