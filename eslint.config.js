@@ -15,6 +15,17 @@ export default tseslint.config(
     },
   },
   {
+    // the data layer is async: a query nobody awaits would run outside its request and its transaction
+    files: ['server/**/*.ts', 'test/server/**/*.ts', 'bench/**/*.ts', 'tools/**/*.ts'],
+    ignores: ['server/host/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { properties: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['scripts/**/*.ts', 'server/host/**/*.ts', 'site/**/*.js'],
     plugins: { 'no-unsanitized': nounsanitized },
     rules: {

@@ -126,12 +126,12 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorrin-assistant-bench-'));
   try {
-    const db = openDatabase(join(dir, 'bench.sqlite'));
-    const orgId = Number(db.prepare("INSERT INTO organisations (name) VALUES ('Benchmark')").run().lastInsertRowid);
-    const userId = Number(db.prepare("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, 'bench@example.test', 'Bench', 'admin', 'x')").run(orgId).lastInsertRowid);
+    const db = await openDatabase(join(dir, 'bench.sqlite'));
+    const orgId = await db.insert("INSERT INTO organisations (name) VALUES ('Benchmark')");
+    const userId = await db.insert("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, 'bench@example.test', 'Bench', 'admin', 'x')", orgId);
     const { docs, facts } = build();
 
-    const pdfs = await Promise.all(docs.map((d) => makePdf(d.pages, d.name)));
+    const pdfs = await Promise.all(docs.map(async (d) => await makePdf(d.pages, d.name)));
     let indexMs = 0;
     let pages = 0;
     let chunks = 0;
@@ -145,14 +145,14 @@ async function main(): Promise<void> {
     }
 
     // Warm the statements once, then time every question.
-    for (const f of facts.slice(0, 10)) rankPassages(db, orgId, f.question);
+    for (const f of facts.slice(0, 10)) await rankPassages(db, orgId, f.question);
     let top1 = 0;
     let top3 = 0;
     const times: number[] = [];
     const misses: string[] = [];
     for (const f of facts) {
       const started = performance.now();
-      const ranked = rankPassages(db, orgId, f.question);
+      const ranked = await rankPassages(db, orgId, f.question);
       passageAnswer(f.question, ranked);
       times.push(performance.now() - started);
       const best = distinctPages(ranked).map((r) => `${r.name}:${r.page}`);
@@ -175,7 +175,7 @@ async function main(): Promise<void> {
     console.log(`answer time          median ${result.medianMs.toFixed(2)} ms, 99th percentile ${result.p99Ms.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms)`);
     console.log(`indexing             ${result.indexMsPer100Pages.toFixed(0)} ms per 100 pages   (goal under ${GOALS.indexMsPer100Pages} ms)`);
     if (misses.length) console.log(`missed in the top 3:\n${misses.slice(0, 10).join('\n')}`);
-    db.close();
+    await db.close();
     const met = result.top3 >= GOALS.top3 && result.p99Ms < GOALS.p99Ms && result.indexMsPer100Pages < GOALS.indexMsPer100Pages;
     console.log(met ? 'all goals met' : 'GOALS NOT MET');
     process.exitCode = met ? 0 : 1;

@@ -22,17 +22,16 @@ async function main(): Promise<void> {
     logLevel: 'silent', demoPassword: DEMO_PASSWORD, loginRateLimit: { max: 1000, windowMs: 60_000 },
   });
   const db = app.ctx.db;
-  const audits = db.prepare('SELECT id FROM audits WHERE org_id = 1').all() as { id: number }[];
-  const insert = db.prepare(`INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, audit_area, corrective_action, corrective_date,
-      sent_for_followup, followup_due_date, followup_responded, followup_resolved, followup_resolved_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  db.transaction(() => {
+  const audits = (await db.all('SELECT id FROM audits WHERE org_id = 1')) as { id: number }[];
+  const insert = `INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, audit_area, corrective_action, corrective_date,
+      sent_for_followup, followup_due_date, followup_responded, followup_resolved, followup_resolved_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  await db.transaction(async () => {
     for (let i = 0; i < ISSUES; i++) {
       const sent = i % 3 !== 0 ? 1 : 0;
-      insert.run(audits[i % audits.length]!.id, `Issue ${i}: approvals missing for payments, "urgent" review`, (i % 25) + 1, 'Payments',
-        'Introduce a second approval for every payment above the limit.', '2027-03-31', sent, sent ? '2027-01-15' : null, i % 5 === 0 ? 1 : 0, i % 10 === 0 ? 1 : 0, i % 10 === 0 ? '2026-12-01T10:00:00Z' : null);
+      await db.run(insert, audits[i % audits.length]!.id, `Issue ${i}: approvals missing for payments, "urgent" review`, (i % 25) + 1, 'Payments', 'Introduce a second approval for every payment above the limit.', '2027-03-31', sent, sent ? '2027-01-15' : null, i % 5 === 0 ? 1 : 0, i % 10 === 0 ? 1 : 0, i % 10 === 0 ? '2026-12-01T10:00:00Z' : null);
     }
-  })();
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1').get() as { n: number }).n;
+  });
+  const total = ((await db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1')) as { n: number }).n;
 
   const agent = await signIn(app, 'auditor@quorrin.test');
   await app.listen({ port: 0, host: '127.0.0.1' });

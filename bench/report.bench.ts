@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { build } from '../server/app.js';
+import { sqliteConnection } from '../server/db/sqlite.js';
 
 const PAGES = 20;
 const ELEMENTS = 12;
@@ -181,7 +182,7 @@ try {
   await signIn(page, base);
   await benchBuilder(page, base);
   await page.unroute('**/report-template');
-  const audit = addAuditWithIssues(app.ctx.db);
+  const audit = addAuditWithIssues(sqliteConnection(app.ctx.db));
   await benchReport(page, base, audit);
 } finally {
   await browser.close();

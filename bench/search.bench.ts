@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../server/app.js';
 import { scanSearch } from '../server/db/search.js';
+import { sqliteConnection } from '../server/db/sqlite.js';
 import { signIn } from '../test/server/helpers.js';
 
 const SIZES = { auditees: 2_000, audits: 10_000, papers: 20_000, issues: 100_000 };
@@ -83,11 +84,11 @@ async function main(): Promise<void> {
   try {
     const app = await build({ databaseFile: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), scrypt: { N: 1024, r: 8, p: 1 }, logLevel: 'silent', demoPassword: PASSWORD });
     const db = app.ctx.db;
-    const orgId = db.prepare("SELECT org_id FROM users WHERE email = 'manager@quorrin.test'").pluck().get() as number;
+    const orgId = (await db.value<number>("SELECT org_id FROM users WHERE email = 'manager@quorrin.test'"))!;
     const started = Date.now();
-    seed(db, orgId);
-    db.exec("INSERT INTO search_index (search_index) VALUES ('optimize')");
-    db.exec('ANALYZE');
+    seed(sqliteConnection(db), orgId);
+    await db.exec("INSERT INTO search_index (search_index) VALUES ('optimize')");
+    await db.exec('ANALYZE');
     console.log(`seeded ${SIZES.issues} issues, ${SIZES.audits} audits, ${SIZES.auditees} auditees, ${SIZES.papers} working papers in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const agent = await signIn(app, 'manager@quorrin.test', PASSWORD);
     const list = queries();
@@ -106,7 +107,7 @@ async function main(): Promise<void> {
     const scanTimes: number[] = [];
     for (const q of list) {
       const t = process.hrtime.bigint();
-      scanSearch(db, orgId, q);
+      await scanSearch(db, orgId, q);
       scanTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
     }
     const a = [...indexTimes].sort((x, y) => x - y);

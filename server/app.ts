@@ -45,7 +45,7 @@ export type { AppContext } from './context.js';
 /** `logStream` sends the request log somewhere else than standard output (tests read it). */
 export async function build(overrides: Partial<Config> = {}, options: { logStream?: Writable } = {}): Promise<FastifyInstance & { ctx: AppContext }> {
   const config = loadConfig(process.env, overrides);
-  const db = (await openDatabase(config.databaseFile));
+  const db = await openDatabase(config.databaseFile);
   if (config.seedDemo) await seedDemo(db, { password: config.demoPassword, scrypt: config.scrypt, uploadDir: config.uploadDir });
   const sessions = sessionStore(db, { idleMinutes: config.sessionIdleMinutes, absoluteHours: config.sessionAbsoluteHours });
   const ctx: AppContext = { config, db, sessions, mailer: createMailer(config, db) };

@@ -29,7 +29,7 @@ export function createMailer(config: Config, db: Db): Mailer {
         await transport.sendMail({ from: config.mail.from, to: mail.to, subject: mail.subject, text: mail.text });
         sentVia = 'smtp';
       }
-      const id = (await outbox.insert({ ...mail, sentVia }));
+      const id = await outbox.insert({ ...mail, sentVia });
       return { id, sentVia };
     },
   };

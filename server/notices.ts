@@ -46,12 +46,12 @@ export async function noticeFollowupStep(db: Db, step: Step, issue: IssueFacts, 
 
 /** The auditee answered a follow-up. */
 export async function noticeAuditeeResponse(db: Db, issue: IssueFacts, responder: string): Promise<void> {
-  (await notifyIssueWatchers(db, issue.org_id, issue.id, {
+  await notifyIssueWatchers(db, issue.org_id, issue.id, {
     type: 'followup_comment',
     title: 'Auditee responded',
     message: `${responder} (${issue.auditee_name}) answered the follow-up of "${name(issue)}".`,
     link: issueLink(issue.id),
-  }));
+  });
 }
 
 const lastSweep = new WeakMap<Db, Map<number, number>>();
@@ -66,11 +66,11 @@ export async function noticeOverdueFollowups(db: Db, orgId: number, now = Date.n
   sweeps.set(orgId, now);
   const today = new Date(now).toISOString().slice(0, 10);
   for (const f of (await takeNewlyOverdue(db, orgId, today))) {
-    (await notifyIssueWatchers(db, orgId, f.id, {
+    await notifyIssueWatchers(db, orgId, f.id, {
       type: 'comment_overdue',
       title: 'Follow-up overdue',
       message: `${f.auditee_name} has not answered "${f.issue_title || 'Untitled issue'}", due ${f.followup_due_date}.`,
       link: issueLink(f.id),
-    }));
+    });
   }
 }

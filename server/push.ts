@@ -72,7 +72,7 @@ export async function sendPushToUser(ctx: AppContext, userId: number, payload: P
       delivered++;
     } catch (error) {
       const status = (error as { statusCode?: number }).statusCode;
-      if (status === 404 || status === 410) (await dropPushEndpoint(ctx.db, s.endpoint));
+      if (status === 404 || status === 410) await dropPushEndpoint(ctx.db, s.endpoint);
       else console.warn('push delivery failed', status ?? (error as Error).message);
     }
   }

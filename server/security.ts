@@ -130,7 +130,7 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
   });
 
   app.addHook('onRequest', async (request) => {
-    request.session = (await sessions.read(request.cookies[SESSION_COOKIE]));
+    request.session = await sessions.read(request.cookies[SESSION_COOKIE]);
   });
 
   app.addHook('preHandler', async (request, reply) => {

@@ -54,7 +54,7 @@ export interface AddInput {
 export async function addDocument(db: Db, uploadDir: string, input: AddInput): Promise<AddResult> {
   if (input.bytes.byteLength > MAX_PDF_BYTES) return { ok: false, status: 413, error: TEXT.tooLarge };
   if (!looksLikePdf(input.bytes)) return { ok: false, status: 415, error: TEXT.notPdf };
-  if ((await findDocumentByName(db, input.orgId, input.name))) return { ok: false, status: 409, error: TEXT.duplicate(input.name) };
+  if (await findDocumentByName(db, input.orgId, input.name)) return { ok: false, status: 409, error: TEXT.duplicate(input.name) };
 
   let pages: string[];
   try {
@@ -73,7 +73,7 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
   const file = join(dir, fileKey);
   writeFileSync(file, input.bytes, { flag: 'wx' });
   try {
-    const id = (await insertDocument(db, {
+    const id = await insertDocument(db, {
       orgId: input.orgId,
       name: input.name,
       fileKey,
@@ -82,7 +82,7 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
       addedBy: input.addedBy.id,
       addedByName: input.addedBy.name,
       passages,
-    }));
+    });
     return { ok: true, id, pages: pages.length, chunks: passages.length };
   } catch (error) {
     rmSync(file, { force: true });

@@ -43,13 +43,13 @@ const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
 export async function rankPassages(db: Db, orgId: number, question: string, limit = 5): Promise<RankedPassage[]> {
   const terms = questionTerms(question);
   if (!terms.length) return [];
-  const candidates = (await searchPassages(db, orgId, terms.map(quoted).join(' OR '), CANDIDATES));
+  const candidates = await searchPassages(db, orgId, terms.map(quoted).join(' OR '), CANDIDATES);
   if (!candidates.length) return [];
   const ids = candidates.map((c) => c.id);
   const held = new Map<number, number>(ids.map((id) => [id, 0]));
   for (const term of terms) {
-    const inText = (await passagesMatching(db, `text : ${quoted(term)}`, ids));
-    const inTitle = (await passagesMatching(db, `title : ${quoted(term)}`, ids));
+    const inText = await passagesMatching(db, `text : ${quoted(term)}`, ids);
+    const inTitle = await passagesMatching(db, `title : ${quoted(term)}`, ids);
     for (const id of ids) {
       if (inText.has(id)) held.set(id, held.get(id)! + 1);
       else if (inTitle.has(id)) held.set(id, held.get(id)! + TITLE_ONLY);

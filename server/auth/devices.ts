@@ -26,9 +26,9 @@ export function describeDevice(userAgent: string | undefined): string {
 export async function trustDevice(db: Db, userId: number, userAgent: string | undefined, now = Date.now()): Promise<{ cookie: string; maxAgeSeconds: number }> {
   const selector = randomToken(12);
   const validator = randomToken(32);
-  (await devices.insertDevice(db, {
+  await devices.insertDevice(db, {
     userId, selector, validatorHash: sha256(validator), deviceInfo: describeDevice(userAgent), now, expiresAt: now + TRUST_MS,
-  }));
+  });
   return { cookie: `${selector}.${validator}`, maxAgeSeconds: TRUST_MS / 1000 };
 }
 
@@ -37,7 +37,7 @@ export async function isTrustedDevice(db: Db, cookie: string | undefined, userId
   if (!cookie) return false;
   const [selector, validator, ...rest] = cookie.split('.');
   if (!selector || !validator || rest.length) return false;
-  const row = (await devices.findDeviceBySelector(db, selector));
+  const row = await devices.findDeviceBySelector(db, selector);
   if (!row || row.user_id !== userId) return false;
   const expected = Buffer.from(row.validator_hash, 'hex');
   const given = Buffer.from(sha256(validator), 'hex');
@@ -70,5 +70,5 @@ export async function devicesOf(db: Db, userId: number, now = Date.now()): Promi
   }));
 }
 
-export const removeDevice = async (db: Db, userId: number, id: number): Promise<boolean> => (await devices.deleteDevice(db, userId, id));
-export const revokeAllDevices = async (db: Db, userId: number): Promise<number> => (await devices.deleteAllDevices(db, userId));
+export const removeDevice = async (db: Db, userId: number, id: number): Promise<boolean> => await devices.deleteDevice(db, userId, id);
+export const revokeAllDevices = async (db: Db, userId: number): Promise<number> => await devices.deleteAllDevices(db, userId);

@@ -8,14 +8,14 @@ export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
 
-export const isLocked = async (db: Db, email: string, now = Date.now()): Promise<boolean> => (await limits.lockedUntil(db, email, now)) !== null;
+export const isLocked = async (db: Db, email: string, now = Date.now()): Promise<boolean> => await limits.lockedUntil(db, email, now) !== null;
 
 /** Counts a failure; true when this one locked the account. */
 export async function noteFailure(db: Db, email: string, address: string, now = Date.now()): Promise<boolean> {
-  const count = (await limits.recordFailure(db, email, address, now, FAILURE_WINDOW_MS));
+  const count = await limits.recordFailure(db, email, address, now, FAILURE_WINDOW_MS);
   if (count < MAX_FAILURES) return false;
   await limits.lock(db, email, now + LOCK_MS);
   return true;
 }
 
-export const noteSuccess = async (db: Db, email: string): Promise<void> => (await limits.clearFailures(db, email));
+export const noteSuccess = async (db: Db, email: string): Promise<void> => await limits.clearFailures(db, email);

@@ -38,7 +38,7 @@ export interface Account {
 }
 
 export async function mayMailCode(db: Db, userId: number, address: string, now: number): Promise<boolean> {
-  const sent = (await otp.sendsSince(db, now - SEND_WINDOW_MS, userId, address));
+  const sent = await otp.sendsSince(db, now - SEND_WINDOW_MS, userId, address);
   return sent.account < MAX_SENDS_PER_ACCOUNT && sent.address < MAX_SENDS_PER_ADDRESS;
 }
 
@@ -64,16 +64,16 @@ export async function startAttempt(
 ): Promise<string> {
   const attemptToken = randomToken(32);
   const code = newCode();
-  (await otp.insertChallenge(db, {
+  await otp.insertChallenge(db, {
     attemptHash: sha256(attemptToken), userId: account.id, formToken: randomToken(24), codeHmac: codeHmac(attemptToken, code),
     codeExpiresAt: now + CODE_LIFETIME_MS, attemptExpiresAt: now + ATTEMPT_LIFETIME_MS, nextPath, now,
-  }));
+  });
   await otp.recordSend(db, account.id, address, now);
   try {
     await mailCode(mailer, account, code);
   } catch (error) {
-    const challenge = (await otp.findChallenge(db, sha256(attemptToken), now));
-    if (challenge) (await otp.deleteChallenge(db, challenge.id));
+    const challenge = await otp.findChallenge(db, sha256(attemptToken), now);
+    if (challenge) await otp.deleteChallenge(db, challenge.id);
     throw error;
   }
   return attemptToken;
@@ -105,11 +105,11 @@ export async function checkCode(db: Db, challenge: otp.ChallengeRow, attemptToke
   const given = Buffer.from(codeHmac(attemptToken, typed), 'hex');
   if (/^\d{6}$/.test(typed) && timingSafeEqual(expected, given)) {
     // Deleting first makes the code single-use even when two posts race.
-    return (await otp.deleteChallenge(db, challenge.id))
+    return await otp.deleteChallenge(db, challenge.id)
       ? { kind: 'accepted', userId: challenge.user_id, nextPath: challenge.next_path }
       : { kind: 'ended' };
   }
-  const tries = (await otp.addWrongTry(db, challenge.id));
+  const tries = await otp.addWrongTry(db, challenge.id);
   if (tries >= MAX_WRONG_TRIES) {
     await otp.deleteChallenge(db, challenge.id);
     return { kind: 'ended' };
@@ -121,4 +121,4 @@ export async function endAttempt(db: Db, challenge: otp.ChallengeRow): Promise<v
   await otp.deleteChallenge(db, challenge.id);
 }
 
-export const endAttemptsOf = async (db: Db, userId: number): Promise<void> => (await otp.deleteChallengesFor(db, userId));
+export const endAttemptsOf = async (db: Db, userId: number): Promise<void> => await otp.deleteChallengesFor(db, userId);

@@ -31,7 +31,7 @@ export async function findAccountById(db: Db, id: number): Promise<AccountRow | 
 }
 
 export async function emailInUse(db: Db, email: string): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM users WHERE email = ?', normaliseEmail(email))) !== undefined;
+  return await db.get('SELECT 1 FROM users WHERE email = ?', normaliseEmail(email)) !== undefined;
 }
 
 /**
@@ -43,14 +43,14 @@ export async function createOrganisationWithAdmin(
   org: { name: string },
   admin: { name: string; email: string; passwordHash: string },
 ): Promise<{ orgId: number; userId: number }> {
-  return (await db.transaction(async () => {
-    const orgId = Number((await db.insert('INSERT INTO organisations (name) VALUES (?)', org.name)));
+  return await db.transaction(async () => {
+    const orgId = await db.insert('INSERT INTO organisations (name) VALUES (?)', org.name);
     const userId = Number(
-      (await db.insert(`INSERT INTO users (org_id, email, name, role, password_hash, two_factor_enabled, email_verified)
-        VALUES (?, ?, ?, 'admin', ?, 0, 0)`, orgId, normaliseEmail(admin.email), admin.name, admin.passwordHash)),
+      await db.insert(`INSERT INTO users (org_id, email, name, role, password_hash, two_factor_enabled, email_verified)
+        VALUES (?, ?, ?, 'admin', ?, 0, 0)`, orgId, normaliseEmail(admin.email), admin.name, admin.passwordHash),
     );
     return { orgId, userId };
-  }));
+  });
 }
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {

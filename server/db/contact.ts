@@ -10,7 +10,7 @@ export interface ContactMessage {
 
 export async function insertContactMessage(db: Db, m: ContactMessage): Promise<number> {
   return Number(
-    (await db.insert('INSERT INTO contact_messages (name, email, organisation, message) VALUES (?, ?, ?, ?)', m.name, m.email, m.organisation, m.message)),
+    await db.insert('INSERT INTO contact_messages (name, email, organisation, message) VALUES (?, ?, ?, ?)', m.name, m.email, m.organisation, m.message),
   );
 }
 

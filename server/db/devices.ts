@@ -15,13 +15,13 @@ export async function insertDevice(
   db: Db,
   d: { userId: number; selector: string; validatorHash: string; deviceInfo: string; now: number; expiresAt: number },
 ): Promise<number> {
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     await db.run('DELETE FROM trusted_devices WHERE expires_at <= ?', d.now);
     return Number(
-      (await db.insert(`INSERT INTO trusted_devices (user_id, selector, validator_hash, device_info, created_at, last_used, expires_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`, d.userId, d.selector, d.validatorHash, d.deviceInfo, d.now, d.now, d.expiresAt)),
+      await db.insert(`INSERT INTO trusted_devices (user_id, selector, validator_hash, device_info, created_at, last_used, expires_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`, d.userId, d.selector, d.validatorHash, d.deviceInfo, d.now, d.now, d.expiresAt),
     );
-  }));
+  });
 }
 
 export async function findDeviceBySelector(db: Db, selector: string): Promise<DeviceRow | undefined> {

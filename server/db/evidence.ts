@@ -14,5 +14,5 @@ export async function findEvidence(db: Db, orgId: number, id: number): Promise<E
 }
 
 export async function insertEvidence(db: Db, file: { orgId: number; issueId: number; storedName: string; originalName: string; mime: string; size: number; at: string }): Promise<number> {
-  return Number((await db.insert('INSERT INTO evidence_files (org_id, issue_id, stored_name, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', file.orgId, file.issueId, file.storedName, file.originalName, file.mime, file.size, file.at)));
+  return await db.insert('INSERT INTO evidence_files (org_id, issue_id, stored_name, original_name, mime_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', file.orgId, file.issueId, file.storedName, file.originalName, file.mime, file.size, file.at);
 }

@@ -3,8 +3,8 @@ import type { Db } from './index.js';
 
 /** Sends (or sends again) the follow-up with a due date; a new due date clears responded and unresponsive. */
 export async function setFollowupDue(db: Db, issueId: number, dueDate: string): Promise<void> {
-  (await db.run(`UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0,
-      followup_unresponsive = 0, followup_unresponsive_at = NULL WHERE id = ?`, dueDate, issueId));
+  await db.run(`UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0,
+      followup_unresponsive = 0, followup_unresponsive_at = NULL WHERE id = ?`, dueDate, issueId);
 }
 
 export async function markUnresponsive(db: Db, issueId: number, at: string): Promise<void> {

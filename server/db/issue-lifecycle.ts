@@ -58,15 +58,15 @@ export async function lifecycleIssue(db: Db, orgId: number, id: number): Promise
 
 /** A new draft; returns its id. */
 export async function createIssue(db: Db, orgId: number, userId: number, input: IssueInput): Promise<number> {
-  return Number((await db.insert(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, issue_rating,
+  return Number(await db.insert(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, issue_rating,
       corrective_action, corrective_date, status, created_by_user_id, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`, orgId, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, userId)));
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`, orgId, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, userId));
 }
 
 export async function updateIssue(db: Db, orgId: number, id: number, input: IssueInput): Promise<void> {
-  (await db.run(`UPDATE issues SET audit_id = ?, issue_title = ?, audit_area = ?, condition = ?, issue_rating = ?,
+  await db.run(`UPDATE issues SET audit_id = ?, issue_title = ?, audit_area = ?, condition = ?, issue_rating = ?,
       corrective_action = ?, corrective_date = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-    WHERE id = ? AND org_id = ?`, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, id, orgId));
+    WHERE id = ? AND org_id = ?`, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, id, orgId);
 }
 
 /**
@@ -111,7 +111,7 @@ export async function ownOpenIssues(db: Db, orgId: number, userId: number): Prom
 export async function approvePassedIssues(db: Db, orgId: number, flowLength: number, actor: { id: number; name: string }): Promise<LifecycleRow[]> {
   const passed = (await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' AND i.current_step > ?`, orgId, flowLength)) as LifecycleRow[];
   for (const issue of passed) {
-    if ((await moveIssue(db, issue.id, issue, { status: 'approved', current_step: null }))) {
+    if (await moveIssue(db, issue.id, issue, { status: 'approved', current_step: null })) {
       await recordAction(db, issue.id, 'approved', actor, 'Every step of the changed verification flow is complete.');
     }
   }

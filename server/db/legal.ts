@@ -63,13 +63,13 @@ export async function insertDocument(db: Db, doc: NewDocument): Promise<number> 
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
   const insertPassage = 'INSERT INTO legal_passages (document_id, org_id, page, seq, text, title) VALUES (?, ?, ?, ?, ?, ?)';
   try {
-    return (await db.transaction(async () => {
+    return await db.transaction(async () => {
       const id = Number(
-        (await db.insert(insertDoc, doc.orgId, doc.name, doc.fileKey, doc.size, doc.pages, doc.passages.length, doc.addedBy, doc.addedByName)),
+        await db.insert(insertDoc, doc.orgId, doc.name, doc.fileKey, doc.size, doc.pages, doc.passages.length, doc.addedBy, doc.addedByName),
       );
       for (const [seq, p] of doc.passages.entries()) await db.run(insertPassage, id, doc.orgId, p.page, seq, p.text, doc.name);
       return id;
-    }));
+    });
   } catch (error) {
     if (isUniqueViolation(error, ['org_id', 'name'])) {
       throw new DuplicateNameError(doc.name);
@@ -80,10 +80,10 @@ export async function insertDocument(db: Db, doc: NewDocument): Promise<number> 
 
 /** Removes a document and its passages (and their index entries); true when one was removed. */
 export async function deleteDocument(db: Db, orgId: number, id: number): Promise<boolean> {
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     await db.run('DELETE FROM legal_passages WHERE document_id = ? AND org_id = ?', id, orgId);
     return (await db.run('DELETE FROM legal_documents WHERE id = ? AND org_id = ?', id, orgId)).changes > 0;
-  }));
+  });
 }
 
 export async function countPassages(db: Db, documentId: number): Promise<number> {

@@ -52,16 +52,16 @@ function clean(input: NotificationInput) {
 }
 
 async function prune(db: Db, userId: number): Promise<void> {
-  (await db.run(`DELETE FROM notifications WHERE user_id = ? AND id <= (
-       SELECT id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`, userId, userId, NOTIFICATIONS_KEPT_PER_USER));
+  await db.run(`DELETE FROM notifications WHERE user_id = ? AND id <= (
+       SELECT id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`, userId, userId, NOTIFICATIONS_KEPT_PER_USER);
 }
 
 /** Tells one person of the organisation about an event. A user of another organisation is not told. */
 export async function createNotification(db: Db, n: NotificationInput & { orgId: number; userId: number }): Promise<void> {
   const v = clean(n);
-  const info = (await db.run(`INSERT INTO notifications (org_id, user_id, type, title, message, link)
-       SELECT ?, u.id, ?, ?, ?, ? FROM users u WHERE u.id = ? AND u.org_id = ?`, n.orgId, v.type, v.title, v.message, v.link, n.userId, n.orgId));
-  if (info.changes) (await prune(db, n.userId));
+  const info = await db.run(`INSERT INTO notifications (org_id, user_id, type, title, message, link)
+       SELECT ?, u.id, ?, ?, ?, ? FROM users u WHERE u.id = ? AND u.org_id = ?`, n.orgId, v.type, v.title, v.message, v.link, n.userId, n.orgId);
+  if (info.changes) await prune(db, n.userId);
 }
 
 /** Tells every person of the organisation holding one of the roles; `exceptUserId` (the actor) is left out. */
@@ -75,9 +75,9 @@ export async function notifyRole(
   const roles = Array.isArray(role) ? role : [role];
   if (!roles.length) return;
   const ids = (await db.column(`SELECT id FROM users WHERE org_id = ? AND role IN (${roles.map(() => '?').join(', ')}) AND id <> ?`, orgId, ...roles, exceptUserId ?? -1)) as number[];
-  (await db.transaction(async () => {
-    for (const userId of ids) (await createNotification(db, { ...n, orgId, userId }));
-  }));
+  await db.transaction(async () => {
+    for (const userId of ids) await createNotification(db, { ...n, orgId, userId });
+  });
 }
 
 /** The person's notifications, newest first, at most `limit`. */
@@ -95,7 +95,7 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
 
 /** Marks one of the person's own notifications read; false when it is not theirs or does not exist. */
 export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
-  const found = (await db.get('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?', id, userId));
+  const found = await db.get('SELECT 1 FROM notifications WHERE id = ? AND user_id = ?', id, userId);
   if (!found) return false;
   await db.run('UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?', id, userId);
   return true;
@@ -114,11 +114,11 @@ export async function issueWatchers(db: Db, orgId: number, issueId: number): Pro
 
 /** Tells the issue's watchers about an event; the actor (when a user) is left out. */
 export async function notifyIssueWatchers(db: Db, orgId: number, issueId: number, n: NotificationInput, exceptUserId?: number | null): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     for (const userId of (await issueWatchers(db, orgId, issueId))) {
-      if (userId !== exceptUserId) (await createNotification(db, { ...n, orgId, userId }));
+      if (userId !== exceptUserId) await createNotification(db, { ...n, orgId, userId });
     }
-  }));
+  });
 }
 
 export interface OverdueFollowup {
@@ -134,7 +134,7 @@ export interface OverdueFollowup {
  * told about yet for that due date; each returned one is marked told.
  */
 export async function takeNewlyOverdue(db: Db, orgId: number, today: string): Promise<OverdueFollowup[]> {
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     const rows = (await db.all(`SELECT i.id, i.issue_title, i.followup_due_date, e.name AS auditee_name
          FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
          WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_responded = 0 AND i.followup_resolved = 0
@@ -145,5 +145,5 @@ export async function takeNewlyOverdue(db: Db, orgId: number, today: string): Pr
     const taken: OverdueFollowup[] = [];
     for (const r of rows) if ((await db.run(mark, r.id, r.followup_due_date)).changes === 1) taken.push(r);
     return taken;
-  }));
+  });
 }

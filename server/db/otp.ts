@@ -16,11 +16,11 @@ export async function insertChallenge(
   db: Db,
   c: { attemptHash: string; userId: number; formToken: string; codeHmac: string; codeExpiresAt: number; attemptExpiresAt: number; nextPath: string; now: number },
 ): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     await db.run('DELETE FROM otp_challenges WHERE attempt_expires_at <= ?', c.now);
-    (await db.run(`INSERT INTO otp_challenges (attempt_hash, user_id, form_token, code_hmac, code_expires_at, attempt_expires_at, next_path, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, c.attemptHash, c.userId, c.formToken, c.codeHmac, c.codeExpiresAt, c.attemptExpiresAt, c.nextPath, c.now));
-  }));
+    await db.run(`INSERT INTO otp_challenges (attempt_hash, user_id, form_token, code_hmac, code_expires_at, attempt_expires_at, next_path, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, c.attemptHash, c.userId, c.formToken, c.codeHmac, c.codeExpiresAt, c.attemptExpiresAt, c.nextPath, c.now);
+  });
 }
 
 export async function findChallenge(db: Db, attemptHash: string, now: number): Promise<ChallengeRow | undefined> {

@@ -19,7 +19,7 @@ export function outboxQueries(db: Db) {
     ORDER BY created_at DESC, id DESC LIMIT ?`;
   return {
     async insert(mail: { orgId: number; to: string; subject: string; text: string; sentVia: string }): Promise<number> {
-      return Number((await db.insert(insert, mail.orgId, mail.to, mail.subject, mail.text, mail.sentVia)));
+      return await db.insert(insert, mail.orgId, mail.to, mail.subject, mail.text, mail.sentVia);
     },
     /** The organisation's newest mail first that `reader` may see: mail to people outside the portal and their own. */
     async latest(orgId: number, reader: string, limit: number): Promise<OutboxRow[]> {

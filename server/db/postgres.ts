@@ -99,7 +99,7 @@ class PostgresDb implements Db {
       const name = `sp${outer.depth + 1}`;
       await outer.client.query(`SAVEPOINT ${name}`);
       try {
-        const result = await this.context.run({ ...outer, depth: outer.depth + 1 }, async () => (await fn(this)));
+        const result = await this.context.run({ ...outer, depth: outer.depth + 1 }, async () => await fn(this));
         await outer.client.query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (error) {
@@ -113,7 +113,7 @@ class PostgresDb implements Db {
     try {
       await client.query('BEGIN');
       try {
-        const result = await this.context.run(state, async () => (await fn(this)));
+        const result = await this.context.run(state, async () => await fn(this));
         await client.query('COMMIT');
         return result;
       } catch (error) {

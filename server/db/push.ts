@@ -9,8 +9,8 @@ export interface PushSubscriptionRow {
 
 /** Stores a browser's subscription for a user; an endpoint seen before moves to this user. */
 export async function savePushSubscription(db: Db, userId: number, s: PushSubscriptionRow): Promise<void> {
-  (await db.run(`INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
-     ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth`, userId, s.endpoint, s.p256dh, s.auth));
+  await db.run(`INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
+     ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth`, userId, s.endpoint, s.p256dh, s.auth);
 }
 
 export async function deletePushSubscription(db: Db, userId: number, endpoint: string): Promise<boolean> {

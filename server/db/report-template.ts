@@ -134,25 +134,25 @@ export async function storedTemplate(db: Db, orgId: number): Promise<StoredTempl
 
 /** Stores the template (without its logo, which has requests of its own). */
 export async function saveTemplate(db: Db, orgId: number, template: ReportTemplate): Promise<void> {
-  (await db.run(`INSERT INTO report_templates (org_id, template) VALUES (?, ?)
-    ON CONFLICT(org_id) DO UPDATE SET template = excluded.template, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`, orgId, JSON.stringify(template)));
+  await db.run(`INSERT INTO report_templates (org_id, template) VALUES (?, ?)
+    ON CONFLICT(org_id) DO UPDATE SET template = excluded.template, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`, orgId, JSON.stringify(template));
 }
 
 /** Back to the default template, logo included; returns the logo file that is no longer used. */
 export async function resetTemplate(db: Db, orgId: number): Promise<string | null> {
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     const previous = (await storedTemplate(db, orgId)).logoFile;
     await db.run('DELETE FROM report_templates WHERE org_id = ?', orgId);
     return previous;
-  }));
+  });
 }
 
 /** Records a new logo; returns the previous logo file, which the caller deletes. */
 export async function setLogo(db: Db, orgId: number, file: string | null, mime: string | null): Promise<string | null> {
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     const previous = (await storedTemplate(db, orgId)).logoFile;
-    (await db.run(`INSERT INTO report_templates (org_id, logo_file, logo_mime) VALUES (?, ?, ?)
-      ON CONFLICT(org_id) DO UPDATE SET logo_file = excluded.logo_file, logo_mime = excluded.logo_mime, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`, orgId, file, mime));
+    await db.run(`INSERT INTO report_templates (org_id, logo_file, logo_mime) VALUES (?, ?, ?)
+      ON CONFLICT(org_id) DO UPDATE SET logo_file = excluded.logo_file, logo_mime = excluded.logo_mime, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`, orgId, file, mime);
     return previous;
-  }));
+  });
 }

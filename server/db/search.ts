@@ -144,7 +144,7 @@ async function issues(db: Db, orgId: number, ids: number[], today: string): Prom
         i.followup_resolved, i.followup_unresponsive, i.followup_due_date, a.title AS audit, e.name AS auditee
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
       WHERE i.org_id = ? AND i.status = 'approved' AND i.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as ({ id: number; issue_title: string; issue_rating: number | null; audit_area: string; audit: string; auditee: string } & IssueFacts)[];
-  const options = (await ratingOptionsFor(db, orgId));
+  const options = await ratingOptionsFor(db, orgId);
   return order(ids, rows).map((r) => {
     const band = bandFor(options, r.issue_rating);
     return {
@@ -177,10 +177,10 @@ export async function globalSearch(db: Db, orgId: number, query: string, today =
   const inTitle = matchExpression(terms, 'title');
   const results = EMPTY();
   const ids = db.engine === 'postgres' ? postgresIds(db, orgId, terms, results) : sqliteIds(db, orgId, anywhere, inTitle, results);
-  results.audits = (await audits(db, orgId, (await ids('audit'))));
-  results.auditees = (await auditees(db, orgId, (await ids('auditee'))));
-  results.workingPapers = (await papers(db, orgId, (await ids('paper'))));
-  results.issues = (await issues(db, orgId, (await ids('issue')), today));
+  results.audits = await audits(db, orgId, await ids('audit'));
+  results.auditees = await auditees(db, orgId, await ids('auditee'));
+  results.workingPapers = await papers(db, orgId, await ids('paper'));
+  results.issues = await issues(db, orgId, await ids('issue'), today);
   return results;
 }
 
@@ -194,7 +194,7 @@ function sqliteIds(db: Db, orgId: number, anywhere: string, inTitle: string, res
   const newest = `SELECT rowid - ? FROM search_index WHERE ${IN_RANGE} ORDER BY rowid DESC LIMIT ${MATCHES_PER_GROUP}`;
   return async (kind) => {
     const [lo, hi] = rowidRange(orgId, kind);
-    const n = (await db.value<number>(count, anywhere, lo, hi)) ?? 0;
+    const n = await db.value<number>(count, anywhere, lo, hi) ?? 0;
     results.total += n;
     if (!n) return [];
     let ids: number[];
@@ -226,7 +226,7 @@ function postgresIds(db: Db, orgId: number, terms: string[], results: SearchResu
   const newest = `SELECT record_id FROM search_index WHERE ${MATCH} ORDER BY record_id DESC LIMIT ${MATCHES_PER_GROUP}`;
   return async (kind) => {
     const code = KIND_CODE[kind];
-    const n = (await db.value<number>(count, orgId, code, anywhere)) ?? 0;
+    const n = await db.value<number>(count, orgId, code, anywhere) ?? 0;
     results.total += n;
     if (!n) return [];
     let ids: number[];

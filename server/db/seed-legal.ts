@@ -96,7 +96,7 @@ async function pdfOf(pages: string[][]): Promise<Uint8Array> {
 
 /** Adds the demo library to the first demo organisation, once. */
 export async function seedLegalLibrary(db: Db, uploadDir: string): Promise<void> {
-  const admin = (await db.get("SELECT id, org_id, name FROM users WHERE email = 'admin@quorrin.test'")) as
+  const admin = await db.get("SELECT id, org_id, name FROM users WHERE email = 'admin@quorrin.test'") as
     | { id: number; org_id: number; name: string }
     | undefined;
   if (!admin || (await countDocuments(db, admin.org_id)) > 0) return;
@@ -106,9 +106,9 @@ export async function seedLegalLibrary(db: Db, uploadDir: string): Promise<void>
     const bytes = await pdfOf(d.pages);
     const fileKey = `${randomUUID()}.pdf`;
     writeFileSync(join(dir, fileKey), bytes);
-    (await insertDocument(db, {
+    await insertDocument(db, {
       orgId: admin.org_id, name: d.name, fileKey, size: bytes.byteLength, pages: d.pages.length,
       addedBy: admin.id, addedByName: admin.name, passages: splitPages(d.pages.map((p) => p.join('\n'))),
-    }));
+    });
   }
 }

@@ -92,14 +92,14 @@ export async function isSeeded(db: Db): Promise<boolean> {
 }
 
 export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: number; r: number; p: number }; now?: number; uploadDir?: string }): Promise<void> {
-  if ((await isSeeded(db))) return;
+  if (await isSeeded(db)) return;
   const now = opts.now ?? Date.now();
   const rand = prng(20260101);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const hash = await hashPassword(opts.password, opts.scrypt);
 
-  (await db.transaction(async () => {
-    const org = (await db.insert('INSERT INTO organisations (name) VALUES (?)', 'Maldives National Utilities'));
+  await db.transaction(async () => {
+    const org = await db.insert('INSERT INTO organisations (name) VALUES (?)', 'Maldives National Utilities');
     const users: number[] = [];
     for (const u of DEMO_ACCOUNTS) {
       users.push(await db.insert('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)', org, u.email, u.name, u.role, hash));
@@ -121,15 +121,15 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
     let issueNo = 0;
     for (const [auditIndex, [auditeeIndex, title, reference]] of AUDITS.entries()) {
       const start = now - (200 - auditIndex * 12) * DAY;
-      const audit = (await db.insert('INSERT INTO audits (org_id, auditee_id, title, reference, status, start_date, end_date, lead_auditor_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', org, auditees[auditeeIndex]!, title, reference, auditIndex < 8 ? 'completed' : 'in_progress', isoDate(start), isoDate(start + 40 * DAY), users[2]!));
+      const audit = await db.insert('INSERT INTO audits (org_id, auditee_id, title, reference, status, start_date, end_date, lead_auditor_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', org, auditees[auditeeIndex]!, title, reference, auditIndex < 8 ? 'completed' : 'in_progress', isoDate(start), isoDate(start + 40 * DAY), users[2]!);
       const assessments: { ra: number; wp: number; area: string; procedure: string }[] = [];
       for (const [area, procedure] of AREAS.slice(0, 2 + (auditIndex % 3))) {
-        const ra = (await db.insert('INSERT INTO risk_assessments (audit_id, audit_area, audit_procedure) VALUES (?, ?, ?)', audit, area!, procedure!));
+        const ra = await db.insert('INSERT INTO risk_assessments (audit_id, audit_area, audit_procedure) VALUES (?, ?, ?)', audit, area!, procedure!);
         const rows = Array.from({ length: 6 }, (_, i) => ({
           // Money is drawn in whole cents, so each amount is the exact two-decimal number a user typed.
           data: { Sample: i + 1, Reference: `${reference}-S${i + 1}`, Amount: (Math.round(rand() * 90000) + 10000) / 100, Approved: rand() < 0.25 ? 'No' : 'Yes' },
         }));
-        const wp = (await db.insert('INSERT INTO working_papers (audit_id, risk_assessment_id, name, columns, rows) VALUES (?, ?, ?, ?, ?)', audit, ra, `${area} testing`, JSON.stringify(PAPER_COLUMNS), JSON.stringify(rows)));
+        const wp = await db.insert('INSERT INTO working_papers (audit_id, risk_assessment_id, name, columns, rows) VALUES (?, ?, ?, ?, ?)', audit, ra, `${area} testing`, JSON.stringify(PAPER_COLUMNS), JSON.stringify(rows));
         assessments.push({ ra, wp, area: area!, procedure: procedure! });
       }
 
@@ -144,7 +144,7 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
         const sent = state !== 0;
         const due = state === 1 ? now + (10 + k) * DAY : state === 0 ? null : now - (5 + k * 3) * DAY;
         const issueTitle = issueNo < FINDINGS.length ? finding[0] : `${finding[0]} (${reference})`;
-        const issue = (await db.insert(insertIssue, org, audit, ra.ra, k % 3 === 2 ? null : ra.wp, issueTitle, score, ra.area, ra.procedure, `Tested a sample of ${10 + k * 5} items from the ${title.toLowerCase()} population.`, k % 2 ? 'Controls are partially effective.' : 'Controls are not operating effectively.', finding[1], finding[2], finding[3], finding[4], finding[5], isoDate(created + 90 * DAY), 'approved', sent ? 1 : 0, due === null ? null : isoDate(due), state === 3 || state === 5 ? 1 : 0, state === 5 ? 1 : 0, state === 5 ? isoTime(now - 2 * DAY) : null, state === 4 ? 1 : 0, state === 4 ? isoTime(now - DAY) : null, isoTime(created)));
+        const issue = await db.insert(insertIssue, org, audit, ra.ra, k % 3 === 2 ? null : ra.wp, issueTitle, score, ra.area, ra.procedure, `Tested a sample of ${10 + k * 5} items from the ${title.toLowerCase()} population.`, k % 2 ? 'Controls are partially effective.' : 'Controls are not operating effectively.', finding[1], finding[2], finding[3], finding[4], finding[5], isoDate(created + 90 * DAY), 'approved', sent ? 1 : 0, due === null ? null : isoDate(due), state === 3 || state === 5 ? 1 : 0, state === 5 ? 1 : 0, state === 5 ? isoTime(now - 2 * DAY) : null, state === 4 ? 1 : 0, state === 4 ? isoTime(now - DAY) : null, isoTime(created));
 
         await db.run(insertAction, issue, 'submitted', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(created + DAY));
         if (issueNo % 5 === 1) {
@@ -152,11 +152,11 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
           await db.run(insertAction, issue, 'submitted', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(created + 3 * DAY));
         }
         await db.run(insertAction, issue, 'approved', users[1]!, DEMO_ACCOUNTS[1].name, null, isoTime(created + 4 * DAY));
-        if (issueNo % 7 === 3) (await db.run(insertAction, issue, 'resent_for_comment', users[1]!, DEMO_ACCOUNTS[1].name, 'No comment received from management.', isoTime(created + 10 * DAY)));
+        if (issueNo % 7 === 3) await db.run(insertAction, issue, 'resent_for_comment', users[1]!, DEMO_ACCOUNTS[1].name, 'No comment received from management.', isoTime(created + 10 * DAY));
 
-        if (issueNo % 3 !== 2) (await db.run(insertComment, issue, pick(COMMENTS), null, AUDITEES[auditeeIndex]![2], 0, 0, isoTime(created + 12 * DAY)));
-        if (issueNo % 4 === 0) (await db.run(insertComment, issue, 'Management comment period has ended.', null, 'System', 1, 0, isoTime(created + 14 * DAY)));
-        if (issueNo % 5 === 0) (await db.run(insertComment, issue, 'Evidence reviewed; the finding stands as reported.', users[2]!, DEMO_ACCOUNTS[2].name, 0, 1, isoTime(created + 15 * DAY)));
+        if (issueNo % 3 !== 2) await db.run(insertComment, issue, pick(COMMENTS), null, AUDITEES[auditeeIndex]![2], 0, 0, isoTime(created + 12 * DAY));
+        if (issueNo % 4 === 0) await db.run(insertComment, issue, 'Management comment period has ended.', null, 'System', 1, 0, isoTime(created + 14 * DAY));
+        if (issueNo % 5 === 0) await db.run(insertComment, issue, 'Evidence reviewed; the finding stands as reported.', users[2]!, DEMO_ACCOUNTS[2].name, 0, 1, isoTime(created + 15 * DAY));
         if (state === 3 || state === 5) {
           await db.run(insertResponse, issue, AUDITEES[auditeeIndex]![2], 'The control has been redesigned and the first month of evidence is attached to our records.', isoTime(now - 4 * DAY));
         }
@@ -165,21 +165,21 @@ export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: nu
           const sentAt = Math.max(created + 5 * DAY, Math.min(now - 3 * DAY, due! - 14 * DAY));
           await db.run(insertAction, issue, 'followup_sent', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(sentAt));
         }
-        if (state === 3 || state === 5) (await db.run(insertAction, issue, 'followup_responded', null, AUDITEES[auditeeIndex]![2], null, isoTime(now - 4 * DAY)));
-        if (state === 4) (await db.run(insertAction, issue, 'followup_unresponsive', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(now - DAY)));
-        if (state === 5) (await db.run(insertAction, issue, 'followup_resolved', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(now - 2 * DAY)));
+        if (state === 3 || state === 5) await db.run(insertAction, issue, 'followup_responded', null, AUDITEES[auditeeIndex]![2], null, isoTime(now - 4 * DAY));
+        if (state === 4) await db.run(insertAction, issue, 'followup_unresponsive', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(now - DAY));
+        if (state === 5) await db.run(insertAction, issue, 'followup_resolved', users[2]!, DEMO_ACCOUNTS[2].name, null, isoTime(now - 2 * DAY));
         issueNo++;
       }
     }
 
     // A second, separate organisation.
-    const other = (await db.insert('INSERT INTO organisations (name) VALUES (?)', 'Harbour Logistics'));
+    const other = await db.insert('INSERT INTO organisations (name) VALUES (?)', 'Harbour Logistics');
     await db.run('INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, ?, ?, ?)', other, OTHER_ORG_ACCOUNT.email, OTHER_ORG_ACCOUNT.name, OTHER_ORG_ACCOUNT.role, hash);
-    const otherAuditee = (await db.insert('INSERT INTO auditees (org_id, name, contact_name, email) VALUES (?, ?, ?, ?)', other, 'Port Operations', 'Nadia Latheef', 'ops@harbour.test'));
-    const otherAudit = (await db.insert('INSERT INTO audits (org_id, auditee_id, title, reference) VALUES (?, ?, ?, ?)', other, otherAuditee, 'Crane Maintenance Audit', 'HL-2026-01'));
-    const otherRa = (await db.insert('INSERT INTO risk_assessments (audit_id, audit_area) VALUES (?, ?)', otherAudit, 'Maintenance'));
+    const otherAuditee = await db.insert('INSERT INTO auditees (org_id, name, contact_name, email) VALUES (?, ?, ?, ?)', other, 'Port Operations', 'Nadia Latheef', 'ops@harbour.test');
+    const otherAudit = await db.insert('INSERT INTO audits (org_id, auditee_id, title, reference) VALUES (?, ?, ?, ?)', other, otherAuditee, 'Crane Maintenance Audit', 'HL-2026-01');
+    const otherRa = await db.insert('INSERT INTO risk_assessments (audit_id, audit_area) VALUES (?, ?)', otherAudit, 'Maintenance');
     await db.run(insertIssue, other, otherAudit, otherRa, null, 'Crane inspections overdue', 18, 'Maintenance', '', '', '', '', '', '', '', 'Inspect all cranes', isoDate(now + 30 * DAY), 'approved', 0, null, 0, 0, null, 0, null, isoTime(now - 20 * DAY));
-  }));
+  });
   await seedSettings(db, now);
   if (opts.uploadDir) await seedLegalLibrary(db, opts.uploadDir);
 }

@@ -16,7 +16,7 @@ export interface Actor {
 }
 
 export async function verificationFlowFor(db: Db, orgId: number): Promise<VerificationSetting> {
-  const row = (await db.get('SELECT issue_verification FROM organisation_settings WHERE org_id = ?', orgId)) as
+  const row = await db.get('SELECT issue_verification FROM organisation_settings WHERE org_id = ?', orgId) as
     | { issue_verification: string | null }
     | undefined;
   if (!row?.issue_verification) return { flow: DEFAULT_FLOW.map((s) => ({ ...s })), configured: false };
@@ -44,27 +44,27 @@ export async function settingsFor(db: Db, orgId: number): Promise<{ issue_verifi
 }
 
 async function logChange(db: Db, orgId: number, setting: 'issue_verification' | 'issue_rating', previous: unknown, next: unknown, actor: Actor): Promise<void> {
-  (await db.run(`INSERT INTO settings_changes (org_id, setting, previous_value, new_value, changed_by_user_id, changed_by_name)
-    VALUES (?, ?, ?, ?, ?, ?)`, orgId, setting, JSON.stringify(previous), JSON.stringify(next), actor.id, actor.name));
+  await db.run(`INSERT INTO settings_changes (org_id, setting, previous_value, new_value, changed_by_user_id, changed_by_name)
+    VALUES (?, ?, ?, ?, ?, ?)`, orgId, setting, JSON.stringify(previous), JSON.stringify(next), actor.id, actor.name);
 }
 
 /** Stores the flow and logs the change; `after` runs in the same transaction. */
-export async function saveVerificationFlow(db: Db, orgId: number, flow: FlowStep[], actor: Actor, after?: () => void): Promise<void> {
-  (await db.transaction(async () => {
-    const previous = (await verificationFlowFor(db, orgId));
-    (await db.run(`INSERT INTO organisation_settings (org_id, issue_verification, updated_at) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-      ON CONFLICT(org_id) DO UPDATE SET issue_verification = excluded.issue_verification, updated_at = excluded.updated_at`, orgId, JSON.stringify(flow)));
+export async function saveVerificationFlow(db: Db, orgId: number, flow: FlowStep[], actor: Actor, after?: () => Promise<void>): Promise<void> {
+  await db.transaction(async () => {
+    const previous = await verificationFlowFor(db, orgId);
+    await db.run(`INSERT INTO organisation_settings (org_id, issue_verification, updated_at) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+      ON CONFLICT(org_id) DO UPDATE SET issue_verification = excluded.issue_verification, updated_at = excluded.updated_at`, orgId, JSON.stringify(flow));
     await logChange(db, orgId, 'issue_verification', previous.configured ? previous.flow : null, flow, actor);
-    after?.();
-  }));
+    await after?.();
+  });
 }
 
 export async function saveRatingScale(db: Db, orgId: number, options: RatingOption[], actor: Actor): Promise<void> {
-  (await db.transaction(async () => {
-    const previous = (await hasOwnRatingScale(db, orgId)) ? (await ratingOptionsFor(db, orgId)) : null;
+  await db.transaction(async () => {
+    const previous = await hasOwnRatingScale(db, orgId) ? (await ratingOptionsFor(db, orgId)) : null;
     await db.run('UPDATE organisations SET rating_options = ? WHERE id = ?', JSON.stringify(options), orgId);
     await logChange(db, orgId, 'issue_rating', previous, options, actor);
-  }));
+  });
 }
 
 export interface SettingsChange {
@@ -91,7 +91,7 @@ export interface BandChange {
  * than under the saved scale, per pair of band labels, largest group first.
  */
 export async function bandChanges(db: Db, orgId: number, next: RatingOption[]): Promise<{ changes: BandChange[]; changed: number; rated: number }> {
-  const current = (await ratingOptionsFor(db, orgId));
+  const current = await ratingOptionsFor(db, orgId);
   const scale = next.length ? next : DEFAULT_RATING_OPTIONS;
   const scores = (await db.all(`SELECT issue_rating AS score, COUNT(*) AS n FROM issues
     WHERE org_id = ? AND status <> 'removed' AND issue_rating IS NOT NULL AND issue_rating <> 0 GROUP BY issue_rating`, orgId)) as { score: number; n: number }[];

@@ -9,24 +9,24 @@ export async function lockedUntil(db: Db, email: string, now: number): Promise<n
 
 /** Records a failure and returns how many fell within the window ending now. */
 export async function recordFailure(db: Db, email: string, address: string, now: number, windowMs: number): Promise<number> {
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     await db.run('DELETE FROM sign_in_failures WHERE failed_at <= ?', now - windowMs);
     await db.run('INSERT INTO sign_in_failures (email, address, failed_at) VALUES (?, ?, ?)', email, address, now);
     return ((await db.get('SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND failed_at > ?', email, now - windowMs)) as { n: number }).n;
-  }));
+  });
 }
 
 /** Locks the address until the given time and forgets its failures. */
 export async function lock(db: Db, email: string, until: number): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     await db.run('INSERT INTO sign_in_locks (email, locked_until) VALUES (?, ?) ON CONFLICT(email) DO UPDATE SET locked_until = excluded.locked_until', email, until);
     await db.run('DELETE FROM sign_in_failures WHERE email = ?', email);
-  }));
+  });
 }
 
 export async function clearFailures(db: Db, email: string): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     await db.run('DELETE FROM sign_in_failures WHERE email = ?', email);
     await db.run('DELETE FROM sign_in_locks WHERE email = ?', email);
-  }));
+  });
 }

@@ -63,27 +63,27 @@ class SqliteDb implements Db {
   }
 
   async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return (await this.call(() => this.statement(sql).all(...params) as T[]));
+    return await this.call(() => this.statement(sql).all(...params) as T[]);
   }
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return (await this.call(() => this.statement(sql).get(...params) as T | undefined));
+    return await this.call(() => this.statement(sql).get(...params) as T | undefined);
   }
   async value<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return (await this.call(() => {
+    return await this.call(() => {
       return (this.statement(sql, true).get(...params) as unknown[] | undefined)?.[0] as T | undefined;
-    }));
+    });
   }
   async column<T>(sql: string, ...params: Param[]): Promise<T[]> {
-    return (await this.call(() => (this.statement(sql, true).all(...params) as unknown[][]).map((r) => r[0] as T)));
+    return await this.call(() => (this.statement(sql, true).all(...params) as unknown[][]).map((r) => r[0] as T));
   }
   async run(sql: string, ...params: Param[]): Promise<RunResult> {
-    return (await this.call(() => ({ changes: this.statement(sql).run(...params).changes })));
+    return await this.call(() => ({ changes: this.statement(sql).run(...params).changes }));
   }
   async insert(sql: string, ...params: Param[]): Promise<number> {
-    return (await this.call(() => Number(this.statement(sql).run(...params).lastInsertRowid)));
+    return await this.call(() => Number(this.statement(sql).run(...params).lastInsertRowid));
   }
   async exec(sql: string): Promise<void> {
-    return (await this.call(() => void this.raw.exec(sql)));
+    return await this.call(() => void this.raw.exec(sql));
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -92,7 +92,7 @@ class SqliteDb implements Db {
       const name = `sp${outer.depth + 1}`;
       this.raw.exec(`SAVEPOINT ${name}`);
       try {
-        const result = await this.context.run({ open: true, depth: outer.depth + 1 }, async () => (await fn(this)));
+        const result = await this.context.run({ open: true, depth: outer.depth + 1 }, async () => await fn(this));
         this.raw.exec(`RELEASE ${name}`);
         return result;
       } catch (error) {
@@ -106,7 +106,7 @@ class SqliteDb implements Db {
     try {
       this.raw.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.context.run(state, async () => (await fn(this)));
+        const result = await this.context.run(state, async () => await fn(this));
         this.raw.exec('COMMIT');
         return result;
       } catch (error) {
@@ -154,4 +154,10 @@ export function migrateSqlite(raw: Database.Database): void {
       raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
     })();
   }
+}
+
+/** The SQLite connection itself, for benchmarks that fill a database in bulk. */
+export function sqliteConnection(db: Db): Database.Database {
+  if (!(db instanceof SqliteDb)) throw new Error('not a SQLite database');
+  return db.raw;
 }

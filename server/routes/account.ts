@@ -62,7 +62,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
 
     // The same answer, in text and in time, whether or not the address already has an account.
     const passwordHash = await hashPassword(password, config.scrypt);
-    const existing = (await findAccountByEmail(db, email));
+    const existing = await findAccountByEmail(db, email);
     let mail;
     if (existing) {
       mail = {
@@ -77,7 +77,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
         ].join('\n'),
       };
     } else {
-      const { orgId } = (await createOrganisationWithAdmin(db, { name: orgName }, { name, email, passwordHash }));
+      const { orgId } = await createOrganisationWithAdmin(db, { name: orgName }, { name, email, passwordHash });
       request.log.info({ orgId }, 'organisation registered');
       mail = {
         orgId,
@@ -113,7 +113,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     const current = text(body.current_password);
     const next = text(body.new_password);
     if (!current || !next) return refuse(reply, 400, 'Please enter your current password and a new one.');
-    const account = (await findAccountById(db, session.user.id));
+    const account = await findAccountById(db, session.user.id);
     if (!account || !(await verifyPassword(current, account.password_hash))) {
       return refuse(reply, 400, 'Your current password is not correct.');
     }
@@ -126,7 +126,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     await revokeAllDevices(db, account.id);
     // A sign-in begun with the old password cannot be finished with its code.
     await endAttemptsOf(db, account.id);
-    const ended = (await sessions.destroyOthersFor(account.id, session.tokenHash));
+    const ended = await sessions.destroyOthersFor(account.id, session.tokenHash);
     request.log.info({ userId: account.id, endedSessions: ended }, 'password changed');
     mailer.send({
       orgId: account.org_id,

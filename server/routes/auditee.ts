@@ -49,13 +49,13 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
   const { config, db } = ctx;
   const publicRoute = { config: { public: true } };
 
-  const issueFor = async (token: LiveToken): Promise<ResponseIssue | undefined> => (await responseIssue(db, token.orgId, token.issueId));
+  const issueFor = async (token: LiveToken): Promise<ResponseIssue | undefined> => await responseIssue(db, token.orgId, token.issueId);
 
   const invalid = (reply: FastifyReply) => reply.code(404).type('text/html').send(invalidLinkPage(config));
 
   app.get('/followup/respond/:token', publicRoute, async (request, reply) => {
     const { token } = request.params as { token: string };
-    const live = (await findLiveToken(db, token, Date.now()));
+    const live = await findLiveToken(db, token, Date.now());
     const issue = live && (await issueFor(live));
     if (!issue) return invalid(reply);
     return reply.type('text/html').send(responseFormPage(config, { token, issue }));
@@ -63,7 +63,7 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
 
   app.post('/followup/respond/:token', publicRoute, async (request, reply) => {
     const { token } = request.params as { token: string };
-    const live = (await findLiveToken(db, token, Date.now()));
+    const live = await findLiveToken(db, token, Date.now());
     const issue = live && (await issueFor(live));
     if (!live || !issue) return invalid(reply);
     if (!request.isMultipart()) return reply.code(415).type('text/html').send(responseFormPage(config, { token, issue, error: 'Please send the form from this page.' }));
@@ -85,20 +85,20 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
     const now = Date.now();
     const at = new Date(now).toISOString();
     const responder = name || issue.auditee_contact || 'Auditee';
-    const save = async () => (await db.transaction(async () => {
+    const save = async () => await db.transaction(async () => {
       if (!(await useToken(db, live.id, now))) return false;
       let evidenceId: number | null = null;
       if (submission.file && stored && mime) {
-        evidenceId = (await insertEvidence(db, {
+        evidenceId = await insertEvidence(db, {
           orgId: live.orgId, issueId: live.issueId, storedName: stored.storedName, originalName: cleanFileName(submission.file.filename),
           mime, size: submission.file.data.length, at,
-        }));
+        });
       }
       await insertResponse(db, { issueId: live.issueId, byName: responder, text: response, evidenceId, at });
       await markResponded(db, live.issueId);
       await recordAction(db, { issueId: live.issueId, action: 'followup_responded', byUserId: null, byName: responder, reason: null, at });
       return true;
-    }));
+    });
     let saved = false;
     try {
       saved = await save();
@@ -107,8 +107,8 @@ export default async function auditeeRoutes(app: FastifyInstance, { ctx }: { ctx
     }
     if (!saved) return invalid(reply);
     try {
-      const record = (await findIssue(db, live.orgId, live.issueId));
-      if (record) (await noticeAuditeeResponse(db, record, responder));
+      const record = await findIssue(db, live.orgId, live.issueId);
+      if (record) await noticeAuditeeResponse(db, record, responder);
     } catch (error) {
       request.log.error({ err: error }, 'response notification failed');
     }

@@ -41,7 +41,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
   async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     // A new session at every sign-in and code step; any session the browser held before is ended.
     await sessions.destroy(request.cookies[SESSION_COOKIE]);
-    const { token } = (await sessions.create(userId));
+    const { token } = await sessions.create(userId);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieBase(request), maxAge: config.sessionAbsoluteHours * 3600 });
   }
 
@@ -86,8 +86,8 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     if (!safeEqual(formToken, cookieToken)) return again('Your sign-in form expired. Please try again.', 403);
     if (!email || !password) return again('Please enter your email address and password.', 400);
 
-    const locked = (await lockout.isLocked(db, email));
-    const account = (await findAccountByEmail(db, email));
+    const locked = await lockout.isLocked(db, email);
+    const account = await findAccountByEmail(db, email);
     let ok = false;
     if (account) {
       ok = await verifyPassword(password, account.password_hash);
@@ -99,7 +99,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     if (locked) return again(LOCKED, 429);
     if (!account || !ok) {
       request.log.info('sign-in refused');
-      if ((await lockout.noteFailure(db, email, request.ip)) && account) {
+      if (await lockout.noteFailure(db, email, request.ip) && account) {
         mailLockNotice(account).catch((err: unknown) => request.log.error({ err }, 'lock notice not sent'));
       }
       return again(INVALID, 401);
@@ -131,7 +131,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
   });
 
   async function codePage(reply: FastifyReply, challenge: { form_token: string; user_id: number }, flashes: Flash[], status = 200) {
-    const account = (await findAccountById(db, challenge.user_id));
+    const account = await findAccountById(db, challenge.user_id);
     if (!account) return reply.redirect('/auth/login?attempt-ended=1', 303);
     return reply.code(status).type('text/html').send(
       otpPage(config, { formToken: challenge.form_token, email: account.email, flashes, firstSignIn: !account.email_verified }),
@@ -144,7 +144,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
   };
 
   app.get('/auth/verify-otp', { config: { public: true } }, async (request, reply) => {
-    const challenge = (await otp.findAttempt(db, request.cookies[otp.OTP_COOKIE]));
+    const challenge = await otp.findAttempt(db, request.cookies[otp.OTP_COOKIE]);
     if (!challenge) return attemptEnded(reply);
     const query = request.query as Record<string, unknown>;
     return codePage(reply, challenge, 'sent' in query ? [{ kind: 'success', text: 'We sent you a new code. Earlier codes no longer work.' }] : []);
@@ -152,7 +152,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
 
   app.post('/auth/verify-otp', { config: { public: true, ownCsrf: true, rateLimit } }, async (request, reply) => {
     const attemptToken = request.cookies[otp.OTP_COOKIE] ?? '';
-    const challenge = (await otp.findAttempt(db, attemptToken));
+    const challenge = await otp.findAttempt(db, attemptToken);
     if (!challenge) return attemptEnded(reply);
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (!safeEqual(typeof body._csrf === 'string' ? body._csrf : '', challenge.form_token)) {
@@ -161,7 +161,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     const typed = otp.cleanCode(body.otp);
     if (!typed) return codePage(reply, challenge, [{ kind: 'danger', text: 'Please enter the code from the e-mail.' }], 400);
 
-    const result = (await otp.checkCode(db, challenge, attemptToken, typed));
+    const result = await otp.checkCode(db, challenge, attemptToken, typed);
     if (result.kind === 'wrong') {
       const left = result.triesLeft === 1 ? '1 try' : `${result.triesLeft} tries`;
       return codePage(reply, challenge, [{ kind: 'danger', text: `That code is not right. You have ${left} left.` }], 401);
@@ -171,13 +171,13 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     }
     if (result.kind === 'ended') return attemptEnded(reply, 'too-many-tries');
 
-    const account = (await findAccountById(db, result.userId));
+    const account = await findAccountById(db, result.userId);
     if (!account) return attemptEnded(reply);
-    if (!account.email_verified) (await markEmailVerified(db, account.id));
+    if (!account.email_verified) await markEmailVerified(db, account.id);
     await startSession(request, reply, account.id);
     reply.clearCookie(otp.OTP_COOKIE, { path: '/' });
     if (body.trust_device === '1' || body.trust_device === 'on') {
-      const device = (await trustDevice(db, account.id, request.headers['user-agent']));
+      const device = await trustDevice(db, account.id, request.headers['user-agent']);
       reply.setCookie(DEVICE_COOKIE, device.cookie, { ...cookieBase(request), maxAge: device.maxAgeSeconds });
     }
     return reply.redirect(result.nextPath, 303);
@@ -185,13 +185,13 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
 
   app.post('/auth/resend-otp', { config: { public: true, ownCsrf: true, rateLimit } }, async (request, reply) => {
     const attemptToken = request.cookies[otp.OTP_COOKIE] ?? '';
-    const challenge = (await otp.findAttempt(db, attemptToken));
+    const challenge = await otp.findAttempt(db, attemptToken);
     if (!challenge) return attemptEnded(reply);
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (!safeEqual(typeof body._csrf === 'string' ? body._csrf : '', challenge.form_token)) {
       return codePage(reply, challenge, [{ kind: 'danger', text: 'Your form expired. Please try again.' }], 403);
     }
-    const account = (await findAccountById(db, challenge.user_id));
+    const account = await findAccountById(db, challenge.user_id);
     if (!account) return attemptEnded(reply);
     if (!(await otp.mayMailCode(db, account.id, request.ip, Date.now()))) {
       return codePage(reply, challenge, [{ kind: 'danger', text: 'Too many codes were requested. Please wait 15 minutes and try again.' }], 429);

@@ -52,9 +52,9 @@ export default async function exportRoutes(app: FastifyInstance, { ctx }: { ctx:
     const query = request.query as Record<string, unknown>;
     if (!isFormat(query.format)) return refuse(reply, 400, 'Choose the format xlsx or csv.');
     const user = request.session!.user;
-    const options = (await ratingOptionsFor(db, user.orgId));
+    const options = await ratingOptionsFor(db, user.orgId);
     const now = Date.now();
-    const rows = matchRegister((await listExportIssues(db, user.orgId)), registerFilters(query), options, now);
+    const rows = matchRegister(await listExportIssues(db, user.orgId), registerFilters(query), options, now);
     return sendExport(reply, query.format, user.orgName, { screen: 'Issues register', columns: REGISTER_COLUMNS, rows, options, now });
   });
 
@@ -62,9 +62,9 @@ export default async function exportRoutes(app: FastifyInstance, { ctx }: { ctx:
     const query = request.query as Record<string, unknown>;
     if (!isFormat(query.format)) return refuse(reply, 400, 'Choose the format xlsx or csv.');
     const user = request.session!.user;
-    const options = (await ratingOptionsFor(db, user.orgId));
+    const options = await ratingOptionsFor(db, user.orgId);
     const now = Date.now();
-    const rows = matchTracker((await listExportIssues(db, user.orgId)), trackerFilters(query), options, now);
+    const rows = matchTracker(await listExportIssues(db, user.orgId), trackerFilters(query), options, now);
     return sendExport(reply, query.format, user.orgName, { screen: 'Follow-up tracker', columns: TRACKER_COLUMNS, rows, options, now });
   });
 }

@@ -138,7 +138,7 @@ async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input
       await revokeTokens(db, issue.id, now);
       break;
   }
-  if (token) (await storeToken(db, issue.id, token.value, token.expiresAt, now));
+  if (token) await storeToken(db, issue.id, token.value, token.expiresAt, now);
   const reason = input.dueDate ? [`Due date ${input.dueDate}.`, input.note].filter(Boolean).join(' ') : null;
   await recordAction(db, { issueId: issue.id, action: STEPS[name].action, byUserId: user.id, byName: user.name, reason, at });
 }
@@ -149,19 +149,19 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
 
   app.get('/issues/follow-up', { config: roles }, async (request, reply) => {
     const session = request.session!;
-    const options = (await ratingOptionsFor(db, session.user.orgId));
+    const options = await ratingOptionsFor(db, session.user.orgId);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
         subtitle: 'Corrective actions due from auditees',
-        content: trackerContent(options, (await listIssues(db, session.user.orgId)), Date.now()),
+        content: trackerContent(options, await listIssues(db, session.user.orgId), Date.now()),
         scripts: ['follow-up-tracker'], hostScripts: ['follow-up-page'], styles: ['issues'], globals: { ratingOptions: options },
       }),
     );
   });
 
   app.get('/issues/:id/followup-history', { config: roles }, async (request, reply) => {
-    const issue = (await issueOf(db, request, reply));
+    const issue = await issueOf(db, request, reply);
     if (!issue) return reply;
     const history = (await listResponses(db, issue.id)).map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
     return { success: true, history };
@@ -171,7 +171,7 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
     const step = STEPS[name];
     app.post(`/issues/:id/${name}`, { config: roles }, async (request, reply) => {
       const user = request.session!.user;
-      const issue = (await issueOf(db, request, reply));
+      const issue = await issueOf(db, request, reply);
       if (!issue) return reply;
       if (!(await isApproved(db, user.orgId, issue.id))) return refuse(reply, 409, 'Only approved issues can be sent for follow-up.');
       const now = Date.now();
@@ -194,12 +194,12 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
       }
 
       // The state is checked again inside the transaction: a second request may have won the race.
-      const applied = (await db.transaction(async () => {
-        const current = (await findIssue(db, user.orgId, issue.id));
+      const applied = await db.transaction(async () => {
+        const current = await findIssue(db, user.orgId, issue.id);
         if (!current || !step.from.includes(followupState(current, now))) return false;
         await applyStep(ctx, name, current, input, user, now, token);
         return true;
-      }));
+      });
       if (!applied) return refuse(reply, 409, step.refusal);
       try {
         await noticeFollowupStep(db, name, issue, user, input.dueDate);

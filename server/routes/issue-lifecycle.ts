@@ -121,7 +121,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
 
   const view = async (request: FastifyRequest, reply: FastifyReply, issue: LifecycleRow, extra: { notice?: string | null; error?: string | null; comment?: string; status?: number } = {}) => {
     const { user } = request.session!;
-    const { flow } = (await verificationFlowFor(db, user.orgId));
+    const { flow } = await verificationFlowFor(db, user.orgId);
     return page(reply, request, 'Issue Verification', verificationContent({
       issue, flow, options: (await ratingOptionsFor(db, user.orgId)), history: (await issueHistory(db, issue.id)), allowed: allowedSteps(issue, flow, user),
       csrfToken: request.session!.csrfToken, notice: extra.notice ?? null, error: extra.error ?? null, comment: extra.comment ?? '',
@@ -132,10 +132,10 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
   const tellNextApprovers = async (issue: LifecycleRow, step: FlowStep | null, actor: SessionUser) => {
     const roles = rolesFor(step);
     if (!roles.length) return;
-    (await notifyRole(db, actor.orgId, roles, {
+    await notifyRole(db, actor.orgId, roles, {
       type: 'issue_submitted', title: 'Issue awaiting your approval',
       message: `"${issue.issue_title}" awaits the step "${step!.label}".`, link: `/issues/${issue.id}/verification`,
-    }, issue.created_by_user_id ?? actor.id));
+    }, issue.created_by_user_id ?? actor.id);
   };
 
   const tellAuditor = async (issue: LifecycleRow, type: 'issue_approved' | 'issue_amendment' | 'issue_removed', title: string, message: string) => {
@@ -145,8 +145,8 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
 
   app.get('/issues/verification', { config: ALL }, async (request, reply) => {
     const { user } = request.session!;
-    const { flow } = (await verificationFlowFor(db, user.orgId));
-    const pending = (await pendingIssues(db, user.orgId));
+    const { flow } = await verificationFlowFor(db, user.orgId);
+    const pending = await pendingIssues(db, user.orgId);
     const awaiting = pending.filter((i) => i.created_by_user_id !== user.id && actsFor(user.role, awaitedStep(i, flow)));
     const others = pending.filter((i) => !awaiting.includes(i) && i.created_by_user_id !== user.id);
     return page(reply, request, 'Issue Verification', queueContent({
@@ -162,16 +162,16 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     const submitting = (request.body as { intent?: unknown } | null)?.intent === 'submit';
     const { input, errors } = checkForm(values, await orgAudits(user.orgId), submitting);
     if (!input) return form(request, reply, { issue: null, values, errors, status: 400 });
-    const id = (await db.transaction(async () => {
-      const newId = (await createIssue(db, user.orgId, user.id, input));
-      if (submitting) (await submit((await lifecycleIssue(db, user.orgId, newId))!, user));
+    const id = await db.transaction(async () => {
+      const newId = await createIssue(db, user.orgId, user.id, input);
+      if (submitting) await submit((await lifecycleIssue(db, user.orgId, newId))!, user);
       return newId;
-    }));
+    });
     return reply.redirect(`/issues/${id}/verification?done=${submitting ? 'submitted' : 'saved'}`, 303);
   });
 
   app.get('/issues/:id/edit', { config: AUDITOR }, async (request, reply) => {
-    const issue = (await issueFor(request, reply));
+    const issue = await issueFor(request, reply);
     if (!issue) return reply;
     const { user } = request.session!;
     const refused = refusal('edit', issue, (await verificationFlowFor(db, user.orgId)).flow, user);
@@ -180,7 +180,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
   });
 
   app.post('/issues/:id/edit', { config: AUDITOR }, async (request, reply) => {
-    const issue = (await issueFor(request, reply));
+    const issue = await issueFor(request, reply);
     if (!issue) return reply;
     const { user } = request.session!;
     const refused = refusal('edit', issue, (await verificationFlowFor(db, user.orgId)).flow, user);
@@ -189,10 +189,10 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     const submitting = (request.body as { intent?: unknown } | null)?.intent === 'submit';
     const { input, errors } = checkForm(values, await orgAudits(user.orgId), submitting);
     if (!input) return form(request, reply, { issue, values, errors, status: 400 });
-    (await db.transaction(async () => {
+    await db.transaction(async () => {
       await updateIssue(db, user.orgId, issue.id, input);
-      if (submitting) (await submit((await lifecycleIssue(db, user.orgId, issue.id))!, user));
-    }));
+      if (submitting) await submit((await lifecycleIssue(db, user.orgId, issue.id))!, user);
+    });
     return reply.redirect(`/issues/${issue.id}/verification?done=${submitting ? 'submitted' : 'saved'}`, 303);
   });
 
@@ -205,7 +205,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
   };
 
   app.get('/issues/:id/verification', { config: ALL }, async (request, reply) => {
-    const issue = (await issueFor(request, reply));
+    const issue = await issueFor(request, reply);
     if (!issue) return reply;
     const done = (request.query as { done?: unknown }).done;
     return view(request, reply, issue, { notice: typeof done === 'string' ? DONE[done] ?? null : null });
@@ -213,7 +213,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
 
   /** Submits a draft or returned issue to the first approval step. */
   async function submit(issue: LifecycleRow, user: SessionUser): Promise<boolean> {
-    const { flow } = (await verificationFlowFor(db, user.orgId));
+    const { flow } = await verificationFlowFor(db, user.orgId);
     if (!(await moveIssue(db, issue.id, issue, { status: 'pending', current_step: 2 }))) return false;
     await recordAction(db, issue.id, 'submitted', user, null);
     await tellNextApprovers(issue, flow[1] ?? null, user);
@@ -221,14 +221,14 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
   }
 
   app.post('/issues/:id/review', { config: ALL }, async (request, reply) => {
-    const issue = (await issueFor(request, reply));
+    const issue = await issueFor(request, reply);
     if (!issue) return reply;
     const { user } = request.session!;
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     const step = body.step as LifecycleStep;
     const comment = text(body.comment);
     if (!STEPS.includes(step)) return view(request, reply, issue, { error: 'Please choose a step: submit, approve, return or remove.', status: 400, comment });
-    const { flow } = (await verificationFlowFor(db, user.orgId));
+    const { flow } = await verificationFlowFor(db, user.orgId);
     const refused = refusal(step, issue, flow, user);
     if (refused) return view(request, reply, issue, { error: refused, status: 409, comment });
     if (comment.length > COMMENT_MAX) return view(request, reply, issue, { error: `The comment can be at most ${COMMENT_MAX} characters.`, status: 400, comment });
@@ -242,8 +242,8 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
       if (Object.keys(errors).length) return view(request, reply, issue, { error: `Please complete the issue before submitting: ${Object.values(errors).join(' ')}`, status: 400 });
     }
 
-    const moved = (await db.transaction(async (): Promise<string | null> => {
-      if (step === 'submit') return (await submit(issue, user)) ? 'submitted' : null;
+    const moved = await db.transaction(async (): Promise<string | null> => {
+      if (step === 'submit') return await submit(issue, user) ? 'submitted' : null;
       const awaited = awaitedStep(issue, flow);
       if (step === 'approve') {
         const next = afterApproval(issue, flow);
@@ -266,9 +266,9 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
       await recordAction(db, issue.id, 'removed', user, reason);
       await tellAuditor(issue, 'issue_removed', 'Issue removed', `${user.name} removed "${issue.issue_title}": ${reason}`);
       return 'removed';
-    }));
+    });
     if (!moved) {
-      const fresh = (await lifecycleIssue(db, user.orgId, issue.id)) ?? issue;
+      const fresh = await lifecycleIssue(db, user.orgId, issue.id) ?? issue;
       return view(request, reply, fresh, { error: 'Someone else has just acted on this issue. Here it is as it stands now.', status: 409 });
     }
     return reply.redirect(`/issues/${issue.id}/verification?done=${moved}`, 303);

@@ -14,8 +14,8 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
 
   app.get('/issues', { config: roles }, async (request, reply) => {
     const session = request.session!;
-    const options = (await ratingOptionsFor(db, session.user.orgId));
-    const issues = (await listIssues(db, session.user.orgId));
+    const options = await ratingOptionsFor(db, session.user.orgId);
+    const issues = await listIssues(db, session.user.orgId);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Issues Register', active: 'issues',
@@ -27,15 +27,15 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
   });
 
   app.get('/issues/:id/details', { config: roles }, async (request, reply) => {
-    const issue = (await issueOf(db, request, reply));
+    const issue = await issueOf(db, request, reply);
     if (!issue) return reply;
     return { success: true, ...issueRecord(issue) };
   });
 
   app.get('/issues/:id/comments', { config: roles }, async (request, reply) => {
-    const issue = (await issueOf(db, request, reply));
+    const issue = await issueOf(db, request, reply);
     if (!issue) return reply;
-    const rows = (await listComments(db, issue.id));
+    const rows = await listComments(db, issue.id);
     return rows.map((c) => ({
       comment: c.comment,
       commented_by: c.user_name ?? c.commented_by_name,
@@ -49,9 +49,9 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
   });
 
   app.get('/issues/:id/action-history', { config: roles }, async (request, reply) => {
-    const issue = (await issueOf(db, request, reply));
+    const issue = await issueOf(db, request, reply);
     if (!issue) return reply;
-    const history = (await listActions(db, issue.id));
+    const history = await listActions(db, issue.id);
     return { success: true, history };
   });
 }

@@ -43,7 +43,7 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
       renderPage({
         config, user, csrfToken, title: 'Legal Library', active: 'legal-library',
         subtitle: 'The PDF documents the legal assistant answers from',
-        content: libraryContent((await listDocuments(db, user.orgId))),
+        content: libraryContent(await listDocuments(db, user.orgId)),
         scripts: ['legal-assistant-admin'], styles: ['legal-assistant'],
       }),
     );
@@ -55,8 +55,8 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
     if (!question) return refuse(reply, 400, NO_QUESTION);
     if (question.length > MAX_QUESTION_LENGTH) return refuse(reply, 400, LONG_QUESTION);
     const orgId = request.session!.user.orgId;
-    if ((await countDocuments(db, orgId)) === 0) return { success: true, response: EMPTY_LIBRARY, sources: [] };
-    const ranked = (await rankPassages(db, orgId, question));
+    if (await countDocuments(db, orgId) === 0) return { success: true, response: EMPTY_LIBRARY, sources: [] };
+    const ranked = await rankPassages(db, orgId, question);
     const sources = ranked.map((r) => ({ document: r.name, page: r.page }));
     const generated = llm && ranked.length ? await generativeAnswer(llm, question, ranked, request.log) : null;
     return { success: true, response: generated ?? passageAnswer(question, ranked), sources };
@@ -93,7 +93,7 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
   app.delete('/legal-assistant/documents/:name', { config: { roles: LIBRARY_ROLES } }, async (request, reply) => {
     // The router decodes the one segment: "a%2Fb%3F%23" is the name "a/b?#".
     const name = (request.params as { name: string }).name.normalize('NFC');
-    const doc = (await findDocumentByName(db, request.session!.user.orgId, name));
+    const doc = await findDocumentByName(db, request.session!.user.orgId, name);
     if (!doc) return refuse(reply, 404, NOT_FOUND);
     await removeDocument(db, config.uploadDir, doc);
     return { success: true, message: DELETED };

@@ -28,7 +28,7 @@ export default async function mailboxRoutes(app: FastifyInstance, { ctx }: { ctx
   app.get('/admin/mailbox', { config: { roles: ['admin'] } }, async (request, reply) => {
     if (!config.mail.outboxEnabled) return reply.callNotFound();
     const session = request.session!;
-    const mails = (await outbox.latest(session.user.orgId, session.user.email, 200));
+    const mails = await outbox.latest(session.user.orgId, session.user.email, 200);
     const time = (iso: string) => `${formatDate(iso)} ${iso.slice(11, 16)} UTC`;
     const content = mails.length
       ? html`<div class="mailbox-list">${mails.map((m) => html`<article class="card mail-item" aria-labelledby="mail-subject-${m.id}">

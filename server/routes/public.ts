@@ -125,7 +125,7 @@ export default async function publicRoutes(app: FastifyInstance, { ctx }: { ctx:
       if (Object.keys(errors).length) {
         return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), signedIn: !!request.session, values, errors }), 400);
       }
-      const id = (await insertContactMessage(db, values));
+      const id = await insertContactMessage(db, values);
       const text = `A visitor wrote through the contact form (message ${id}).\n\nName: ${values.name}\nEmail: ${values.email}\nOrganisation: ${values.organisation || '-'}\n\n${values.message}\n`;
       for (const to of (await administratorEmails(db, config.contact.orgId))) {
         try {

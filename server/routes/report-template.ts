@@ -27,7 +27,7 @@ export const TEXTS = {
 
 /** The organisation's template as pages show it: the saved one or the default, with its logo's address. */
 export async function templateFor(db: Db, orgId: number): Promise<ReportTemplate> {
-  const stored = (await storedTemplate(db, orgId));
+  const stored = await storedTemplate(db, orgId);
   const template = stored.template ?? defaultReportTemplate();
   return { ...template, branding: { ...(template.branding ?? {}), logo_path: logoPath(stored.logoFile) } };
 }
@@ -79,7 +79,7 @@ export default async function reportTemplateRoutes(app: FastifyInstance, { ctx }
   });
 
   app.post('/report-template/reset', { config: ADMIN }, async (request) => {
-    removeLogoFile(config.uploadDir, (await resetTemplate(db, request.session!.user.orgId)));
+    removeLogoFile(config.uploadDir, await resetTemplate(db, request.session!.user.orgId));
     return { success: true, message: TEXTS.reset };
   });
 
@@ -89,19 +89,19 @@ export default async function reportTemplateRoutes(app: FastifyInstance, { ctx }
     const mime = sniffLogo(read.data);
     if (!mime) return refuse(reply, 415, TEXTS.logoWrongType);
     const name = storeLogoFile(config.uploadDir, read.data, mime);
-    removeLogoFile(config.uploadDir, (await setLogo(db, request.session!.user.orgId, name, mime)));
+    removeLogoFile(config.uploadDir, await setLogo(db, request.session!.user.orgId, name, mime));
     return { success: true, message: TEXTS.logoStored, logo_path: logoPath(name) };
   });
 
   app.delete('/report-template/remove-logo', { config: ADMIN }, async (request) => {
-    removeLogoFile(config.uploadDir, (await setLogo(db, request.session!.user.orgId, null, null)));
+    removeLogoFile(config.uploadDir, await setLogo(db, request.session!.user.orgId, null, null));
     return { success: true, message: TEXTS.logoRemoved };
   });
 
   // Everyone of the organisation sees the logo in its reports; nobody sees another's.
   app.get('/report-template/logo/:name', { config: EVERYONE }, async (request, reply) => {
     const { name } = request.params as { name?: string };
-    const stored = (await storedTemplate(db, request.session!.user.orgId));
+    const stored = await storedTemplate(db, request.session!.user.orgId);
     const path = stored.logoFile && name === stored.logoFile && LOGO_NAME.test(name) ? join(logoDir(config.uploadDir), name) : '';
     if (!path || !existsSync(path) || !stored.logoMime) return refuse(reply, 404, 'Logo not found');
     return reply.headers(logoHeaders(stored.logoMime, statSync(path).size)).send(createReadStream(path));

@@ -19,12 +19,12 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
   app.get('/settings', { config: ADMIN }, async (request, reply) => {
     const session = request.session!;
     const orgId = session.user.orgId;
-    const settings = (await settingsFor(db, orgId));
+    const settings = await settingsFor(db, orgId);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Settings', active: 'settings',
         subtitle: 'How issues are approved and rated in your organisation',
-        content: settingsContent((await settingsChanges(db, orgId, 10)), { flow: settings.issue_verification.flow, options: settings.issue_rating.options }),
+        content: settingsContent(await settingsChanges(db, orgId, 10), { flow: settings.issue_verification.flow, options: settings.issue_rating.options }),
         scripts: ['settings'], styles: ['settings'], data: { initialSettings: settings },
       }),
     );
@@ -36,18 +36,18 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const { user } = request.session!;
     const actor = { id: user.id, name: user.name };
     let finished = 0;
-    (await saveVerificationFlow(db, user.orgId, checked.value, actor, async () => {
+    await saveVerificationFlow(db, user.orgId, checked.value, actor, async () => {
       // Issues already past the new flow's last step are done with it.
       for (const issue of (await approvePassedIssues(db, user.orgId, checked.value.length, actor))) {
         finished++;
         if (issue.created_by_user_id !== null) {
-          (await createNotification(db, {
+          await createNotification(db, {
             orgId: user.orgId, userId: issue.created_by_user_id, type: 'issue_approved',
             title: 'Issue approved', message: `"${issue.issue_title}" has passed every step of the verification flow.`, link: `/issues/${issue.id}/verification`,
-          }));
+          });
         }
       }
-    }));
+    });
     const note = finished ? ` ${finished} issue${finished === 1 ? '' : 's'} already past the new last step ${finished === 1 ? 'is' : 'are'} now approved.` : '';
     return { success: true, message: `Issue verification flow saved.${note}` };
   });

@@ -91,7 +91,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
 
   app.get('/working-papers', { config: roles }, async (request, reply) => {
     const session = request.session!;
-    const papers = (await listPapers(db, session.user.orgId));
+    const papers = await listPapers(db, session.user.orgId);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Working Papers', active: 'working-papers',
@@ -101,7 +101,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   });
 
   app.get('/working-papers/:id', { config: roles }, async (request, reply) => {
-    const row = (await paperOf(request, reply));
+    const row = await paperOf(request, reply);
     if (!row) return reply;
     const session = request.session!;
     const columns = columnsOf(row.columns);
@@ -118,7 +118,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   });
 
   app.post('/working-papers/:id', { config: roles }, async (request, reply) => {
-    const row = (await paperOf(request, reply));
+    const row = await paperOf(request, reply);
     if (!row) return reply;
     const checked = readSave(request.body, columnsOf(row.columns), engine);
     if (!checked.ok) return refuse(reply, 400, checked.error);

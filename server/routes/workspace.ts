@@ -20,7 +20,7 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Audits', active: 'audits',
         subtitle: 'Every audit of the organisation, with its issues and open follow-ups',
-        content: auditsContent((await listAudits(db, orgId, auditee?.id)), auditee),
+        content: auditsContent(await listAudits(db, orgId, auditee?.id), auditee),
         styles: ['workspace'],
       }),
     );
@@ -35,7 +35,7 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: audit.title, active: 'audits',
         subtitle: `${audit.reference ? audit.reference + ' · ' : ''}${audit.auditee_name}`,
-        content: workspaceContent(audit, (await auditIssues(db, session.user.orgId, audit.id, Date.now())), (await auditPapers(db, audit.id))),
+        content: workspaceContent(audit, await auditIssues(db, session.user.orgId, audit.id, Date.now()), await auditPapers(db, audit.id)),
         scripts: ['workspace-redirects'], hostScripts: ['workspace-page'], styles: ['workspace'],
       }),
     );
@@ -47,7 +47,7 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'My Tasks', active: 'my-tasks',
         subtitle: 'Follow-ups due, overdue and awaiting your review',
-        content: myTasksContent((await myTasks(db, session.user, Date.now()))),
+        content: myTasksContent(await myTasks(db, session.user, Date.now())),
         scripts: ['my-tasks'], hostScripts: ['my-tasks-page'], styles: ['workspace'],
       }),
     );

@@ -26,9 +26,8 @@ export async function postLogin(
 }
 
 /** The code of the latest sign-in mail to the address. */
-export function latestCode(app: TestApp, email: string): string {
-  const row = app.ctx.db.prepare("SELECT body_text FROM outbox WHERE to_address = ? AND subject LIKE '%sign-in code%' ORDER BY id DESC LIMIT 1")
-    .get(email) as { body_text: string } | undefined;
+export async function latestCode(app: TestApp, email: string): Promise<string> {
+  const row = (await app.ctx.db.get("SELECT body_text FROM outbox WHERE to_address = ? AND subject LIKE '%sign-in code%' ORDER BY id DESC LIMIT 1", email)) as { body_text: string } | undefined;
   const code = row?.body_text.match(/sign-in code is (\d{6})/)?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
@@ -53,7 +52,7 @@ export async function postCode(app: TestApp, cookie: string, code: string, opts:
 export async function signInWithCode(app: TestApp, email: string, password = DEMO_PASSWORD, opts: { cookie?: string; trust?: boolean; ua?: string } = {}): Promise<Step> {
   const first = await postLogin(app, email, password, { cookie: opts.cookie, ua: opts.ua });
   if (first.res.headers.location !== '/auth/verify-otp') return first;
-  return postCode(app, first.cookie, latestCode(app, email), { trust: opts.trust, ua: opts.ua });
+  return postCode(app, first.cookie, await latestCode(app, email), { trust: opts.trust, ua: opts.ua });
 }
 
 export const flashText = (body: string): string[] =>

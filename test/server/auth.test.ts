@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { buildTestApp, DEMO_PASSWORD, formField, type TestApp } from './helpers.js';
 import { agentFor, codeFormToken, cookieNamed, flashText, latestCode, postCode, postLogin, signInWithCode } from './auth-flow.js';
-import { migrate } from '../../server/db/index.js';
+import { migrateSqlite } from '../../server/db/sqlite.js';
 import { isOwnSiteAddress, nextAfterSignIn } from '../../server/auth/redirect.js';
 import { describeDevice } from '../../server/auth/devices.js';
 
@@ -18,15 +18,15 @@ const NEW_PASSWORD = 'orbit lantern pebble quietly 42';
 beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 10_000, windowMs: 60_000 }, publicBaseUrl: ORIGIN });
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 afterEach(() => {
   vi.useRealTimers();
 });
 
 const db = () => app.ctx.db;
-const userId = (email: string) => (db().prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
-const setTwoFactor = (email: string, on: boolean) => db().prepare('UPDATE users SET two_factor_enabled = ? WHERE email = ?').run(on ? 1 : 0, email);
-const clearLimits = () => db().exec('DELETE FROM sign_in_failures; DELETE FROM sign_in_locks; DELETE FROM otp_sends;');
+const userId = async (email: string) => ((await db().get('SELECT id FROM users WHERE email = ?', email)) as { id: number }).id;
+const setTwoFactor = async (email: string, on: boolean) => await db().run('UPDATE users SET two_factor_enabled = ? WHERE email = ?', on ? 1 : 0, email);
+const clearLimits = async () => await db().exec('DELETE FROM sign_in_failures; DELETE FROM sign_in_locks; DELETE FROM otp_sends;');
 const useClock = (start = Date.now()) => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(start);
@@ -78,7 +78,7 @@ describe('addresses are compared without regard to case', () => {
     expect(res.headers.location).toBe('/dashboard');
   });
 
-  test('existing addresses are stored in lower case by the migration', () => {
+  test('existing addresses are stored in lower case by the migration', async () => {
     const old = new Database(':memory:');
     const dir = new URL('../../server/db/migrations/', import.meta.url).pathname;
     old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -86,7 +86,7 @@ describe('addresses are compared without regard to case', () => {
     old.prepare("INSERT INTO schema_migrations VALUES ('001-core.sql', 'x')").run();
     old.prepare("INSERT INTO organisations (name) VALUES ('Org')").run();
     old.prepare("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (1, ' Someone@Example.ORG', 'S', 'admin', 'h')").run();
-    migrate(old);
+    migrateSqlite(old);
     expect(old.prepare('SELECT email, two_factor_enabled, email_verified FROM users').get()).toEqual({
       email: 'someone@example.org', two_factor_enabled: 0, email_verified: 1,
     });
@@ -96,7 +96,7 @@ describe('addresses are compared without regard to case', () => {
 
 describe('sign-in answers do not tell known accounts from unknown ones', () => {
   test('an unknown address and a wrong password get the same page and status', async () => {
-    clearLimits();
+    await clearLimits();
     const wrong = await postLogin(app, ADMIN, 'not-the-password');
     const unknown = await postLogin(app, 'nobody@quorrin.test', 'not-the-password');
     expect(wrong.res.statusCode).toBe(unknown.res.statusCode);
@@ -107,9 +107,9 @@ describe('sign-in answers do not tell known accounts from unknown ones', () => {
 
 describe('the per-account sign-in limit', () => {
   test('ten failures from many addresses pause the account for 15 minutes, right password included', async () => {
-    clearLimits();
+    await clearLimits();
     const advance = useClock();
-    const mailsBefore = (db().prepare('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?').get(MANAGER) as { n: number }).n;
+    const mailsBefore = ((await db().get('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?', MANAGER)) as { n: number }).n;
     for (let i = 0; i < 10; i++) {
       const { res } = await postLogin(app, MANAGER, `guess-${i}`, { ip: `10.0.0.${i + 1}` });
       expect(flashText(res.body)).toEqual(['Invalid email address or password.']);
@@ -117,7 +117,7 @@ describe('the per-account sign-in limit', () => {
     const locked = await postLogin(app, MANAGER, DEMO_PASSWORD, { ip: '10.9.9.9' });
     expect(locked.res.statusCode).toBe(429);
     expect(flashText(locked.res.body)[0]).toMatch(/paused for 15 minutes/);
-    const mails = db().prepare('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id').all(MANAGER) as { subject: string }[];
+    const mails = (await db().all('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id', MANAGER)) as { subject: string }[];
     expect(mails.length).toBe(mailsBefore + 1);
     expect(mails.at(-1)!.subject).toMatch(/paused/);
 
@@ -136,7 +136,7 @@ describe('the per-account sign-in limit', () => {
   });
 
   test('an unknown address is paused with the same answer', async () => {
-    clearLimits();
+    await clearLimits();
     for (let i = 0; i < 10; i++) await postLogin(app, 'ghost@quorrin.test', `guess-${i}`, { ip: `10.1.0.${i}` });
     const res = await postLogin(app, 'ghost@quorrin.test', 'anything');
     expect(res.res.statusCode).toBe(429);
@@ -146,22 +146,22 @@ describe('the per-account sign-in limit', () => {
 
 describe('the one-time code', () => {
   const start = async (email = ADMIN) => {
-    setTwoFactor(email, true);
+    await setTwoFactor(email, true);
     const step = await postLogin(app, email);
     expect(step.res.headers.location).toBe('/auth/verify-otp');
     expect(cookieNamed(step.res, 'qa_session')?.value ?? '').toBe('');
     return step;
   };
-  afterAll(() => setTwoFactor(ADMIN, false));
+  afterAll(async () => await setTwoFactor(ADMIN, false));
 
   test('the right code starts a new session and goes where the sign-in asked', async () => {
-    clearLimits();
+    await clearLimits();
     const before = await postLogin(app, AUDITOR); // a session the browser already holds
-    setTwoFactor(ADMIN, true);
+    await setTwoFactor(ADMIN, true);
     const step = await postLogin(app, ADMIN, DEMO_PASSWORD, { cookie: before.cookie, next: '/issues' });
-    const code = latestCode(app, ADMIN);
+    const code = await latestCode(app, ADMIN);
     expect(code).toMatch(/^\d{6}$/);
-    const row = db().prepare('SELECT * FROM otp_challenges ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = (await db().get('SELECT * FROM otp_challenges ORDER BY id DESC LIMIT 1')) as Record<string, unknown>;
     expect(Object.values(row)).not.toContain(code);
     const done = await postCode(app, step.cookie, code.slice(0, 3) + ' ' + code.slice(3));
     expect(done.res.statusCode).toBe(303);
@@ -176,9 +176,9 @@ describe('the one-time code', () => {
   });
 
   test('a code works once', async () => {
-    clearLimits();
+    await clearLimits();
     const step = await start();
-    const code = latestCode(app, ADMIN);
+    const code = await latestCode(app, ADMIN);
     const token = formField((await app.inject({ method: 'GET', url: '/auth/verify-otp', headers: { cookie: step.cookie } })).body, '_csrf');
     const first = await postCode(app, step.cookie, code, { token });
     expect(first.res.headers.location).toBe('/dashboard');
@@ -188,10 +188,10 @@ describe('the one-time code', () => {
   });
 
   test('a code expires after 10 minutes; a new code works and the old one does not', async () => {
-    clearLimits();
+    await clearLimits();
     const advance = useClock();
     const step = await start();
-    const old = latestCode(app, ADMIN);
+    const old = await latestCode(app, ADMIN);
     advance(10 * 60_000 + 1);
     const late = await postCode(app, step.cookie, old);
     expect(late.res.statusCode).toBe(400);
@@ -202,16 +202,16 @@ describe('the one-time code', () => {
       payload: `_csrf=${encodeURIComponent(token)}`,
     });
     expect(resent.headers.location).toBe('/auth/verify-otp?sent=1');
-    const fresh = latestCode(app, ADMIN);
+    const fresh = await latestCode(app, ADMIN);
     if (fresh !== old) expect((await postCode(app, step.cookie, old)).res.statusCode).toBe(401);
     const done = await postCode(app, step.cookie, fresh);
     expect(done.res.headers.location).toBe('/dashboard');
   });
 
   test('five wrong codes end the attempt, and the right code no longer helps', async () => {
-    clearLimits();
+    await clearLimits();
     const step = await start();
-    const code = latestCode(app, ADMIN);
+    const code = await latestCode(app, ADMIN);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const answers: string[] = [];
     for (let i = 0; i < 4; i++) answers.push(flashText((await postCode(app, step.cookie, wrong)).res.body)[0]!);
@@ -230,19 +230,19 @@ describe('the one-time code', () => {
   });
 
   test('a code belongs to its own attempt', async () => {
-    clearLimits();
+    await clearLimits();
     const a = await start();
-    const codeA = latestCode(app, ADMIN);
+    const codeA = await latestCode(app, ADMIN);
     const b = await start();
-    const codeB = latestCode(app, ADMIN);
+    const codeB = await latestCode(app, ADMIN);
     if (codeA === codeB) return; // one in a million: nothing to tell apart
     expect((await postCode(app, b.cookie, codeA)).res.statusCode).toBe(401);
     expect((await postCode(app, a.cookie, codeA)).res.headers.location).toBe('/dashboard');
   });
 
   test('codes are limited per account', async () => {
-    clearLimits();
-    setTwoFactor(ADMIN, true);
+    await clearLimits();
+    await setTwoFactor(ADMIN, true);
     const answers: string[] = [];
     for (let i = 0; i < 6; i++) {
       const { res } = await postLogin(app, ADMIN, DEMO_PASSWORD, { ip: `10.2.0.${i}` });
@@ -261,14 +261,14 @@ describe('the one-time code', () => {
 });
 
 describe('trusted devices', () => {
-  afterAll(() => {
-    setTwoFactor(AUDITOR, false);
-    setTwoFactor(MANAGER, false);
+  afterAll(async () => {
+    await setTwoFactor(AUDITOR, false);
+    await setTwoFactor(MANAGER, false);
   });
 
   const trustedSignIn = async (email: string) => {
-    clearLimits();
-    setTwoFactor(email, true);
+    await clearLimits();
+    await setTwoFactor(email, true);
     const signedIn = await signInWithCode(app, email, DEMO_PASSWORD, { trust: true, ua: CHROME_LINUX });
     expect(signedIn.res.headers.location).toBe('/dashboard');
     const device = cookieNamed(signedIn.res, 'qa_device')!;
@@ -280,7 +280,7 @@ describe('trusted devices', () => {
     const { device, deviceCookie } = await trustedSignIn(AUDITOR);
     expect(device).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 30 * 86_400 });
     expect(device.secure).toBeFalsy();
-    const stored = db().prepare('SELECT selector, validator_hash, device_info FROM trusted_devices WHERE user_id = ?').get(userId(AUDITOR)) as Record<string, string>;
+    const stored = (await db().get('SELECT selector, validator_hash, device_info FROM trusted_devices WHERE user_id = ?', await userId(AUDITOR))) as Record<string, string>;
     const [selector, validator] = device.value.split('.');
     expect(stored.selector).toBe(selector);
     expect(JSON.stringify(stored)).not.toContain(validator);
@@ -299,13 +299,13 @@ describe('trusted devices', () => {
 
   test('a device cookie does not spare another account its code, and a forged validator revokes the device', async () => {
     const { deviceCookie, device } = await trustedSignIn(AUDITOR);
-    setTwoFactor(MANAGER, true);
+    await setTwoFactor(MANAGER, true);
     const other = await postLogin(app, MANAGER, DEMO_PASSWORD, { cookie: deviceCookie });
     expect(other.res.headers.location).toBe('/auth/verify-otp');
     const [selector] = device.value.split('.');
     const forged = await postLogin(app, AUDITOR, DEMO_PASSWORD, { cookie: `qa_device=${selector}.${'A'.repeat(43)}` });
     expect(forged.res.headers.location).toBe('/auth/verify-otp');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM trusted_devices WHERE selector = ?').get(selector)).toEqual({ n: 0 });
+    expect(await db().get('SELECT COUNT(*) AS n FROM trusted_devices WHERE selector = ?', selector!)).toEqual({ n: 0 });
   });
 
   test.each([
@@ -316,22 +316,22 @@ describe('trusted devices', () => {
     const { signedIn, deviceCookie } = await trustedSignIn(AUDITOR);
     const agent = await agentFor(app, signedIn.cookie);
     expect((await change(agent)).json()).toMatchObject({ success: true });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM trusted_devices WHERE user_id = ?').get(userId(AUDITOR))).toEqual({ n: 0 });
-    setTwoFactor(AUDITOR, true);
+    expect(await db().get('SELECT COUNT(*) AS n FROM trusted_devices WHERE user_id = ?', await userId(AUDITOR))).toEqual({ n: 0 });
+    await setTwoFactor(AUDITOR, true);
     const password = _case === 'changing the password' ? NEW_PASSWORD : DEMO_PASSWORD;
     const next = await postLogin(app, AUDITOR, password, { cookie: deviceCookie });
     expect(next.res.headers.location).toBe('/auth/verify-otp');
     if (password === NEW_PASSWORD) {
       const back = await agentFor(app, (await signInWithCode(app, AUDITOR, NEW_PASSWORD)).cookie);
       await back.post('/auth/change-password', { current_password: NEW_PASSWORD, new_password: DEMO_PASSWORD + ' again', confirm_password: DEMO_PASSWORD + ' again' });
-      db().prepare('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = ?) WHERE email = ?').run(ADMIN, AUDITOR);
+      await db().run('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = ?) WHERE email = ?', ADMIN, AUDITOR);
     }
   });
 
   test('a person removes only their own devices; another account\'s id gets 404 and changes nothing', async () => {
     const { signedIn } = await trustedSignIn(AUDITOR);
-    const auditorDevice = (db().prepare('SELECT id FROM trusted_devices WHERE user_id = ?').get(userId(AUDITOR)) as { id: number }).id;
-    setTwoFactor(MANAGER, false);
+    const auditorDevice = ((await db().get('SELECT id FROM trusted_devices WHERE user_id = ?', await userId(AUDITOR))) as { id: number }).id;
+    await setTwoFactor(MANAGER, false);
     const manager = await agentFor(app, (await postLogin(app, MANAGER)).cookie);
     expect((await manager.get('/auth/trusted-devices')).json()).toEqual({ success: true, devices: [] });
     for (const id of [String(auditorDevice), 'abc', '0', '-1', '99999999']) {
@@ -339,7 +339,7 @@ describe('trusted devices', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ success: false, error: 'Device not found' });
     }
-    expect(db().prepare('SELECT COUNT(*) AS n FROM trusted_devices WHERE id = ?').get(auditorDevice)).toEqual({ n: 1 });
+    expect(await db().get('SELECT COUNT(*) AS n FROM trusted_devices WHERE id = ?', auditorDevice)).toEqual({ n: 1 });
     const auditor = await agentFor(app, signedIn.cookie);
     const removed = await auditor.del(`/auth/trusted-devices/${auditorDevice}`);
     expect(removed.json()).toMatchObject({ success: true });
@@ -349,7 +349,7 @@ describe('trusted devices', () => {
   test('behind HTTPS the device cookie is Secure', async () => {
     const secure = await buildTestApp({ secureCookies: true, loginRateLimit: { max: 1000, windowMs: 60_000 } });
     try {
-      secure.ctx.db.prepare('UPDATE users SET two_factor_enabled = 1 WHERE email = ?').run(AUDITOR);
+      await secure.ctx.db.run('UPDATE users SET two_factor_enabled = 1 WHERE email = ?', AUDITOR);
       const done = await signInWithCode(secure, AUDITOR, DEMO_PASSWORD, { trust: true });
       expect(cookieNamed(done.res, 'qa_device')?.secure).toBe(true);
     } finally {
@@ -376,7 +376,7 @@ describe('changing the password', () => {
     [{ current_password: DEMO_PASSWORD, new_password: 'password1234', confirm_password: 'password1234' }, /^This password is too easy to guess\. This is similar to a commonly used password\./],
     [{ current_password: DEMO_PASSWORD, new_password: 'ibrahimnaseem1', confirm_password: 'ibrahimnaseem1' }, /^This password is too easy to guess\. There should not be any personal/],
   ])('%j is refused', async (body, error) => {
-    clearLimits();
+    await clearLimits();
     const agent = await agentFor(app, (await postLogin(app, MANAGER)).cookie);
     const res = await agent.post('/auth/change-password', body);
     expect(res.json().success).toBe(false);
@@ -385,14 +385,14 @@ describe('changing the password', () => {
   });
 
   test('a new password ends every other session and sign-in waiting for its code, and keeps this one', async () => {
-    clearLimits();
-    setTwoFactor(MANAGER, true);
+    await clearLimits();
+    await setTwoFactor(MANAGER, true);
     const pending = await postLogin(app, MANAGER);
-    const pendingCode = latestCode(app, MANAGER);
+    const pendingCode = await latestCode(app, MANAGER);
     const pendingToken = await codeFormToken(app, pending.cookie);
     const other = await agentFor(app, (await signInWithCode(app, MANAGER)).cookie);
     const mine = await agentFor(app, (await signInWithCode(app, MANAGER)).cookie);
-    setTwoFactor(MANAGER, false);
+    await setTwoFactor(MANAGER, false);
     const res = await mine.post('/auth/change-password', { current_password: DEMO_PASSWORD, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD });
     expect(res.json()).toMatchObject({ success: true });
     expect((await postCode(app, pending.cookie, pendingCode, { token: pendingToken })).res.headers.location).toBe('/auth/login?attempt-ended=1');
@@ -400,7 +400,7 @@ describe('changing the password', () => {
     expect((await mine.get('/auth/trusted-devices')).statusCode).toBe(200);
     expect((await postLogin(app, MANAGER)).res.statusCode).toBe(401);
     expect((await postLogin(app, MANAGER, NEW_PASSWORD)).res.headers.location).toBe('/dashboard');
-    db().prepare('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = ?) WHERE email = ?').run(ADMIN, MANAGER);
+    await db().run('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = ?) WHERE email = ?', ADMIN, MANAGER);
   });
 });
 
@@ -413,14 +413,14 @@ describe('the two-factor switch', () => {
     [{ enabled: 'TRUE' }, false, 0],
     [{}, false, 0],
   ])('%j: accepted %s', async (body, accepted, stored) => {
-    clearLimits();
-    setTwoFactor(AUDITOR, false);
+    await clearLimits();
+    await setTwoFactor(AUDITOR, false);
     const agent = await agentFor(app, (await postLogin(app, AUDITOR)).cookie);
     const res = await agent.post('/auth/toggle-2fa', body);
     expect(res.json().success).toBe(accepted);
     if (!accepted) expect(res.json().error).toBe('The two-factor setting must be "true" or "false".');
-    expect(db().prepare('SELECT two_factor_enabled AS v FROM users WHERE email = ?').get(AUDITOR)).toEqual({ v: stored });
-    setTwoFactor(AUDITOR, false);
+    expect(await db().get('SELECT two_factor_enabled AS v FROM users WHERE email = ?', AUDITOR)).toEqual({ v: stored });
+    await setTwoFactor(AUDITOR, false);
   });
 
   test('changes need the form token', async () => {
@@ -445,31 +445,30 @@ describe('registering an organisation', () => {
       }).toString(),
     });
   }
-  const orgCount = () => (db().prepare('SELECT COUNT(*) AS n FROM organisations').get() as { n: number }).n;
+  const orgCount = async () => ((await db().get('SELECT COUNT(*) AS n FROM organisations')) as { n: number }).n;
   const answerText = (body: string, email: string) => body.replaceAll(email, 'EMAIL');
 
   test('a new organisation starts empty, and its administrator confirms the address with a code at first sign-in', async () => {
-    clearLimits();
-    const before = orgCount();
+    await clearLimits();
+    const before = await orgCount();
     const res = await signUp({ email: 'Fathimath@Atoll-Water.test' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Check your e-mail');
-    expect(orgCount()).toBe(before + 1);
-    const account = db().prepare('SELECT u.name, u.role, u.email_verified, u.two_factor_enabled, o.name AS org, o.rating_options FROM users u JOIN organisations o ON o.id = u.org_id WHERE u.email = ?')
-      .get('fathimath@atoll-water.test');
+    expect(await orgCount()).toBe(before + 1);
+    const account = await db().get('SELECT u.name, u.role, u.email_verified, u.two_factor_enabled, o.name AS org, o.rating_options FROM users u JOIN organisations o ON o.id = u.org_id WHERE u.email = ?', 'fathimath@atoll-water.test');
     expect(account).toEqual({ name: 'Fathimath Naseer', role: 'admin', email_verified: 0, two_factor_enabled: 0, org: 'Atoll Water Authority', rating_options: null });
 
     // Nothing but its administrator (and its mail): defaults come from the absence of rows.
-    const orgId = (db().prepare('SELECT org_id FROM users WHERE email = ?').get('fathimath@atoll-water.test') as { org_id: number }).org_id;
-    const tables = (db().prepare("SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'org_id'").all() as { name: string }[])
+    const orgId = ((await db().get('SELECT org_id FROM users WHERE email = ?', 'fathimath@atoll-water.test')) as { org_id: number }).org_id;
+    const tables = ((await db().all("SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'org_id'")) as { name: string }[])
       .map((t) => t.name).filter((t) => !['users', 'outbox'].includes(t));
     expect(tables.length).toBeGreaterThan(3);
-    for (const table of tables) expect([table, db().prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE org_id = ?`).get(orgId)]).toEqual([table, { n: 0 }]);
+    for (const table of tables) expect([table, await db().get(`SELECT COUNT(*) AS n FROM "${table}" WHERE org_id = ?`, orgId)]).toEqual([table, { n: 0 }]);
 
     const first = await postLogin(app, 'fathimath@atoll-water.test', SIGNUP_PASSWORD);
     expect(first.res.headers.location).toBe('/auth/verify-otp');
     expect(first.res.body).not.toContain('Aminath');
-    const done = await postCode(app, first.cookie, latestCode(app, 'fathimath@atoll-water.test'));
+    const done = await postCode(app, first.cookie, await latestCode(app, 'fathimath@atoll-water.test'));
     expect(done.res.headers.location).toBe('/dashboard');
     const issues = await app.inject({ method: 'GET', url: '/issues', headers: { cookie: done.cookie, accept: 'text/html' } });
     expect(issues.statusCode).toBe(200);
@@ -480,14 +479,14 @@ describe('registering an organisation', () => {
   });
 
   test('an address already in use gets the same answer as a new one, and its owner a mail', async () => {
-    clearLimits();
+    await clearLimits();
     const fresh = await signUp({ email: 'new.person@atoll-water.test' });
-    const before = orgCount();
+    const before = await orgCount();
     const taken = await signUp({ email: 'ADMIN@quorrin.test' });
     expect(taken.statusCode).toBe(fresh.statusCode);
     expect(answerText(taken.body, ADMIN)).toBe(answerText(fresh.body, 'new.person@atoll-water.test'));
-    expect(orgCount()).toBe(before);
-    const mail = db().prepare('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1').get(ADMIN);
+    expect(await orgCount()).toBe(before);
+    const mail = await db().get('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1', ADMIN);
     expect(mail).toEqual({ subject: 'Someone tried to register with your address' });
     expect((await postLogin(app, ADMIN)).res.headers.location).toBe('/dashboard');
   });
@@ -500,15 +499,15 @@ describe('registering an organisation', () => {
     [{ organization_name: '   ' }, 'Please enter the name of the organisation (at most 120 characters).'],
     [{ user_name: '', first_name: '', last_name: '' }, 'Please enter your name (at most 120 characters).'],
   ])('%j is refused and nothing is created', async (fields, error) => {
-    const before = orgCount();
+    const before = await orgCount();
     const res = await signUp({ email: 'refused@atoll-water.test', ...fields });
     expect(res.statusCode).toBe(400);
     expect(flashText(res.body)[0]).toMatch(error);
-    expect(orgCount()).toBe(before);
+    expect(await orgCount()).toBe(before);
   });
 
   test('without the page script the name is joined from its parts', async () => {
     await signUp({ email: 'noscript@atoll-water.test', user_name: '', first_name: 'Hawwa', last_name: '' });
-    expect(db().prepare('SELECT name FROM users WHERE email = ?').get('noscript@atoll-water.test')).toEqual({ name: 'Hawwa' });
+    expect(await db().get('SELECT name FROM users WHERE email = ?', 'noscript@atoll-water.test')).toEqual({ name: 'Hawwa' });
   });
 });

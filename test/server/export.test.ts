@@ -31,10 +31,10 @@ beforeAll(async () => {
   auditor = await signIn(app, 'auditor@quorrin.test');
   other = await signIn(app, 'auditor@harbour.test');
   // A few hostile titles among the demo organisation's issues.
-  const ids = (app.ctx.db.prepare('SELECT id FROM issues WHERE org_id = 1 ORDER BY id LIMIT ?').all(TRICKY.length) as { id: number }[]).map((r) => r.id);
-  ids.forEach((id, i) => app.ctx.db.prepare('UPDATE issues SET issue_title = ? WHERE id = ?').run(TRICKY[i], id));
+  const ids = ((await app.ctx.db.all('SELECT id FROM issues WHERE org_id = 1 ORDER BY id LIMIT ?', TRICKY.length)) as { id: number }[]).map((r) => r.id);
+  for (const [i, id] of ids.entries()) await app.ctx.db.run('UPDATE issues SET issue_title = ? WHERE id = ?', TRICKY[i]!, id);
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 /** Loads a page into a document of its own, made the global one the page scripts see. */
 async function loadPage(agent: Agent, url: string): Promise<JSDOM> {
@@ -201,7 +201,7 @@ describe('the files', () => {
     expect(Math.abs(workbook.created.getTime() - Date.now())).toBeLessThan(60_000);
     expect(sheet.rowCount - 1).toBe(Number(res.headers['x-export-rows']));
 
-    const scale = ratingOptionsFor(app.ctx.db, 1);
+    const scale = await ratingOptionsFor(app.ctx.db, 1);
     let rated = 0;
     sheet.eachRow((row, n) => {
       if (n === 1) return;
@@ -229,10 +229,12 @@ describe('the files', () => {
 describe('hostile text', () => {
   test('every hostile payload as a title comes back literally from both files', async () => {
     const db = app.ctx.db;
-    const audit = (db.prepare('SELECT id FROM audits WHERE org_id = 2 LIMIT 1').get() as { id: number }).id;
-    const insert = db.prepare("INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, audit_area, corrective_action) VALUES (2, ?, ?, 9, 'Payloads', '')");
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM issues WHERE org_id = 2').get() as { n: number }).n;
-    db.transaction(() => PAYLOADS.forEach((p) => insert.run(audit, p.payload)))();
+    const audit = ((await db.get('SELECT id FROM audits WHERE org_id = 2 LIMIT 1')) as { id: number }).id;
+    const insert = "INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, audit_area, corrective_action) VALUES (2, ?, ?, 9, 'Payloads', '')";
+    const before = ((await db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 2')) as { n: number }).n;
+    await db.transaction(async () => {
+      for (const p of PAYLOADS) await db.run(insert, audit, p.payload);
+    });
     const wanted = PAYLOADS.map((p) => p.payload);
     const fromCsv = (await csvRows(other, '/issues/export?format=csv&q=&auditee=&risk=')).slice(1).map((r) => unquote(r[1]!));
     expect(fromCsv.length).toBe(before + PAYLOADS.length);

@@ -6,7 +6,7 @@ let app: TestApp & { cleanup(): Promise<void> };
 beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 const figure = (page: string, name: string) => Number(page.match(new RegExp(`data-figure="${name}"[\\s\\S]*?class="stat-value">(\\d+)<`))?.[1]);
 const counter = (page: string, id: string) => Number(page.match(new RegExp(`id="${id}">(\\d+)<`))?.[1]);

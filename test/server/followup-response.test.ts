@@ -11,7 +11,7 @@ beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 }, publicBaseUrl: 'http://portal.test' });
   auditor = await signIn(app, 'auditor@quorrin.test');
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 const isoDay = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
 
@@ -41,10 +41,10 @@ function multipart(fields: Record<string, string>, file?: Upload): { payload: Bu
 
 /** Sends issue `id` for follow-up and returns the path of the mailed link. */
 async function mailedLink(id: number): Promise<string> {
-  app.ctx.db.prepare('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = ?').run(id);
+  await app.ctx.db.run('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = ?', id);
   const res = await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(14) });
   expect(res.json()).toMatchObject({ success: true });
-  const mail = app.ctx.db.prepare('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1').get() as { body_text: string };
+  const mail = (await app.ctx.db.get('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1')) as { body_text: string };
   return mail.body_text.match(/http:\/\/portal\.test(\/followup\/respond\/[\w-]{43})/)![1]!;
 }
 
@@ -53,7 +53,7 @@ function respond(link: string, fields: Record<string, string>, file?: Upload, he
   return app.inject({ method: 'POST', url: link, payload: body.payload, headers: { ...body.headers, ...headers } });
 }
 
-const flags = (id: number) => app.ctx.db.prepare('SELECT followup_responded FROM issues WHERE id = ?').get(id) as { followup_responded: number };
+const flags = async (id: number) => (await app.ctx.db.get('SELECT followup_responded FROM issues WHERE id = ?', id)) as { followup_responded: number };
 
 describe('the response page', () => {
   test('shows the issue, its corrective action and due date, with a form that needs no script', async () => {
@@ -89,7 +89,7 @@ describe('responding', () => {
     const res = await respond(link, { responder_name: 'Mohamed Faisal', response: 'Call-back step added to the procedure.' }, file);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Your response has been sent to the audit team.');
-    expect(flags(4).followup_responded).toBe(1);
+    expect((await flags(4)).followup_responded).toBe(1);
 
     const history = (await auditor.get('/issues/4/followup-history', { accept: 'application/json' })).json();
     const latest = history.history[0];
@@ -122,9 +122,9 @@ describe('responding', () => {
   test('responses are listed newest first', async () => {
     const first = await mailedLink(6);
     await respond(first, { response: 'First answer' });
-    app.ctx.db.prepare("UPDATE followup_responses SET created_at = '2020-01-01T00:00:00.000Z' WHERE response = 'First answer'").run();
+    await app.ctx.db.run("UPDATE followup_responses SET created_at = '2020-01-01T00:00:00.000Z' WHERE response = 'First answer'");
     await auditor.post('/issues/6/resend-followup', { due_date: isoDay(10), message: '' });
-    const mail = app.ctx.db.prepare('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1').get() as { body_text: string };
+    const mail = (await app.ctx.db.get('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1')) as { body_text: string };
     await respond(mail.body_text.match(/(\/followup\/respond\/[\w-]{43})/)![1]!, { response: 'Second answer' });
     const history = (await auditor.get('/issues/6/followup-history', { accept: 'application/json' })).json().history;
     const order = history.map((h: { response: string }) => h.response);
@@ -143,10 +143,10 @@ describe('responding', () => {
     const res = await respond(link, fields, file);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(error);
-    expect(flags(7).followup_responded).toBe(0);
+    expect((await flags(7)).followup_responded).toBe(0);
     expect((await app.inject({ method: 'GET', url: link })).statusCode).toBe(200);
     const dir = join(app.ctx.config.uploadDir, 'evidence');
-    const stored = (app.ctx.db.prepare('SELECT stored_name FROM evidence_files').all() as { stored_name: string }[]).map((r) => r.stored_name);
+    const stored = ((await app.ctx.db.all('SELECT stored_name FROM evidence_files')) as { stored_name: string }[]).map((r) => r.stored_name);
     if (existsSync(dir)) expect(readdirSync(dir).sort()).toEqual(stored.sort());
   });
 
@@ -157,9 +157,9 @@ describe('responding', () => {
   });
 
   test('a late answer after the auditee was marked unresponsive is taken, and the follow-up shows as responded', async () => {
-    app.ctx.db.prepare("UPDATE issues SET followup_due_date = '2020-01-01' WHERE id = 11").run();
+    await app.ctx.db.run("UPDATE issues SET followup_due_date = '2020-01-01' WHERE id = 11");
     const link = await mailedLink(11);
-    app.ctx.db.prepare("UPDATE issues SET followup_due_date = '2020-01-01' WHERE id = 11").run();
+    await app.ctx.db.run("UPDATE issues SET followup_due_date = '2020-01-01' WHERE id = 11");
     expect((await auditor.post('/issues/11/mark-unresponsive')).json()).toMatchObject({ success: true });
     expect((await respond(link, { response: 'Sorry for the delay; done now.' })).statusCode).toBe(200);
     const details = (await auditor.get('/issues/11/details', { accept: 'application/json' })).json();
@@ -169,17 +169,17 @@ describe('responding', () => {
 
   test('an expired link is refused', async () => {
     const link = await mailedLink(8);
-    app.ctx.db.prepare("UPDATE followup_tokens SET expires_at = '2020-01-01T00:00:00.000Z' WHERE used_at IS NULL AND revoked_at IS NULL AND issue_id = 8").run();
+    await app.ctx.db.run("UPDATE followup_tokens SET expires_at = '2020-01-01T00:00:00.000Z' WHERE used_at IS NULL AND revoked_at IS NULL AND issue_id = 8");
     expect((await app.inject({ method: 'GET', url: link })).statusCode).toBe(404);
     expect((await respond(link, { response: 'Too late' })).statusCode).toBe(404);
-    expect(flags(8).followup_responded).toBe(0);
+    expect((await flags(8)).followup_responded).toBe(0);
   });
 
   test('a cross-site post is refused', async () => {
     const link = await mailedLink(9);
     const res = await respond(link, { response: 'Done' }, undefined, { 'sec-fetch-site': 'cross-site' });
     expect(res.statusCode).toBe(403);
-    expect(flags(9).followup_responded).toBe(0);
+    expect((await flags(9)).followup_responded).toBe(0);
   });
 });
 
@@ -202,7 +202,7 @@ describe('evidence downloads', () => {
   });
 
   test('are stored outside the built site under a random name', async () => {
-    const row = app.ctx.db.prepare('SELECT stored_name FROM evidence_files ORDER BY id DESC LIMIT 1').get() as { stored_name: string };
+    const row = (await app.ctx.db.get('SELECT stored_name FROM evidence_files ORDER BY id DESC LIMIT 1')) as { stored_name: string };
     expect(row.stored_name).toMatch(/^[0-9a-f]{32}$/);
     expect(existsSync(join(app.ctx.config.uploadDir, 'evidence', row.stored_name))).toBe(true);
     expect((await app.inject({ method: 'GET', url: `/${row.stored_name}` })).statusCode).toBe(404);

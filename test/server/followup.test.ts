@@ -10,7 +10,7 @@ beforeAll(async () => {
   auditor = await signIn(app, 'auditor@quorrin.test');
   other = await signIn(app, 'auditor@harbour.test');
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 const DAY = 86_400_000;
 const isoDay = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).toISOString().slice(0, 10);
@@ -18,7 +18,7 @@ const isoDay = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).t
 type State = 'not_sent' | 'waiting' | 'overdue' | 'responded' | 'unresponsive' | 'resolved';
 
 /** Puts issue 1 of the demo organisation into a follow-up state. */
-function arrange(state: State, id = 1): number {
+async function arrange(state: State, id = 1): Promise<number> {
   const flags = {
     not_sent: [0, null, 0, 0, 0],
     waiting: [1, isoDay(10), 0, 0, 0],
@@ -27,15 +27,13 @@ function arrange(state: State, id = 1): number {
     unresponsive: [1, isoDay(-3), 0, 0, 1],
     resolved: [1, isoDay(-3), 1, 1, 0],
   }[state];
-  app.ctx.db
-    .prepare(`UPDATE issues SET sent_for_followup = ?, followup_due_date = ?, followup_responded = ?, followup_resolved = ?,
-      followup_unresponsive = ?, followup_resolved_at = NULL, followup_unresponsive_at = NULL WHERE id = ?`)
-    .run(...flags, id);
+  await app.ctx.db.run(`UPDATE issues SET sent_for_followup = ?, followup_due_date = ?, followup_responded = ?, followup_resolved = ?,
+      followup_unresponsive = ?, followup_resolved_at = NULL, followup_unresponsive_at = NULL WHERE id = ?`, ...flags, id);
   return id;
 }
 
-const issueRow = (id = 1) => app.ctx.db.prepare('SELECT * FROM issues WHERE id = ?').get(id) as Record<string, unknown>;
-const lastMail = () => app.ctx.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 1').get() as { subject: string; body_text: string; to_address: string; sent_via: string } | undefined;
+const issueRow = async (id = 1) => (await app.ctx.db.get('SELECT * FROM issues WHERE id = ?', id)) as Record<string, unknown>;
+const lastMail = async () => (await app.ctx.db.get('SELECT * FROM outbox ORDER BY id DESC LIMIT 1')) as { subject: string; body_text: string; to_address: string; sent_via: string } | undefined;
 const linkIn = (text: string) => text.match(/http:\/\/portal\.test(\/followup\/respond\/[\w-]{43})/)?.[1] ?? '';
 
 const BODIES: Record<string, unknown> = {
@@ -59,15 +57,15 @@ describe('the follow-up state machine', () => {
   const cases = Object.keys(ALLOWED).flatMap((step) => STATES.map((state) => [step, state, ALLOWED[step]!.includes(state)] as const));
 
   test.each(cases)('%s from %s: allowed %s', async (step, state, allowed) => {
-    const id = arrange(state);
-    const before = issueRow(id);
+    const id = await arrange(state);
+    const before = await issueRow(id);
     const res = await auditor.post(`/issues/${id}/${step}`, BODIES[step]);
     if (allowed) {
       expect(res.json()).toMatchObject({ success: true });
     } else {
       expect(res.statusCode).toBe(409);
       expect(res.json()).toEqual({ success: false, error: expect.stringMatching(/\w/) });
-      expect(issueRow(id)).toEqual(before);
+      expect(await issueRow(id)).toEqual(before);
     }
   });
 
@@ -78,7 +76,7 @@ describe('the follow-up state machine', () => {
     ['mark-unresponsive', 'overdue', 'unresponsive'],
     ['resolve-followup', 'responded', 'resolved'],
   ] as const)('%s leads from %s to %s and is recorded in the history', async (step, from, to) => {
-    const id = arrange(from);
+    const id = await arrange(from);
     const res = await auditor.post(`/issues/${id}/${step}`, BODIES[step]);
     expect(res.json()).toMatchObject({ success: true });
     const details = (await auditor.get(`/issues/${id}/details`)).json();
@@ -93,10 +91,10 @@ describe('the follow-up state machine', () => {
   });
 
   test('a resend after a late response clears the unresponsive mark, so the follow-up waits again', async () => {
-    const id = arrange('responded');
-    app.ctx.db.prepare("UPDATE issues SET followup_unresponsive = 1, followup_unresponsive_at = '2026-01-01T00:00:00Z' WHERE id = ?").run(id);
+    const id = await arrange('responded');
+    await app.ctx.db.run("UPDATE issues SET followup_unresponsive = 1, followup_unresponsive_at = '2026-01-01T00:00:00Z' WHERE id = ?", id);
     await auditor.post(`/issues/${id}/resend-followup`, { due_date: isoDay(7), message: '' });
-    expect(issueRow(id)).toMatchObject({ followup_unresponsive: 0, followup_responded: 0, followup_due_date: isoDay(7) });
+    expect(await issueRow(id)).toMatchObject({ followup_unresponsive: 0, followup_responded: 0, followup_due_date: isoDay(7) });
   });
 });
 
@@ -112,20 +110,20 @@ describe('step bodies', () => {
     ['nothing', {}],
     ['a list instead of an object', [isoDay(5)]],
   ])('send with %s is refused', async (_case, body) => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     const res = await auditor.post(`/issues/${id}/send-for-followup`, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, error: expect.stringContaining('date') });
-    expect(issueRow(id).sent_for_followup).toBe(0);
+    expect((await issueRow(id)).sent_for_followup).toBe(0);
   });
 
   test('a past due date is accepted when sending, as the dialog allows it', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     expect((await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(-2) })).json()).toMatchObject({ success: true });
   });
 
   test('29 February of a leap year is a real date', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     expect((await auditor.post(`/issues/${id}/send-for-followup`, { due_date: '2028-02-29' })).json()).toMatchObject({ success: true });
   });
 
@@ -134,7 +132,7 @@ describe('step bodies', () => {
     ['yesterday', -1, false],
     ['tomorrow', 1, true],
   ])('an extension to %s: accepted %s', async (_case, offset, accepted) => {
-    const id = arrange('overdue');
+    const id = await arrange('overdue');
     const res = await auditor.post(`/issues/${id}/extend-followup`, { due_date: isoDay(offset), reason: '' });
     expect(res.json().success).toBe(accepted);
     if (!accepted) expect(res.json().error).toBe('New due date must be in the future');
@@ -145,14 +143,14 @@ describe('step bodies', () => {
     ['resend-followup', 'responded', { due_date: isoDay(5), message: 'x'.repeat(2001) }],
     ['extend-followup', 'overdue', { due_date: isoDay(5), reason: { text: 'x' } }],
   ] as const)('%s with an unusable note is refused', async (step, state, body) => {
-    const id = arrange(state);
+    const id = await arrange(state);
     const res = await auditor.post(`/issues/${id}/${step}`, body);
     expect(res.statusCode).toBe(400);
     expect(res.json().success).toBe(false);
   });
 
   test('malformed JSON is refused without a server error', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     const raw = await app.inject({ method: 'POST', url: `/issues/${id}/send-for-followup`, headers: { cookie: auditor.cookie, 'csrf-token': auditor.csrf, 'content-type': 'application/json' }, payload: '{"due_date":' });
     expect(raw.statusCode).toBe(400);
     expect(raw.json().success).toBe(false);
@@ -163,12 +161,12 @@ describe('who may act', () => {
   test.each(['send-for-followup', 'resend-followup', 'extend-followup', 'mark-unresponsive', 'resolve-followup'])(
     '%s on another organisation\'s issue answers 404 and changes nothing',
     async (step) => {
-      const id = arrange('overdue');
-      const before = issueRow(id);
+      const id = await arrange('overdue');
+      const before = await issueRow(id);
       const res = await other.post(`/issues/${id}/${step}`, BODIES[step]);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ success: false, error: 'Issue not found' });
-      expect(issueRow(id)).toEqual(before);
+      expect(await issueRow(id)).toEqual(before);
     },
   );
 
@@ -185,13 +183,13 @@ describe('who may act', () => {
   });
 
   test('a step without the anti-forgery token is refused with 403', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     const res = await app.inject({
       method: 'POST', url: `/issues/${id}/send-for-followup`,
       headers: { cookie: auditor.cookie, 'content-type': 'application/json' }, payload: JSON.stringify({ due_date: isoDay(3) }),
     });
     expect(res.statusCode).toBe(403);
-    expect(issueRow(id).sent_for_followup).toBe(0);
+    expect((await issueRow(id)).sent_for_followup).toBe(0);
   });
 
   test('a step without a session is refused with 401', async () => {
@@ -201,19 +199,19 @@ describe('who may act', () => {
 
   test.each(['admin@quorrin.test', 'manager@quorrin.test'])('%s may act too', async (email) => {
     const agent = await signIn(app, email);
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     expect((await agent.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(3) })).json()).toMatchObject({ success: true });
   });
 });
 
 describe('mail to the auditee', () => {
   test('sending writes one mail to the auditee with a working single-use link', async () => {
-    const id = arrange('not_sent');
-    const count = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
-    const before = count();
+    const id = await arrange('not_sent');
+    const count = async () => ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM outbox')) as { n: number }).n;
+    const before = await count();
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
-    expect(count()).toBe(before + 1);
-    const mail = lastMail()!;
+    expect(await count()).toBe(before + 1);
+    const mail = (await lastMail())!;
     expect(mail).toMatchObject({ to_address: 'finance@auditee.quorrin.test', sent_via: 'outbox' });
     expect(mail.subject).toBe('Follow-up requested: Payroll changes processed without second approval');
     expect(mail.body_text).toContain('Configure mandatory dual approval in the payroll module.');
@@ -223,21 +221,21 @@ describe('mail to the auditee', () => {
   });
 
   test('the database keeps only a hash of the link token', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
-    const token = linkIn(lastMail()!.body_text).split('/').pop()!;
-    const hashes = app.ctx.db.prepare('SELECT token_hash FROM followup_tokens').all() as { token_hash: string }[];
+    const token = linkIn((await lastMail())!.body_text).split('/').pop()!;
+    const hashes = (await app.ctx.db.all('SELECT token_hash FROM followup_tokens')) as { token_hash: string }[];
     expect(hashes.length).toBeGreaterThan(0);
     expect(hashes.some((h) => h.token_hash.includes(token))).toBe(false);
   });
 
   test('a resend revokes the earlier link and carries the message', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
-    const first = linkIn(lastMail()!.body_text);
-    arrange('responded');
+    const first = linkIn((await lastMail())!.body_text);
+    await arrange('responded');
     await auditor.post(`/issues/${id}/resend-followup`, { due_date: isoDay(30), message: 'Please attach the bank letter.' });
-    const second = lastMail()!;
+    const second = (await lastMail())!;
     expect(second.subject).toMatch(/^Reminder: /);
     expect(second.body_text).toContain('Please attach the bank letter.');
     expect((await app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
@@ -245,11 +243,11 @@ describe('mail to the auditee', () => {
   });
 
   test('an extension mails a fresh link with the reason and revokes the earlier one', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(-1) });
-    const first = linkIn(lastMail()!.body_text);
+    const first = linkIn((await lastMail())!.body_text);
     await auditor.post(`/issues/${id}/extend-followup`, { due_date: isoDay(9), reason: 'Auditee on leave' });
-    const mail = lastMail()!;
+    const mail = (await lastMail())!;
     expect(mail.subject).toMatch(/^Follow-up due date extended: /);
     expect(mail.body_text).toContain('Auditee on leave');
     expect((await app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
@@ -257,51 +255,51 @@ describe('mail to the auditee', () => {
   });
 
   test('resolving revokes the open link', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
-    const link = linkIn(lastMail()!.body_text);
-    arrange('responded');
+    const link = linkIn((await lastMail())!.body_text);
+    await arrange('responded');
     await auditor.post(`/issues/${id}/resolve-followup`);
     expect((await app.inject({ method: 'GET', url: link })).statusCode).toBe(404);
   });
 
   test('a line break in a title does not reach the mail subject', async () => {
-    app.ctx.db.prepare("UPDATE issues SET issue_title = 'First line\r\nBcc: someone@evil.test' WHERE id = 2").run();
-    arrange('not_sent', 2);
+    await app.ctx.db.run("UPDATE issues SET issue_title = 'First line\r\nBcc: someone@evil.test' WHERE id = 2");
+    await arrange('not_sent', 2);
     await auditor.post('/issues/2/send-for-followup', { due_date: isoDay(20) });
-    expect(lastMail()!.subject).not.toMatch(/[\r\n]/);
+    expect((await lastMail())!.subject).not.toMatch(/[\r\n]/);
   });
 
   test('when the mail cannot be delivered the step fails and nothing changes', async () => {
     const failing = await buildTestApp({ mail: { outboxEnabled: true, smtpUrl: 'smtp://127.0.0.1:1', from: 'test@quorrin.test' } });
     try {
       const agent = await signIn(failing, 'auditor@quorrin.test');
-      failing.ctx.db.prepare('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = 1').run();
+      await failing.ctx.db.run('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = 1');
       const res = await agent.post('/issues/1/send-for-followup', { due_date: isoDay(5) });
       expect(res.statusCode).toBe(502);
       expect(res.json()).toEqual({ success: false, error: expect.stringContaining('could not be sent') });
-      expect(failing.ctx.db.prepare('SELECT sent_for_followup FROM issues WHERE id = 1').get()).toEqual({ sent_for_followup: 0 });
-      expect(failing.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      expect(await failing.ctx.db.get('SELECT sent_for_followup FROM issues WHERE id = 1')).toEqual({ sent_for_followup: 0 });
+      expect(await failing.ctx.db.get('SELECT COUNT(*) AS n FROM outbox')).toEqual({ n: 0 });
     } finally {
       await failing.cleanup();
     }
   });
 
   test('the mailbox shows the organisation\'s mail to administrators only', async () => {
-    const id = arrange('not_sent');
+    const id = await arrange('not_sent');
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
     const admin = await signIn(app, 'admin@quorrin.test');
     const page = await admin.get('/admin/mailbox');
     expect(page.statusCode).toBe(200);
-    const link = linkIn(lastMail()!.body_text);
+    const link = linkIn((await lastMail())!.body_text);
     expect(page.body).toContain(`<a class="mail-link" href="${link}">http://portal.test${link}</a>`);
     expect((await auditor.get('/admin/mailbox')).statusCode).toBe(403);
   });
 
   test("the mailbox keeps other accounts' mail (sign-in codes, notices) from the administrator", async () => {
-    const insert = app.ctx.db.prepare("INSERT INTO outbox (org_id, to_address, subject, body_text, sent_via) VALUES (1, ?, ?, 'Code 123456', 'outbox')");
-    insert.run('Manager@Quorrin.test', 'Manager sign-in code');
-    insert.run('ADMIN@quorrin.test', 'Admin sign-in code');
+    const insert = "INSERT INTO outbox (org_id, to_address, subject, body_text, sent_via) VALUES (1, ?, ?, 'Code 123456', 'outbox')";
+    await app.ctx.db.run(insert, 'Manager@Quorrin.test', 'Manager sign-in code');
+    await app.ctx.db.run(insert, 'ADMIN@quorrin.test', 'Admin sign-in code');
     const admin = await signIn(app, 'admin@quorrin.test');
     const body = (await admin.get('/admin/mailbox')).body;
     expect(body).not.toContain('Manager sign-in code');

@@ -5,7 +5,7 @@ let app: TestApp & { cleanup(): Promise<void> };
 beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 describe('sign-in', () => {
   test('pages need a session and redirect to the sign-in form', async () => {
@@ -117,8 +117,7 @@ describe('changes and headers', () => {
   });
 
   test('a record holding markup is sent as text', async () => {
-    app.ctx.db.prepare('UPDATE issues SET issue_title = ? WHERE id = (SELECT id FROM issues WHERE org_id = 1 ORDER BY created_at DESC, id DESC LIMIT 1)')
-      .run('Supplier names accept markup such as <b>bold</b> & "quotes"');
+    await app.ctx.db.run('UPDATE issues SET issue_title = ? WHERE id = (SELECT id FROM issues WHERE org_id = 1 ORDER BY created_at DESC, id DESC LIMIT 1)', 'Supplier names accept markup such as <b>bold</b> & "quotes"');
     const agent = await signIn(app, 'admin@quorrin.test');
     const res = await agent.get('/dashboard');
     expect(res.body).toContain('Supplier names accept markup such as &lt;b&gt;bold&lt;/b&gt; &amp; &quot;quotes&quot;');
@@ -142,7 +141,7 @@ describe('changes and headers', () => {
 describe('sessions', () => {
   test('an idle session ends', async () => {
     const agent = await signIn(app, 'manager@quorrin.test');
-    app.ctx.db.prepare('UPDATE sessions SET last_seen_at = last_seen_at - ?').run(31 * 60_000);
+    await app.ctx.db.run('UPDATE sessions SET last_seen_at = last_seen_at - ?', 31 * 60_000);
     const res = await agent.get('/dashboard');
     expect(res.statusCode).toBe(302);
   });
@@ -150,7 +149,7 @@ describe('sessions', () => {
   test('the database holds only a hash of the session token', async () => {
     const agent = await signIn(app, 'manager@quorrin.test');
     const token = decodeURIComponent(agent.cookie.match(/qa_session=([^;]+)/)![1]!);
-    const rows = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = (await app.ctx.db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
   });
 });

@@ -62,10 +62,10 @@ describe('the lifecycle through the portal', () => {
     issue_rating: '18', corrective_action: 'Reconcile within five days.', corrective_date: '2027-03-31', ...extra,
   });
   const idOf = (location: unknown) => Number(String(location).match(/\/issues\/(\d+)\//)![1]);
-  const row = (id: number) => app.ctx.db.prepare('SELECT status, current_step, issue_title, condition FROM issues WHERE id = ?').get(id) as { status: string; current_step: number | null; issue_title: string; condition: string };
-  const history = (id: number) => (app.ctx.db.prepare('SELECT action, action_by_name, reason FROM issue_actions WHERE issue_id = ? ORDER BY id').all(id) as { action: string; action_by_name: string; reason: string | null }[]);
-  const notices = (email: string) => app.ctx.db.prepare('SELECT n.type, n.link FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = ? ORDER BY n.id').all(email) as { type: string; link: string }[];
-  const review = (agent: Agent, id: number, step: string, comment = '') => form(agent, `/issues/${id}/review`, { step, comment });
+  const row = async (id: number) => (await app.ctx.db.get('SELECT status, current_step, issue_title, condition FROM issues WHERE id = ?', id)) as { status: string; current_step: number | null; issue_title: string; condition: string };
+  const history = async (id: number) => ((await app.ctx.db.all('SELECT action, action_by_name, reason FROM issue_actions WHERE issue_id = ? ORDER BY id', id)) as { action: string; action_by_name: string; reason: string | null }[]);
+  const notices = async (email: string) => (await app.ctx.db.all('SELECT n.type, n.link FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = ? ORDER BY n.id', email)) as { type: string; link: string }[];
+  const review = async (agent: Agent, id: number, step: string, comment = '') => await form(agent, `/issues/${id}/review`, { step, comment });
 
   beforeAll(async () => {
     app = await buildTestApp();
@@ -76,7 +76,7 @@ describe('the lifecycle through the portal', () => {
     const saved = await admin.post('/settings/issue-verification', { flow: FLOW });
     expect(saved.json().success).toBe(true);
   });
-  afterAll(() => app.cleanup());
+  afterAll(async () => await app.cleanup());
 
   test.each<{ name: string; extra: Record<string, string>; field: string; message: string }>([
     { name: 'a blank title', extra: { issue_title: '   ' }, field: 'issue_title', message: 'Please give the issue a title.' },
@@ -87,12 +87,12 @@ describe('the lifecycle through the portal', () => {
     { name: 'a date that does not exist', extra: { corrective_date: '2027-02-30' }, field: 'corrective_date', message: 'Please give a real calendar date.' },
     { name: 'no corrective action when submitting', extra: { corrective_action: '', intent: 'submit' }, field: 'corrective_action', message: 'Please describe the corrective action before submitting.' },
   ])('the form refuses $name, shows the message by its field and keeps what was typed', async ({ extra, field, message }) => {
-    const before = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM issues').get() as { n: number }).n;
+    const before = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues')) as { n: number }).n;
     const res = await form(auditor, '/issues/new', fields({ issue_title: 'Kept <as typed>', ...extra }));
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(`id="${field}-error">${message}</div>`);
     if (!extra.issue_title) expect(res.body).toContain('value="Kept &lt;as typed&gt;"');
-    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM issues').get() as { n: number }).n).toBe(before);
+    expect(((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues')) as { n: number }).n).toBe(before);
   });
 
   test('only auditors raise issues', async () => {
@@ -104,8 +104,8 @@ describe('the lifecycle through the portal', () => {
     const created = await form(auditor, '/issues/new', fields({ intent: 'submit' }));
     expect(created.statusCode).toBe(303);
     const id = idOf(created.headers.location);
-    expect(row(id)).toMatchObject({ status: 'pending', current_step: 2 });
-    expect(notices('manager@quorrin.test').at(-1)).toEqual({ type: 'issue_submitted', link: `/issues/${id}/verification` });
+    expect(await row(id)).toMatchObject({ status: 'pending', current_step: 2 });
+    expect((await notices('manager@quorrin.test')).at(-1)).toEqual({ type: 'issue_submitted', link: `/issues/${id}/verification` });
     expect((await auditor.get('/issues')).body).not.toContain('Cycle counts left open');
     // not approved yet: no follow-up
     const followup = await manager.post(`/issues/${id}/send-for-followup`, { due_date: '2027-06-30' });
@@ -113,17 +113,17 @@ describe('the lifecycle through the portal', () => {
 
     expect((await review(admin, id, 'approve')).statusCode).toBe(409);
     expect((await review(manager, id, 'approve', 'Evidence checked.')).statusCode).toBe(303);
-    expect(row(id)).toMatchObject({ status: 'pending', current_step: 3 });
+    expect(await row(id)).toMatchObject({ status: 'pending', current_step: 3 });
     expect((await review(manager, id, 'approve')).statusCode).toBe(409);
     expect((await review(admin, id, 'approve')).statusCode).toBe(303);
-    expect(row(id)).toMatchObject({ status: 'approved', current_step: null });
+    expect(await row(id)).toMatchObject({ status: 'approved', current_step: null });
 
-    expect(history(id)).toEqual([
+    expect(await history(id)).toEqual([
       { action: 'submitted', action_by_name: 'Mariyam Zahir', reason: null },
       { action: 'approved', action_by_name: 'Ibrahim Naseem', reason: 'Evidence checked.' },
       { action: 'approved', action_by_name: 'Aminath Shareef', reason: null },
     ]);
-    expect(notices('auditor@quorrin.test').at(-1)).toEqual({ type: 'issue_approved', link: `/issues/${id}/verification` });
+    expect((await notices('auditor@quorrin.test')).at(-1)).toEqual({ type: 'issue_approved', link: `/issues/${id}/verification` });
     expect((await auditor.get('/issues')).body).toContain('Cycle counts left open');
     const history2 = await auditor.get(`/issues/${id}/action-history`);
     expect(history2.json().history.map((h: { action: string }) => h.action)).toEqual(['submitted', 'approved', 'approved']);
@@ -135,14 +135,14 @@ describe('the lifecycle through the portal', () => {
     expect(blank.statusCode).toBe(400);
     expect(blank.body).toContain('Please say what the auditor should amend.');
     expect((await review(manager, id, 'return', 'Quantify the <weekend> use.')).statusCode).toBe(303);
-    expect(row(id)).toMatchObject({ status: 'returned', current_step: null });
-    expect(notices('auditor@quorrin.test').at(-1)!.type).toBe('issue_amendment');
+    expect(await row(id)).toMatchObject({ status: 'returned', current_step: null });
+    expect((await notices('auditor@quorrin.test')).at(-1)!.type).toBe('issue_amendment');
 
     const edit = await auditor.get(`/issues/${id}/edit`);
     expect(edit.body).toContain('Quantify the &lt;weekend&gt; use.');
     expect((await form(auditor, `/issues/${id}/edit`, fields({ issue_title: 'Fuel cards', condition: '42 weekend transactions.', intent: 'submit' }))).statusCode).toBe(303);
-    expect(row(id)).toMatchObject({ status: 'pending', current_step: 2, condition: '42 weekend transactions.' });
-    expect(history(id).map((h) => h.action)).toEqual(['submitted', 'sent_for_amendment', 'submitted']);
+    expect(await row(id)).toMatchObject({ status: 'pending', current_step: 2, condition: '42 weekend transactions.' });
+    expect((await history(id)).map((h) => h.action)).toEqual(['submitted', 'sent_for_amendment', 'submitted']);
     // another auditor may neither see the edit form nor submit it
     expect((await form(manager, `/issues/${id}/edit`, fields())).statusCode).toBe(403);
   });
@@ -151,8 +151,8 @@ describe('the lifecycle through the portal', () => {
     const id = idOf((await form(auditor, '/issues/new', fields({ issue_title: 'Duplicate finding', intent: 'submit' }))).headers.location);
     expect((await review(manager, id, 'remove')).statusCode).toBe(400);
     expect((await review(manager, id, 'remove', 'Duplicate of IA-2026-01.')).statusCode).toBe(303);
-    expect(row(id).status).toBe('removed');
-    expect(notices('auditor@quorrin.test').at(-1)!.type).toBe('issue_removed');
+    expect((await row(id)).status).toBe('removed');
+    expect((await notices('auditor@quorrin.test')).at(-1)!.type).toBe('issue_removed');
     expect((await review(admin, id, 'approve')).statusCode).toBe(409);
   });
 
@@ -160,19 +160,19 @@ describe('the lifecycle through the portal', () => {
     const atHead = idOf((await form(auditor, '/issues/new', fields({ issue_title: 'At head step', intent: 'submit' }))).headers.location);
     await review(manager, atHead, 'approve');
     const atManager = idOf((await form(auditor, '/issues/new', fields({ issue_title: 'At manager step', intent: 'submit' }))).headers.location);
-    expect(row(atHead).current_step).toBe(3);
+    expect((await row(atHead)).current_step).toBe(3);
 
     // The head of audit step goes: the issue that awaited it has passed every remaining step.
     const shorter = await admin.post('/settings/issue-verification', { flow: FLOW.slice(0, 2) });
     expect(shorter.json().message).toBe('Issue verification flow saved. 1 issue already past the new last step is now approved.');
-    expect(row(atHead)).toMatchObject({ status: 'approved', current_step: null });
-    expect(row(atManager)).toMatchObject({ status: 'pending', current_step: 2 });
+    expect(await row(atHead)).toMatchObject({ status: 'approved', current_step: null });
+    expect(await row(atManager)).toMatchObject({ status: 'pending', current_step: 2 });
 
     // Step 2 becomes the administrator's: the waiting issue now awaits the administrator.
     await admin.post('/settings/issue-verification', { flow: [AUDITOR_STEP, { step: 2, role: 'head_of_audit', label: 'Head of Audit Approves', fixed: false }] });
     expect((await review(manager, atManager, 'approve')).statusCode).toBe(409);
     expect((await review(admin, atManager, 'approve')).statusCode).toBe(303);
-    expect(row(atManager).status).toBe('approved');
+    expect((await row(atManager)).status).toBe('approved');
     await admin.post('/settings/issue-verification', { flow: FLOW });
   });
 
@@ -181,7 +181,7 @@ describe('the lifecycle through the portal', () => {
     const stranger = await signIn(app, 'auditor@harbour.test');
     expect((await stranger.get(`/issues/${id}/verification`)).statusCode).toBe(404);
     expect((await form(stranger, `/issues/${id}/review`, { step: 'submit' })).statusCode).toBe(404);
-    expect(row(id).status).toBe('draft');
+    expect((await row(id)).status).toBe('draft');
   });
 
   test('hostile text is stored as typed and shown literally', async () => {
@@ -189,7 +189,7 @@ describe('the lifecycle through the portal', () => {
       const res = await form(auditor, '/issues/new', fields({ issue_title: payload, condition: payload, audit_area: payload.slice(0, 500) }));
       expect(res.statusCode, payload).toBe(303);
       const id = idOf(res.headers.location);
-      expect(row(id)).toMatchObject({ issue_title: payload, condition: payload });
+      expect(await row(id)).toMatchObject({ issue_title: payload, condition: payload });
       const page = (await auditor.get(`/issues/${id}/verification`)).body;
       const escaped = payload.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
       expect(page).toContain(`<h2 class="card-title" id="issueHeading">${escaped}</h2>`);

@@ -10,7 +10,7 @@ beforeAll(async () => {
   auditor = await signIn(app, 'auditor@quorrin.test');
   other = await signIn(app, 'auditor@harbour.test');
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 const decode = (text: string) =>
   text.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
@@ -36,8 +36,7 @@ function expectNoInlineCode(page: string) {
 describe('the issues register page', () => {
   let page = '';
   beforeAll(async () => {
-    app.ctx.db.prepare('UPDATE issues SET issue_title = ?, condition = ? WHERE id = (SELECT MAX(id) FROM issues WHERE org_id = 1)')
-      .run('Supplier names accept markup such as <b>bold</b> & "quotes"', 'A supplier was saved as <img src=x onerror=alert(1)>.');
+    await app.ctx.db.run('UPDATE issues SET issue_title = ?, condition = ? WHERE id = (SELECT MAX(id) FROM issues WHERE org_id = 1)', 'Supplier names accept markup such as <b>bold</b> & "quotes"', 'A supplier was saved as <img src=x onerror=alert(1)>.');
     const res = await auditor.get('/issues');
     expect(res.statusCode).toBe(200);
     page = res.body;
@@ -45,7 +44,7 @@ describe('the issues register page', () => {
 
   test('lists every issue of the organisation, and only those, with its eight cells and its record', async () => {
     const list = rows(page);
-    const count = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1').get() as { n: number }).n;
+    const count = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1')) as { n: number }).n;
     expect(list).toHaveLength(count);
     expect(page).not.toContain('Crane inspections overdue');
     for (const row of list) {
@@ -75,9 +74,9 @@ describe('the issues register page', () => {
     expect(page).toContain('<th role="columnheader"');
   });
 
-  test('the band cards and the not-rated card add up to every issue', () => {
+  test('the band cards and the not-rated card add up to every issue', async () => {
     const value = (id: string) => Number(page.match(new RegExp(`id="${id}">(\\d+)<`))?.[1]);
-    const unrated = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1 AND issue_rating IS NULL').get() as { n: number }).n;
+    const unrated = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1 AND issue_rating IS NULL')) as { n: number }).n;
     expect(unrated).toBeGreaterThan(0);
     expect(page).toContain('Not rated (all issues)');
     expect(value('unrated-count')).toBe(unrated);
@@ -109,16 +108,16 @@ describe('the follow-up tracker page', () => {
     page = (await auditor.get('/issues/follow-up')).body;
   });
 
-  const issueFlags = (id: number) =>
-    app.ctx.db.prepare('SELECT sent_for_followup AS s, followup_responded AS r, followup_resolved AS d, followup_unresponsive AS u, followup_due_date AS due FROM issues WHERE id = ?').get(id) as
+  const issueFlags = async (id: number) =>
+    await app.ctx.db.get('SELECT sent_for_followup AS s, followup_responded AS r, followup_resolved AS d, followup_unresponsive AS u, followup_due_date AS due FROM issues WHERE id = ?', id) as
       { s: number; r: number; d: number; u: number; due: string | null };
 
-  test('gives every row its status, marks and follow-up button as the dialog would paint them', () => {
+  test('gives every row its status, marks and follow-up button as the dialog would paint them', async () => {
     const today = new Date().toISOString().slice(0, 10);
     const seen = new Set<string>();
     for (const row of rows(page)) {
       const id = Number(row.attrs['data-issue-id']);
-      const f = issueFlags(id);
+      const f = await issueFlags(id);
       const status = f.d ? 'resolved' : !f.s ? 'pending' : f.r ? 'responded' : f.u ? 'unresponsive' : f.due && f.due <= today ? 'overdue' : 'sent';
       expect(row.attrs['data-status']).toBe(status);
       expect(row.attrs['data-unresponsive']).toBe(f.u ? 'true' : 'false');
@@ -176,7 +175,7 @@ describe('detail reads', () => {
   });
 
   test('the linked working paper comes with its columns and rows', async () => {
-    const issue = app.ctx.db.prepare('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1').get() as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
+    const issue = (await app.ctx.db.get('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1')) as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
     const res = (await auditor.get(`/audits/${issue.audit_id}/working-paper-view/${issue.risk_assessment_id}/${issue.working_paper_id}`, { accept: 'application/json' })).json();
     expect(res.success).toBe(true);
     expect(res.columns.map((c: { name: string }) => c.name)).toContain('Reference');
@@ -188,7 +187,7 @@ describe('detail reads', () => {
     ['a paper of another assessment', (a: number, r: number, p: number) => `/audits/${a}/working-paper-view/${r + 1}/${p}`],
     ['an id that is not a number', (a: number, r: number) => `/audits/${a}/working-paper-view/${r}/x`],
   ])('%s is not found', async (_case, url) => {
-    const issue = app.ctx.db.prepare('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1').get() as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
+    const issue = (await app.ctx.db.get('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1')) as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
     const res = await auditor.get(url(issue.audit_id, issue.risk_assessment_id, issue.working_paper_id), { accept: 'application/json' });
     expect(res.statusCode).toBe(404);
     expect(res.json().success).toBe(false);

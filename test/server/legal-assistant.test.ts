@@ -37,14 +37,14 @@ const storedFiles = (app: TestApp) => {
   return existsSync(dir) ? readdirSync(dir) : [];
 };
 
-const orgOf = (app: TestApp, email: string) =>
-  (app.ctx.db.prepare('SELECT org_id FROM users WHERE email = ?').get(email) as { org_id: number }).org_id;
+const orgOf = async (app: TestApp, email: string) =>
+  ((await app.ctx.db.get('SELECT org_id FROM users WHERE email = ?', email)) as { org_id: number }).org_id;
 
 describe('the demo library', () => {
   it('is seeded with stored, indexed documents that answer with their page', async () => {
     const app = await buildTestApp();
     try {
-      const docs = listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'));
+      const docs = await listDocuments(app.ctx.db, await orgOf(app, 'admin@quorrin.test'));
       expect(docs.map((d) => d.name)).toContain('Procurement Policy 2025.pdf');
       expect(storedFiles(app).sort()).toEqual(docs.map((d) => d.file_key).sort());
       const answer = await ask(await signIn(app, 'auditor@quorrin.test'), 'When may we buy from a single source?');
@@ -67,10 +67,10 @@ describe('legal library and chat', () => {
     [admin, auditor, other] = await Promise.all([signIn(app, 'admin@quorrin.test'), signIn(app, 'auditor@quorrin.test'), signIn(app, 'auditor@harbour.test')]);
     policy = await makePdf(POLICY_PAGES);
     // Start from an empty library: the demo documents go, files and all.
-    for (const doc of listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'))) removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
+    for (const doc of (await listDocuments(app.ctx.db, await orgOf(app, 'admin@quorrin.test')))) await removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
     expect(storedFiles(app)).toEqual([]);
   });
-  afterAll(() => app.cleanup());
+  afterAll(async () => await app.cleanup());
 
   it('answers that the library is empty before any document is added', async () => {
     expect(await ask(auditor, 'single source purchases')).toMatchObject({ success: true, response: EMPTY_LIBRARY });
@@ -80,8 +80,8 @@ describe('legal library and chat', () => {
   it('adds a PDF with its real page and passage counts, stores the file and lists the document', async () => {
     const res = await upload(app, admin, 'Procurement Policy.pdf', policy);
     expect(res).toMatchObject({ status: 200, json: { success: true, message: TEXT.added, pages: 3 } });
-    const doc = findDocumentByName(app.ctx.db, orgOf(app, 'admin@quorrin.test'), 'Procurement Policy.pdf')!;
-    expect(res.json.chunks).toBe(countPassages(app.ctx.db, doc.id));
+    const doc = (await findDocumentByName(app.ctx.db, await orgOf(app, 'admin@quorrin.test'), 'Procurement Policy.pdf'))!;
+    expect(res.json.chunks).toBe(await countPassages(app.ctx.db, doc.id));
     expect(res.json.chunks).toBeGreaterThanOrEqual(3);
     expect(storedFiles(app)).toEqual([doc.file_key]);
     const page = await admin.get('/legal-assistant/library');
@@ -118,7 +118,7 @@ describe('legal library and chat', () => {
   });
 
   it.each([
-    ['a scan-like PDF with no text', 'Scanned.pdf', () => makeScanLikePdf(), TEXT.noText],
+    ['a scan-like PDF with no text', 'Scanned.pdf', async () => await makeScanLikePdf(), TEXT.noText],
     ['a text file renamed .pdf', 'Notes.pdf', async () => new TextEncoder().encode('Minutes of the audit committee, not a PDF at all.'), TEXT.notPdf],
     ['a password-protected PDF', 'Locked.pdf', async () => makePasswordPdf(), TEXT.encrypted],
     ['a damaged PDF', 'Broken.pdf', async () => new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >>\n garbage garbage'), TEXT.damaged],
@@ -126,7 +126,7 @@ describe('legal library and chat', () => {
     const before = storedFiles(app).length;
     const res = await upload(app, admin, name, await make());
     expect(res.json).toEqual({ success: false, error });
-    expect(findDocumentByName(app.ctx.db, orgOf(app, 'admin@quorrin.test'), name)).toBeUndefined();
+    expect(await findDocumentByName(app.ctx.db, await orgOf(app, 'admin@quorrin.test'), name)).toBeUndefined();
     expect(storedFiles(app).length).toBe(before);
   });
 
@@ -171,8 +171,8 @@ describe('legal library and chat', () => {
   });
 
   it("never cites another organisation's documents", async () => {
-    const harbour = orgOf(app, 'auditor@harbour.test');
-    insertDocument(app.ctx.db, {
+    const harbour = await orgOf(app, 'auditor@harbour.test');
+    await insertDocument(app.ctx.db, {
       orgId: harbour, name: 'Harbour Tender Rules.pdf', fileKey: 'harbour-test-key', size: 10, pages: 1, addedBy: null, addedByName: '',
       passages: [{ page: 1, text: 'Single-source purchases at the harbour need the approval of the harbour master.' }],
     });
@@ -186,8 +186,8 @@ describe('legal library and chat', () => {
   });
 
   it('finds Thaana text, whose vowel marks stay inside the words', async () => {
-    insertDocument(app.ctx.db, {
-      orgId: orgOf(app, 'admin@quorrin.test'), name: 'ޤާނޫނު.pdf', fileKey: 'thaana-test-key', size: 10, pages: 1, addedBy: null, addedByName: '',
+    await insertDocument(app.ctx.db, {
+      orgId: (await orgOf(app, 'admin@quorrin.test')), name: 'ޤާނޫނު.pdf', fileKey: 'thaana-test-key', size: 10, pages: 1, addedBy: null, addedByName: '',
       passages: [{ page: 1, text: 'ސަރުކާރުގެ ފައިސާ ޚަރަދުކުރުމުގެ ޤަވާއިދު. މުއައްސަސާތަކުން ގަންނަ ތަކެތި ޓެންޑަރ ކުރަން ޖެހޭނެއެވެ.' }],
     });
     const answer = await ask(auditor, 'ޓެންޑަރ ޤަވާއިދު');
@@ -197,12 +197,12 @@ describe('legal library and chat', () => {
   it('deletes a document whose name holds "/", "?" and "#", with its passages and its file', async () => {
     const name = 'Policies/2026? Procurement #3.pdf';
     expect((await upload(app, admin, name, policy)).json.success).toBe(true);
-    const doc = findDocumentByName(app.ctx.db, orgOf(app, 'admin@quorrin.test'), name)!;
+    const doc = (await findDocumentByName(app.ctx.db, await orgOf(app, 'admin@quorrin.test'), name))!;
     expect(storedFiles(app)).toContain(doc.file_key);
     const res = await del(app, admin, name);
     expect(res.json()).toEqual({ success: true, message: 'Document deleted' });
-    expect(findDocumentByName(app.ctx.db, doc.org_id, name)).toBeUndefined();
-    expect(countPassages(app.ctx.db, doc.id)).toBe(0);
+    expect(await findDocumentByName(app.ctx.db, doc.org_id, name)).toBeUndefined();
+    expect(await countPassages(app.ctx.db, doc.id)).toBe(0);
     expect(storedFiles(app)).not.toContain(doc.file_key);
     expect((await ask(auditor, 'single-source purchases')).sources!.map((s) => s.document)).not.toContain(name);
     expect((await del(app, admin, name)).json()).toEqual({ success: false, error: 'Document not found' });
@@ -210,10 +210,10 @@ describe('legal library and chat', () => {
 
   it('shows hostile document names as text on the library page', async () => {
     const db = app.ctx.db;
-    const orgId = orgOf(app, 'admin@quorrin.test');
-    payloads.forEach((p, i) =>
-      insertDocument(db, { orgId, name: `${p.payload} #${i}`, fileKey: `hostile-${i}`, size: 1, pages: 1, addedBy: null, addedByName: p.payload, passages: [] }),
-    );
+    const orgId = await orgOf(app, 'admin@quorrin.test');
+    for (const [i, p] of payloads.entries()) {
+      await insertDocument(db, { orgId, name: `${p.payload} #${i}`, fileKey: `hostile-${i}`, size: 1, pages: 1, addedBy: null, addedByName: p.payload, passages: [] });
+    }
     const body = (await admin.get('/legal-assistant/library')).body;
     const main = body.slice(body.indexOf('<main'), body.indexOf('</main>'));
     expect(main).not.toMatch(/<(script|img|svg|iframe|object|embed|body|style|link|meta|math|video|audio|details|input)\b[^>]*\bon\w+=/i);
@@ -246,7 +246,7 @@ describe('generative answers through an OpenAI-compatible endpoint', () => {
     const port = (server.address() as AddressInfo).port;
     Object.assign(process.env, { LLM_BASE_URL: `http://127.0.0.1:${port}/v1`, LLM_MODEL: 'test-model', LLM_API_KEY: 'test-key', LLM_TIMEOUT_MS: '300' });
     app = await buildTestApp();
-    for (const doc of listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'))) removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
+    for (const doc of (await listDocuments(app.ctx.db, await orgOf(app, 'admin@quorrin.test')))) await removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
     for (const k of ['LLM_BASE_URL', 'LLM_MODEL', 'LLM_API_KEY', 'LLM_TIMEOUT_MS']) delete process.env[k];
     const admin = await signIn(app, 'admin@quorrin.test');
     auditor = await signIn(app, 'auditor@quorrin.test');

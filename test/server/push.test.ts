@@ -31,11 +31,11 @@ describe('push subscriptions', () => {
     expect((await agent.get('/push/public-key', { accept: 'application/json' })).json().publicKey).toBe(keys.publicKey);
     const endpoint = 'https://fcm.googleapis.com/fcm/send/device-1';
     expect((await agent.post('/push/subscriptions', subscription(endpoint))).json().success).toBe(true);
-    const userId = (on.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('auditor@quorrin.test') as { id: number }).id;
-    expect(pushSubscriptionsOf(on.ctx.db, userId).map((s) => s.endpoint)).toEqual([endpoint]);
+    const userId = ((await on.ctx.db.get('SELECT id FROM users WHERE email = ?', 'auditor@quorrin.test')) as { id: number }).id;
+    expect((await pushSubscriptionsOf(on.ctx.db, userId)).map((s) => s.endpoint)).toEqual([endpoint]);
     const del = await on.inject({ method: 'DELETE', url: '/push/subscriptions', headers: { cookie: agent.cookie, 'csrf-token': agent.csrf, 'content-type': 'application/json' }, payload: JSON.stringify({ endpoint }) });
     expect(del.json().success).toBe(true);
-    expect(pushSubscriptionsOf(on.ctx.db, userId)).toEqual([]);
+    expect(await pushSubscriptionsOf(on.ctx.db, userId)).toEqual([]);
   });
 
   test.each([
@@ -62,7 +62,7 @@ describe('sending', () => {
     const agent = await signIn(on, 'admin@quorrin.test');
     await agent.post('/push/subscriptions', subscription('https://fcm.googleapis.com/fcm/send/live'));
     await agent.post('/push/subscriptions', subscription('https://updates.push.services.mozilla.com/wpush/v2/gone'));
-    const userId = (on.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get('admin@quorrin.test') as { id: number }).id;
+    const userId = ((await on.ctx.db.get('SELECT id FROM users WHERE email = ?', 'admin@quorrin.test')) as { id: number }).id;
     const sent: { endpoint: string; body: unknown }[] = [];
     const sender: PushSender = {
       async send(s, body) {
@@ -73,7 +73,7 @@ describe('sending', () => {
     const delivered = await sendPushToUser(on.ctx, userId, { title: 'Follow-up overdue', url: '/issues/follow-up' }, sender);
     expect(delivered).toBe(1);
     expect(sent).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/live', body: { title: 'Follow-up overdue', url: '/issues/follow-up' } }]);
-    expect(pushSubscriptionsOf(on.ctx.db, userId).map((s) => s.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/live']);
+    expect((await pushSubscriptionsOf(on.ctx.db, userId)).map((s) => s.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/live']);
   });
 
   test('nothing is sent while push is switched off', async () => {

@@ -22,15 +22,15 @@ beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
   const db = app.ctx.db;
   // An administrator of the second organisation, with the demo password.
-  const { org_id, password_hash } = db.prepare("SELECT org_id, password_hash FROM users WHERE email = 'auditor@harbour.test'").get() as { org_id: number; password_hash: string };
-  db.prepare("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, 'admin@harbour.test', 'Harbour Admin', 'admin', ?)").run(org_id, password_hash);
+  const { org_id, password_hash } = (await db.get("SELECT org_id, password_hash FROM users WHERE email = 'auditor@harbour.test'")) as { org_id: number; password_hash: string };
+  await db.run("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, 'admin@harbour.test', 'Harbour Admin', 'admin', ?)", org_id, password_hash);
   admin = await signIn(app, 'admin@quorrin.test');
   manager = await signIn(app, 'manager@quorrin.test');
   auditor = await signIn(app, 'auditor@quorrin.test');
   otherAdmin = await signIn(app, 'admin@harbour.test');
   otherAuditor = await signIn(app, 'auditor@harbour.test');
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 function multipart(field: string, data: Buffer, filename = 'logo.png', type = 'application/octet-stream'): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----quorrinBoundary7';
@@ -209,11 +209,11 @@ describe('logo', () => {
 });
 
 describe('the audit report', () => {
-  const auditOf = (orgEmail: string) =>
-    app.ctx.db.prepare('SELECT a.id FROM audits a JOIN users u ON u.org_id = a.org_id WHERE u.email = ? ORDER BY a.id LIMIT 1').get(orgEmail) as { id: number };
+  const auditOf = async (orgEmail: string) =>
+    (await app.ctx.db.get('SELECT a.id FROM audits a JOIN users u ON u.org_id = a.org_id WHERE u.email = ? ORDER BY a.id LIMIT 1', orgEmail)) as { id: number };
 
   test('lays out the audit by the saved template: enabled pages in order, elements in order, texts and colours', async () => {
-    const { id } = auditOf('admin@quorrin.test');
+    const { id } = await auditOf('admin@quorrin.test');
     await admin.post('/report-template/save', {
       pages: [
         { type: 'findings_summary', name: 'Summary', enabled: true, order: 1, elements: ['rating_legend', 'summary_table'] },
@@ -233,32 +233,32 @@ describe('the audit report', () => {
     expect(body).toContain('>Overview</h2>');
     expect(body).toContain('data-primary="#123456"');
     expect(body).toContain('Page footer &lt;i&gt;x&lt;/i&gt;');
-    const issues = app.ctx.db.prepare('SELECT issue_title FROM issues WHERE audit_id = ?').all(id) as { issue_title: string }[];
+    const issues = (await app.ctx.db.all('SELECT issue_title FROM issues WHERE audit_id = ?', id)) as { issue_title: string }[];
     for (const { issue_title } of issues) expect(body).toContain(issue_title.replace(/&/g, '&amp;'));
     await admin.post('/report-template/reset');
   });
 
   test('reports approved findings only: drafts, issues in verification and removed ones stay out', async () => {
-    const { id } = auditOf('admin@quorrin.test');
-    const issue = app.ctx.db.prepare('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1').get(id) as { id: number; issue_title: string };
+    const { id } = await auditOf('admin@quorrin.test');
+    const issue = (await app.ctx.db.get('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1', id)) as { id: number; issue_title: string };
     try {
       for (const status of ['draft', 'pending', 'returned', 'removed']) {
-        app.ctx.db.prepare('UPDATE issues SET status = ?, issue_title = ? WHERE id = ?').run(status, `Finding held back ${status}`, issue.id);
+        await app.ctx.db.run('UPDATE issues SET status = ?, issue_title = ? WHERE id = ?', status, `Finding held back ${status}`, issue.id);
         expect((await auditor.get(`/audits/${id}/report`)).body, status).not.toContain(`Finding held back ${status}`);
       }
-      app.ctx.db.prepare("UPDATE issues SET status = 'approved' WHERE id = ?").run(issue.id);
+      await app.ctx.db.run("UPDATE issues SET status = 'approved' WHERE id = ?", issue.id);
       expect((await auditor.get(`/audits/${id}/report`)).body).toContain('Finding held back removed');
     } finally {
-      app.ctx.db.prepare("UPDATE issues SET status = 'approved', issue_title = ? WHERE id = ?").run(issue.issue_title, issue.id);
+      await app.ctx.db.run("UPDATE issues SET status = 'approved', issue_title = ? WHERE id = ?", issue.issue_title, issue.id);
     }
   });
 
   test('shows hostile issue titles and template texts as text', async () => {
-    const { id } = auditOf('admin@quorrin.test');
-    const issue = app.ctx.db.prepare('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1').get(id) as { id: number; issue_title: string };
+    const { id } = await auditOf('admin@quorrin.test');
+    const issue = (await app.ctx.db.get('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1', id)) as { id: number; issue_title: string };
         try {
       for (const p of payloads) {
-        app.ctx.db.prepare('UPDATE issues SET issue_title = ? WHERE id = ?').run(p.payload, issue.id);
+        await app.ctx.db.run('UPDATE issues SET issue_title = ? WHERE id = ?', p.payload, issue.id);
         const save = await admin.post('/report-template/save', { ...validBody(), branding: { header_text: p.payload.slice(0, 500) }, custom_text: { report_title: p.payload.slice(0, 200) } });
         expect(save.statusCode).toBe(200);
         const body = (await auditor.get(`/audits/${id}/report`)).body;
@@ -269,18 +269,18 @@ describe('the audit report', () => {
         expect(doc, p.id).toContain(`<td>${escapeHtml(p.payload)}</td>`);
       }
     } finally {
-      app.ctx.db.prepare('UPDATE issues SET issue_title = ? WHERE id = ?').run(issue.issue_title, issue.id);
+      await app.ctx.db.run('UPDATE issues SET issue_title = ? WHERE id = ?', issue.issue_title, issue.id);
       await admin.post('/report-template/reset');
     }
   });
 
   test('another organisation\'s audit is not found, and its template is its own', async () => {
-    const { id } = auditOf('admin@quorrin.test');
+    const { id } = await auditOf('admin@quorrin.test');
     expect((await otherAuditor.get(`/audits/${id}/report`)).statusCode).toBe(404);
     expect((await auditor.get('/audits/abc/report')).statusCode).toBe(404);
     await otherAdmin.post('/report-template/save', { ...validBody(), custom_text: { report_title: 'Harbour report' } });
     expect((await auditor.get(`/audits/${id}/report`)).body).not.toContain('Harbour report');
-    const own = auditOf('auditor@harbour.test');
+    const own = await auditOf('auditor@harbour.test');
     expect((await otherAuditor.get(`/audits/${own.id}/report`)).body).toContain('Harbour report');
   });
 });

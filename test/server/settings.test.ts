@@ -15,16 +15,16 @@ let orgId: number;
 /** The demo organisation's flow as seeded. */
 let seededFlow: string | null;
 
-const storedFlow = () => (app.ctx.db.prepare('SELECT issue_verification FROM organisation_settings WHERE org_id = ?').get(orgId) as { issue_verification: string } | undefined)?.issue_verification ?? null;
-const storedScale = () => (app.ctx.db.prepare('SELECT rating_options FROM organisations WHERE id = ?').get(orgId) as { rating_options: string | null }).rating_options;
+const storedFlow = async () => ((await app.ctx.db.get('SELECT issue_verification FROM organisation_settings WHERE org_id = ?', orgId)) as { issue_verification: string } | undefined)?.issue_verification ?? null;
+const storedScale = async () => ((await app.ctx.db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId)) as { rating_options: string | null }).rating_options;
 
 beforeAll(async () => {
   app = await buildTestApp();
   admin = await signIn(app, 'admin@quorrin.test');
-  orgId = (app.ctx.db.prepare("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'").get() as { org_id: number }).org_id;
-  seededFlow = storedFlow();
+  orgId = ((await app.ctx.db.get("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'")) as { org_id: number }).org_id;
+  seededFlow = await storedFlow();
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 describe('who may use the settings', () => {
   test.each(['manager@quorrin.test', 'auditor@quorrin.test'])('%s is refused the page and both saves', async (email) => {
@@ -35,13 +35,13 @@ describe('who may use the settings', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json()).toMatchObject({ success: false, error: 'You do not have permission to do this' });
     }
-    expect(storedFlow()).toBe(seededFlow);
+    expect(await storedFlow()).toBe(seededFlow);
   });
 
   test('a save without the anti-forgery token is refused', async () => {
     const res = await admin.post('/settings/issue-rating', { options: SCALE }, { 'csrf-token': 'wrong' });
     expect(res.statusCode).toBe(403);
-    expect(storedScale()).toBeNull();
+    expect(await storedScale()).toBeNull();
   });
 
   test('the page embeds the settings, the static auditor step and every element both editors need', async () => {
@@ -75,15 +75,15 @@ describe('POST /settings/issue-verification', () => {
     const res = await admin.post('/settings/issue-verification', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, error });
-    expect(storedFlow()).toBe(seededFlow);
+    expect(await storedFlow()).toBe(seededFlow);
   });
 
   test('stores a valid flow, shows it on the page and logs who changed it', async () => {
     const next = [AUDITOR, { ...MANAGER, role: 'team_leader', label: 'Team Leader Reviews' }, HEAD, { ...MANAGER, step: 4, role: 'manager_or_head', label: 'Manager or Head of Audit Approves' }];
     const res = await admin.post('/settings/issue-verification', flow(...next));
     expect(res.json()).toEqual({ success: true, message: 'Issue verification flow saved.' });
-    expect(JSON.parse(storedFlow()!)).toEqual(next);
-    const log = app.ctx.db.prepare("SELECT previous_value, new_value, changed_by_name FROM settings_changes WHERE org_id = ? AND setting = 'issue_verification' ORDER BY id DESC LIMIT 1").get(orgId);
+    expect(JSON.parse((await storedFlow())!)).toEqual(next);
+    const log = await app.ctx.db.get("SELECT previous_value, new_value, changed_by_name FROM settings_changes WHERE org_id = ? AND setting = 'issue_verification' ORDER BY id DESC LIMIT 1", orgId);
     expect(log).toEqual({ previous_value: seededFlow, new_value: JSON.stringify(next), changed_by_name: 'Aminath Shareef' });
     const page = (await admin.get('/settings')).body;
     expect(page).toContain('Team Leader Reviews');
@@ -111,14 +111,14 @@ describe('POST /settings/issue-rating', () => {
     const res = await admin.post('/settings/issue-rating', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, error });
-    expect(storedScale()).toBeNull();
+    expect(await storedScale()).toBeNull();
   });
 
   test('keeps what the editor may send: a bound above 25, a label as typed, a gap between bands', async () => {
     const options = [opt('low', ' Low <b>', 1, 6), opt('medium', 'Medium', 7, 14), opt('option_4', 'Extreme', 20, 30, { order: 3, stray: 'dropped' })];
     const res = await admin.post('/settings/issue-rating', list(...options));
     expect(res.json()).toEqual({ success: true, message: 'Rating options saved.' });
-    const stored = JSON.parse(storedScale()!);
+    const stored = JSON.parse((await storedScale())!);
     expect(stored.map((o: { label: string; max_score: number }) => [o.label, o.max_score])).toEqual([[' Low <b>', 6], ['Medium', 14], ['Extreme', 30]]);
     expect(stored[2]).not.toHaveProperty('stray');
   });
@@ -129,7 +129,7 @@ describe('POST /settings/issue-rating', () => {
       const options = chunk.map((p, i) => opt(`band_${i}`, p.payload, i * 4 + 1, i * 4 + 4, { order: i + 1 }));
       const res = await admin.post('/settings/issue-rating', list(...options));
       expect(res.json(), chunk[0]!.id).toEqual({ success: true, message: 'Rating options saved.' });
-      expect(JSON.parse(storedScale()!).map((o: { label: string }) => o.label)).toEqual(chunk.map((p) => p.payload));
+      expect(JSON.parse((await storedScale())!).map((o: { label: string }) => o.label)).toEqual(chunk.map((p) => p.payload));
     }
   });
 
@@ -153,16 +153,16 @@ describe('POST /settings/issue-rating/preview', () => {
     try {
       const a = await signIn(other, 'admin@quorrin.test');
       const db = other.ctx.db;
-      const org = (db.prepare("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'").get() as { org_id: number }).org_id;
-      const count = (sql: string) => (db.prepare(`SELECT COUNT(*) AS n FROM issues WHERE org_id = ? AND ${sql}`).get(org) as { n: number }).n;
+      const org = ((await db.get("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'")) as { org_id: number }).org_id;
+      const count = async (sql: string) => ((await db.get(`SELECT COUNT(*) AS n FROM issues WHERE org_id = ? AND ${sql}`, org)) as { n: number }).n;
       const res = await a.post('/settings/issue-rating/preview', { options: [opt('low', 'Low', 1, 6), opt('medium', 'Medium', 7, 10), opt('high', 'High', 11, 25)] });
       expect(res.json()).toEqual({
         success: true,
-        changes: [{ from: 'Medium', to: 'High', count: count('issue_rating BETWEEN 11 AND 14') }],
-        changed: count('issue_rating BETWEEN 11 AND 14'),
-        rated: count('issue_rating > 0'),
+        changes: [{ from: 'Medium', to: 'High', count: (await count('issue_rating BETWEEN 11 AND 14')) }],
+        changed: (await count('issue_rating BETWEEN 11 AND 14')),
+        rated: (await count('issue_rating > 0')),
       });
-      expect((db.prepare('SELECT rating_options FROM organisations WHERE id = ?').get(org) as { rating_options: string | null }).rating_options).toBeNull();
+      expect(((await db.get('SELECT rating_options FROM organisations WHERE id = ?', org)) as { rating_options: string | null }).rating_options).toBeNull();
       const unreadable = await a.post('/settings/issue-rating/preview', { options: [{ label: 'x' }] });
       expect(unreadable.json()).toEqual({ success: false, error: 'The rating options could not be read for a preview.' });
     } finally {

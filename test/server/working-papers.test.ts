@@ -12,7 +12,7 @@ beforeAll(async () => {
   auditor = await signIn(app, 'auditor@quorrin.test');
   other = await signIn(app, 'auditor@harbour.test');
 });
-afterAll(() => app.cleanup());
+afterAll(async () => await app.cleanup());
 
 interface Stored {
   id: number;
@@ -22,11 +22,11 @@ interface Stored {
   rows: string;
 }
 
-const stored = (id: number): Stored =>
-  app.ctx.db.prepare('SELECT id, audit_id, risk_assessment_id, columns, rows FROM working_papers WHERE id = ?').get(id) as Stored;
+const stored = async (id: number): Promise<Stored> =>
+  (await app.ctx.db.get('SELECT id, audit_id, risk_assessment_id, columns, rows FROM working_papers WHERE id = ?', id)) as Stored;
 
-function setPaper(id: number, columns: unknown[], rows: unknown[]): void {
-  app.ctx.db.prepare('UPDATE working_papers SET columns = ?, rows = ? WHERE id = ?').run(JSON.stringify(columns), JSON.stringify(rows), id);
+async function setPaper(id: number, columns: unknown[], rows: unknown[]): Promise<void> {
+  await app.ctx.db.run('UPDATE working_papers SET columns = ?, rows = ? WHERE id = ?', JSON.stringify(columns), JSON.stringify(rows), id);
 }
 
 const decode = (text: string) =>
@@ -55,7 +55,7 @@ describe('the list of working papers', () => {
 
 describe('the working-paper page', () => {
   test('renders the grid with formula results computed and loads the engine before the page script', async () => {
-    setPaper(2, COLUMNS, ROWS);
+    await setPaper(2, COLUMNS, ROWS);
     const res = await auditor.get('/working-papers/2');
     expect(res.statusCode).toBe(200);
     expect(gridValues(res.body)).toEqual([
@@ -70,7 +70,7 @@ describe('the working-paper page', () => {
   });
 
   test.each(payloads.slice(0, 12))('escapes markup in names, values and formulas ($id)', async ({ payload }) => {
-    setPaper(2, [{ name: payload }, { name: 'F', formula: `=CONCATENATE(col1,"${payload.replace(/"/g, '')}")` }], [{ data: { [payload]: payload } }]);
+    await setPaper(2, [{ name: payload }, { name: 'F', formula: `=CONCATENATE(col1,"${payload.replace(/"/g, '')}")` }], [{ data: { [payload]: payload } }]);
     const res = await auditor.get('/working-papers/2');
     expect(res.statusCode).toBe(200);
     const tags = res.body.replace(/"[^"]*"/g, '""');
@@ -80,9 +80,9 @@ describe('the working-paper page', () => {
   });
 
   test.each([
-    ['another organisation', () => other.get('/working-papers/1'), 404],
-    ['an id that is no number', () => auditor.get('/working-papers/abc'), 404],
-    ['an unknown paper', () => auditor.get('/working-papers/999999'), 404],
+    ['another organisation', async () => await other.get('/working-papers/1'), 404],
+    ['an id that is no number', async () => await auditor.get('/working-papers/abc'), 404],
+    ['an unknown paper', async () => await auditor.get('/working-papers/999999'), 404],
   ])('answers %s with %i', async (_name, load, status) => {
     expect((await load()).statusCode).toBe(status);
   });
@@ -101,14 +101,14 @@ describe('saving a working paper', () => {
   });
 
   test('stores values and formulas, computes the formula column itself, and the detail view returns the same paper', async () => {
-    setPaper(5, COLUMNS, ROWS);
+    await setPaper(5, COLUMNS, ROWS);
     const res = await auditor.post('/working-papers/5', body(
       [{ data: { Item: 'Fees', Amount: 200, Rate: 0.15, Total: 'forged' } }, { data: { Item: 'Rent', Amount: '250', Rate: '' } }, { data: {} }],
       '=IF(col3="","-",ROUND(col2*col3*{row},2))',
     ));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: true, message: 'Working paper saved' });
-    const paper = stored(5);
+    const paper = await stored(5);
     expect(JSON.parse(paper.rows)).toEqual([
       { data: { Item: 'Fees', Amount: 200, Rate: 0.15, Total: 30 } },
       { data: { Item: 'Rent', Amount: '250', Rate: '', Total: '-' } },
@@ -123,10 +123,10 @@ describe('saving a working paper', () => {
   });
 
   test('results the JSON cannot hold are stored as their text', async () => {
-    setPaper(5, COLUMNS, ROWS);
+    await setPaper(5, COLUMNS, ROWS);
     const res = await auditor.post('/working-papers/5', body([{ data: { Item: 'x', Amount: 1, Rate: 0 } }, { data: { Item: 'y', Amount: 'x', Rate: 1 } }], '=col2/col3'));
     expect(res.statusCode).toBe(200);
-    expect(JSON.parse(stored(5).rows).map((r: { data: { Total: unknown } }) => r.data.Total)).toEqual(['Infinity', '#ERROR']);
+    expect(JSON.parse((await stored(5)).rows).map((r: { data: { Total: unknown } }) => r.data.Total)).toEqual(['Infinity', '#ERROR']);
   });
 
   test.each<[string, unknown, string]>([
@@ -141,20 +141,20 @@ describe('saving a working paper', () => {
     ['too many rows', body(Array.from({ length: 2001 }, () => ({ data: {} }))), 'A working paper holds at most 2000 rows'],
     ['no rows list', { columns: COLUMNS }, 'Send the columns and rows of the paper'],
   ])('refuses %s and keeps the paper', async (_name, sent, error) => {
-    setPaper(5, COLUMNS, ROWS);
+    await setPaper(5, COLUMNS, ROWS);
     const res = await auditor.post('/working-papers/5', sent);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, error });
-    expect(JSON.parse(stored(5).rows)).toEqual(ROWS);
+    expect(JSON.parse((await stored(5)).rows)).toEqual(ROWS);
   });
 
   test.each([
-    ['without the anti-forgery token', () => auditor.post('/working-papers/5', body(ROWS), { 'csrf-token': '' }), 403],
-    ['from another organisation', () => other.post('/working-papers/5', body(ROWS)), 404],
-    ['from another site', () => auditor.post('/working-papers/5', body(ROWS), { 'sec-fetch-site': 'cross-site' }), 403],
+    ['without the anti-forgery token', async () => await auditor.post('/working-papers/5', body(ROWS), { 'csrf-token': '' }), 403],
+    ['from another organisation', async () => await other.post('/working-papers/5', body(ROWS)), 404],
+    ['from another site', async () => await auditor.post('/working-papers/5', body(ROWS), { 'sec-fetch-site': 'cross-site' }), 403],
   ])('is refused %s', async (_name, send, status) => {
-    setPaper(5, COLUMNS, ROWS);
+    await setPaper(5, COLUMNS, ROWS);
     expect((await send()).statusCode).toBe(status);
-    expect(JSON.parse(stored(5).rows)).toEqual(ROWS);
+    expect(JSON.parse((await stored(5)).rows)).toEqual(ROWS);
   });
 });
