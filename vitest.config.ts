@@ -19,6 +19,17 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        // the same server tests on PostgreSQL, each test app on a database of its own
+        test: {
+          name: 'server-postgres',
+          include: ['test/server/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          env: { QUORRIN_TEST_ENGINE: 'postgres' },
+          globalSetup: ['test/server/postgres-setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -45,8 +45,10 @@ export type { AppContext } from './context.js';
 /** `logStream` sends the request log somewhere else than standard output (tests read it). */
 export async function build(overrides: Partial<Config> = {}, options: { logStream?: Writable } = {}): Promise<FastifyInstance & { ctx: AppContext }> {
   const config = loadConfig(process.env, overrides);
-  const db = await openDatabase(config.databaseFile);
-  if (config.seedDemo) await seedDemo(db, { password: config.demoPassword, scrypt: config.scrypt, uploadDir: config.uploadDir });
+  // Seeding runs under the start-up lock, so instances starting together seed once.
+  const db = await openDatabase({ url: config.databaseUrl, file: config.databaseFile }, async (fresh) => {
+    if (config.seedDemo) await seedDemo(fresh, { password: config.demoPassword, scrypt: config.scrypt, uploadDir: config.uploadDir });
+  });
   const sessions = sessionStore(db, { idleMinutes: config.sessionIdleMinutes, absoluteHours: config.sessionAbsoluteHours });
   const ctx: AppContext = { config, db, sessions, mailer: createMailer(config, db) };
 

@@ -16,6 +16,17 @@ export function startupBanner(config: Config, address: string, env: NodeJS.Proce
   if (config.mail.outboxEnabled) {
     lines.push(`Mail to auditees lands in ${address}/admin/mailbox (administrator); send a follow-up from ${address}/issues/follow-up to write one.`);
   }
-  lines.push(`Database: ${config.databaseFile}`, '');
+  lines.push(`Database: ${config.databaseUrl ? redactedUrl(config.databaseUrl) : config.databaseFile}`, '');
   return lines.join('\n');
+}
+
+/** The address without its password, for the banner. */
+function redactedUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -5,6 +5,8 @@ export interface Config {
   port: number;
   host: string;
   databaseFile: string;
+  /** postgres://… makes PostgreSQL the database (several instances may share it); empty means SQLite at databaseFile. */
+  databaseUrl: string;
   /** Where uploaded evidence files are kept (outside the web root). */
   uploadDir: string;
   distDir: string;
@@ -49,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port,
     host: env.HOST || '127.0.0.1',
     databaseFile: env.DATABASE_FILE || join(ROOT, 'data', 'quorrin.sqlite'),
+    databaseUrl: env.DATABASE_URL || '',
     uploadDir: env.UPLOAD_DIR || join(ROOT, 'data', 'uploads'),
     distDir: env.DIST_DIR || join(ROOT, 'dist'),
     demoPassword: env.DEMO_PASSWORD || 'Quorrin-demo-2026',

@@ -215,25 +215,32 @@ export function prefixQuery(terms: string[], weight = ''): string {
   return terms.map((t) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}':*${weight}`).join(' & ');
 }
 
+// Each kind's rows of one organisation, with their words (migration 021 on PostgreSQL).
+const PG_SOURCE: Record<Kind, { from: string; org: string }> = {
+  audit: { from: 'audits r', org: 'r.org_id = ?' },
+  auditee: { from: 'auditees r', org: 'r.org_id = ?' },
+  paper: { from: 'working_papers r JOIN audits a ON a.id = r.audit_id', org: 'a.org_id = ?' },
+  issue: { from: 'issues r', org: "r.org_id = ? AND r.status = 'approved'" },
+};
+
 function postgresIds(db: Db, orgId: number, terms: string[], results: SearchResults): IdsOf {
   const anywhere = prefixQuery(terms);
   const inTitle = prefixQuery(terms, 'A');
-  const MATCH = "org_id = ? AND kind = ? AND document @@ to_tsquery('simple', ?)";
-  const count = `SELECT count(*) FROM (SELECT 1 FROM search_index WHERE ${MATCH} LIMIT ${COUNT_CAP}) m`;
-  // title words weigh ten times the rest, as on SQLite
-  const ranked = `SELECT record_id FROM search_index WHERE ${MATCH}
-    ORDER BY ts_rank('{0.1, 0.1, 0.1, 1.0}', document, to_tsquery('simple', ?)) DESC, record_id LIMIT ${MATCHES_PER_GROUP}`;
-  const newest = `SELECT record_id FROM search_index WHERE ${MATCH} ORDER BY record_id DESC LIMIT ${MATCHES_PER_GROUP}`;
   return async (kind) => {
-    const code = KIND_CODE[kind];
-    const n = await db.value<number>(count, orgId, code, anywhere) ?? 0;
+    const { from, org } = PG_SOURCE[kind];
+    const where = `${org} AND r.search_document @@ to_tsquery('simple', ?)`;
+    const n = (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${COUNT_CAP}) m`, orgId, anywhere)) ?? 0;
     results.total += n;
     if (!n) return [];
+    const newest = `SELECT r.id FROM ${from} WHERE ${where} ORDER BY r.id DESC LIMIT ${MATCHES_PER_GROUP}`;
     let ids: number[];
-    if (n <= RANK_LIMIT) ids = await db.column<number>(ranked, orgId, code, anywhere, anywhere);
-    else {
-      const first = await db.column<number>(newest, orgId, code, inTitle);
-      ids = first.length < MATCHES_PER_GROUP ? [...new Set([...first, ...(await db.column<number>(newest, orgId, code, anywhere))])] : first;
+    if (n <= RANK_LIMIT) {
+      // title words weigh ten times the rest, as on SQLite
+      ids = await db.column<number>(`SELECT r.id FROM ${from} WHERE ${where}
+        ORDER BY ts_rank('{0.1, 0.1, 0.1, 1.0}', r.search_document, to_tsquery('simple', ?), 1) DESC, r.id LIMIT ${MATCHES_PER_GROUP}`, orgId, anywhere, anywhere);
+    } else {
+      const first = await db.column<number>(newest, orgId, inTitle);
+      ids = first.length < MATCHES_PER_GROUP ? [...new Set([...first, ...(await db.column<number>(newest, orgId, anywhere))])] : first;
     }
     return ids.slice(0, MATCHES_PER_GROUP);
   };

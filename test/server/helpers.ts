@@ -3,16 +3,33 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { createDatabase } from './postgres-cluster.js';
+import type {} from './postgres-setup.js';
 import { build, type AppContext } from '../../server/app.js';
 import type { Config } from '../../server/config.js';
 
 export const DEMO_PASSWORD = 'Quorrin-demo-2026';
 export type TestApp = FastifyInstance & { ctx: AppContext };
 
+/** Which engine the server tests run on: the project sets QUORRIN_TEST_ENGINE. */
+export const onPostgres = process.env.QUORRIN_TEST_ENGINE === 'postgres';
+
+/** A fresh database for one test app: a SQLite file, or a new PostgreSQL database on the run's cluster. */
+export async function freshDatabase(dir: string): Promise<{ databaseFile: string; databaseUrl: string; drop(): Promise<void> }> {
+  const databaseFile = join(dir, 'db.sqlite');
+  if (!onPostgres) return { databaseFile, databaseUrl: '', drop: async () => {} };
+  // only ever under Vitest, which provides the cluster
+  const { inject } = await import('vitest');
+  const made = await createDatabase(inject('postgresUrl'));
+  return { databaseFile, databaseUrl: made.url, drop: made.drop };
+}
+
 export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp & { cleanup(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorrin-test-'));
+  const database = await freshDatabase(dir);
   const app = await build({
-    databaseFile: join(dir, 'db.sqlite'),
+    databaseFile: database.databaseFile,
+    databaseUrl: database.databaseUrl,
     uploadDir: join(dir, 'uploads'),
     scrypt: { N: 1024, r: 8, p: 1 },
     logLevel: 'silent',
@@ -22,6 +39,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
   return Object.assign(app, {
     async cleanup() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   });

@@ -14,7 +14,7 @@ beforeAll(async () => {
   app = await buildTestApp();
   const db = app.ctx.db;
   for (const email of ['manager@quorrin.test', 'auditor@quorrin.test', 'auditor@harbour.test']) {
-    ids[email] = (await db.get('SELECT id, org_id AS orgId FROM users WHERE email = ?', email)) as { id: number; orgId: number };
+    ids[email] = (await db.get('SELECT id, org_id AS "orgId" FROM users WHERE email = ?', email)) as { id: number; orgId: number };
   }
   manager = await signIn(app, 'manager@quorrin.test');
   auditor = await signIn(app, 'auditor@quorrin.test');

@@ -1,0 +1,1 @@
+-- Nothing to do on PostgreSQL: the search columns of 021 are read per organisation through each table's own index.

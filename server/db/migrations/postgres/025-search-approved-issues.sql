@@ -1,0 +1,1 @@
+-- Nothing to do on PostgreSQL: the search reads issues with status 'approved' only.
