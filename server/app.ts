@@ -11,6 +11,7 @@ import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { sessionStore } from './auth/sessions.js';
+import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { registerSecurity, refuse, wantsHtml } from './security.js';
 import { html } from './pages/html.js';
 import { renderPublicPage } from './pages/layout.js';
@@ -61,7 +62,7 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, store: databaseRateLimitStore(db) });
   // Text answers (pages, JSON, the libraries' sheets and scripts) go out as brotli or gzip;
   // brotli at 5 beats gzip on the libraries' sheets for about the same server time as 4.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
