@@ -28,6 +28,11 @@ export default defineConfig({
           pool: 'forks',
           env: { QUORRIN_TEST_ENGINE: 'postgres' },
           globalSetup: ['test/server/postgres-setup.ts'],
+          // after the other projects, so the machine is not shared with them
+          sequence: { groupOrder: 1 },
+          // a database server beside the tests answers more slowly than a file
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],
