@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, ACCOUNTS, DEMO_PASSWORD } from './fixtures.js';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, type Role } from './fixtures.js';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -53,8 +53,8 @@ async function signInAt(page: Page, baseURL: string): Promise<void> {
 const CACHE = 'quorrin-audit-v1';
 
 /** Opens a signed-in page and waits until the worker is active and controls it. */
-async function controlled(page: Page, signIn: (role: 'auditor') => Promise<void>): Promise<void> {
-  await signIn('auditor');
+async function controlled(page: Page, signIn: (role: Role) => Promise<void>, role: Role = 'auditor'): Promise<void> {
+  await signIn(role);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
@@ -113,6 +113,22 @@ test.describe('service worker', () => {
     await expect.poll(() => isCached(page, '/css/components.css?probe=2')).toBe(true);
     const paths = await cachedPaths(page);
     expect(paths.filter((p) => /^\/(dashboard|issues|robots)/.test(p))).toEqual([]);
+  });
+
+  test("an organisation's report logo is never stored, while the site's own files are", async ({ page, signIn }) => {
+    await controlled(page, signIn, 'admin');
+    await page.goto('/report-template');
+    // A 2 x 2 PNG, uploaded as the organisation's logo; the preview then shows it.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPj/n4GBgYGJgYGBAQAcBAIBzTl3TAAAAABJRU5ErkJggg==', 'base64');
+    await page.locator('#logoInput').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    const logo = await page.locator('#logoImage').evaluate((img: HTMLImageElement) => new URL(img.src).pathname);
+    expect(logo).toMatch(/^\/report-template\/logo\/.+\.png$/);
+    expect(await fetchStatus(page, logo)).toBe(200);
+    // Stored after the logo's answers: once it is there, the logo's turn has passed.
+    await fetchStatus(page, '/css/components.css?probe=logo');
+    await expect.poll(() => isCached(page, '/css/components.css?probe=logo')).toBe(true);
+    expect((await cachedPaths(page)).filter((p) => p.includes('/report-template/'))).toEqual([]);
   });
 
   test('a new version of a file replaces the stored copy of its old version; unversioned copies stay', async ({ page, signIn }) => {
