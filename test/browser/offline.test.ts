@@ -161,16 +161,49 @@ test.describe('service worker', () => {
     // Still offline, "Try Again" shows the offline page again.
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(page.getByRole('heading', { name: "You're Offline" })).toBeVisible();
-    // Back online, the page reloads by itself.
-    const reloaded = page.waitForEvent('framenavigated');
+    // Back online, the wanted page comes back by itself.
     await context.setOffline(false);
-    await reloaded;
-    // Playwright lifts the emulation for the page before the worker: a reload that raced it
-    // shows the offline page once more, and the next try gets through.
-    await page.waitForLoadState();
-    if (await page.getByRole('heading', { name: "You're Offline" }).isVisible()) await page.getByRole('button', { name: 'Try Again' }).click();
-    await expect(page.getByRole('heading', { name: 'Issues Register', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Issues Register', level: 1 })).toBeVisible({ timeout: 40_000 });
   });
+
+  // Chromium's own Offline switch sends no "online" event: checks of the page's address bring it back.
+  for (const event of [true, false]) {
+    test(`back online ${event ? 'with' : 'without'} an online event, the wanted page returns after checks that back off, with no reload while offline`, async ({ page, context, signIn, problems }) => {
+      test.setTimeout(90_000);
+      problems.expectConsoleError(/net::ERR_(FAILED|INTERNET_DISCONNECTED)|FetchEvent/);
+      await page.addInitScript((dropOnline) => {
+        const w = window as unknown as { checks: number[]; failed: number };
+        w.checks = [];
+        w.failed = 0;
+        const real = window.fetch.bind(window);
+        window.fetch = (...args: Parameters<typeof fetch>) => {
+          w.checks.push(performance.now());
+          return real(...args).catch((e: unknown) => {
+            w.failed++;
+            throw e;
+          });
+        };
+        if (dropOnline) window.addEventListener('online', (e) => e.stopImmediatePropagation(), true);
+      }, !event);
+      await controlled(page, signIn);
+      await context.setOffline(true);
+      await page.goto('/issues');
+      await expect(page.getByRole('heading', { name: "You're Offline" })).toBeVisible();
+      let navigations = 0;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) navigations++;
+      });
+      const failed = () => page.evaluate(() => (window as unknown as { failed: number }).failed);
+      await expect.poll(failed, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+      expect(navigations).toBe(0);
+      // Timers never fire early, so each pause is at least its planned length: 2 s, then 4 s.
+      const checks = await page.evaluate(() => (window as unknown as { checks: number[] }).checks);
+      expect(checks[2]! - checks[1]!).toBeGreaterThanOrEqual(3900);
+      expect(checks[1]! - checks[0]!).toBeGreaterThanOrEqual(1900);
+      await context.setOffline(false);
+      await expect(page.getByRole('heading', { name: 'Issues Register', level: 1 })).toBeVisible({ timeout: 40_000 });
+    });
+  }
 
   test('data, sign-in and webhook requests never come from the cache, even offline', async ({ page, context, signIn, problems }) => {
     problems.expectConsoleError(/status of 404|net::ERR_INTERNET_DISCONNECTED/);
