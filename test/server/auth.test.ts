@@ -52,6 +52,27 @@ describe('the address after sign-in', () => {
     expect(nextAfterSignIn(next, ORIGIN)).toBe(expected);
   });
 
+  // Dot segments and backslashes are resolved by the URL parser: the address sent is judged, not the one posted.
+  test.each([
+    ['/..//evil.example', '/dashboard'],
+    ['/.//evil.example', '/dashboard'],
+    ['/%2e%2e//evil.example', '/dashboard'],
+    ['/%2E%2E//evil.example/x?y=1', '/dashboard'],
+    ['/x/..//evil.example', '/dashboard'],
+    ['/../\\evil.example', '/dashboard'],
+    ['/x/../\\/evil.example', '/dashboard'],
+    ['/issues/../auth/logout', '/dashboard'],
+    ['/x/../issues?status=open#top', '/issues?status=open#top'],
+    ['/./issues/follow-up', '/issues/follow-up'],
+    ['/%2e%2e/%2Fevil.example', '/%2Fevil.example'],
+  ])('posted next %j answers 303 to %s', async (next, expected) => {
+    clearLimits();
+    const { res } = await postLogin(app, AUDITOR, DEMO_PASSWORD, { next });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe(expected);
+    expect(new URL(String(res.headers.location), ORIGIN).origin).toBe(ORIGIN);
+  });
+
   test('the rule is the page scripts\' same-site check after control characters are removed', () => {
     expect(isOwnSiteAddress('/\u0001/evil.example', ORIGIN)).toBe(false);
     expect(isOwnSiteAddress('\u0000https://evil.example', ORIGIN)).toBe(false);
