@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { passwordProblem } from '../auth/password-policy.js';
 import { devicesOf, removeDevice, revokeAllDevices } from '../auth/devices.js';
 import { endAttemptsOf } from '../auth/otp.js';
+import * as lockout from '../auth/lockout.js';
 import {
   createOrganisationWithAdmin, findAccountByEmail, findAccountById, normaliseEmail, setPasswordHash, setTwoFactor,
 } from '../db/accounts.js';
@@ -15,6 +16,7 @@ import { refuse, safeEqual } from '../security.js';
 import type { AppContext } from '../context.js';
 
 const SIGNUP_COOKIE = 'qa_signup';
+const LOCKED = 'Too many failed sign-in attempts. Sign-in to this account is paused for 15 minutes.';
 const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -137,10 +139,24 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     return { success: true, message: 'Your password was changed. Every other session was signed out and your trusted devices were removed.' };
   });
 
-  app.post('/auth/toggle-2fa', async (request, reply) => {
+  app.post('/auth/toggle-2fa', { config: { rateLimit } }, async (request, reply) => {
     const session = request.session!;
-    const enabled = ((request.body ?? {}) as Record<string, unknown>).enabled;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const enabled = body.enabled;
     if (enabled !== 'true' && enabled !== 'false') return refuse(reply, 400, 'The two-factor setting must be "true" or "false".');
+    if (enabled === 'false') {
+      // Removing a factor takes the password as well as the session (a stolen session alone must
+      // not do it); wrong passwords count towards the account's sign-in pause like sign-in's do.
+      const current = text(body.current_password);
+      if (!current) return refuse(reply, 400, 'Please enter your current password to turn off two-factor sign-in.');
+      const account = findAccountById(db, session.user.id);
+      if (!account) return refuse(reply, 400, 'Your current password is not correct.');
+      if (lockout.isLocked(db, account.email)) return refuse(reply, 429, LOCKED);
+      if (!(await verifyPassword(current, account.password_hash))) {
+        if (lockout.noteFailure(db, account.email, request.ip)) request.log.warn({ userId: account.id }, 'sign-in paused after wrong passwords on the two-factor switch');
+        return refuse(reply, 400, 'Your current password is not correct.');
+      }
+    }
     setTwoFactor(db, session.user.id, enabled === 'true');
     if (enabled === 'true') {
       return { success: true, message: 'Two-factor sign-in is on. We will mail you a code when you sign in on a browser you have not trusted.' };

@@ -332,7 +332,7 @@ describe('trusted devices', () => {
   test.each([
     ['changing the password', async (agent: Awaited<ReturnType<typeof agentFor>>) =>
       agent.post('/auth/change-password', { current_password: DEMO_PASSWORD, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD })],
-    ['switching two-factor off', async (agent: Awaited<ReturnType<typeof agentFor>>) => agent.post('/auth/toggle-2fa', { enabled: 'false' })],
+    ['switching two-factor off', async (agent: Awaited<ReturnType<typeof agentFor>>) => agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: DEMO_PASSWORD })],
   ])('%s revokes every trusted device', async (_case, change) => {
     const { signedIn, deviceCookie } = await trustedSignIn(AUDITOR);
     const agent = await agentFor(app, signedIn.cookie);
@@ -426,21 +426,61 @@ describe('changing the password', () => {
 });
 
 describe('the two-factor switch', () => {
+  const BAD_SETTING = 'The two-factor setting must be "true" or "false".';
+  const NO_PASSWORD = 'Please enter your current password to turn off two-factor sign-in.';
+  const WRONG_PASSWORD = 'Your current password is not correct.';
+  const stored = () => (db().prepare('SELECT two_factor_enabled AS v FROM users WHERE email = ?').get(AUDITOR) as { v: number }).v;
+
+  // Switching on needs the session only; switching off needs the current password too.
   test.each([
-    [{ enabled: 'true' }, true, 1],
-    [{ enabled: 'false' }, true, 0],
-    [{ enabled: true }, false, 0],
-    [{ enabled: 'yes' }, false, 0],
-    [{ enabled: 'TRUE' }, false, 0],
-    [{}, false, 0],
-  ])('%j: accepted %s', async (body, accepted, stored) => {
+    [false, { enabled: 'true' }, null, 1],
+    [true, { enabled: 'false', current_password: DEMO_PASSWORD }, null, 0],
+    [true, { enabled: 'false' }, NO_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: '' }, NO_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: 'not-the-password' }, WRONG_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: DEMO_PASSWORD.toLowerCase() }, WRONG_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: ['x'] }, NO_PASSWORD, 1],
+    [false, { enabled: true }, BAD_SETTING, 0],
+    [false, { enabled: 'yes' }, BAD_SETTING, 0],
+    [false, { enabled: 'TRUE' }, BAD_SETTING, 0],
+    [false, {}, BAD_SETTING, 0],
+  ])('two-factor on: %s, %j: refusal %j, stored %i', async (before, body, error, after) => {
     clearLimits();
     setTwoFactor(AUDITOR, false);
     const agent = await agentFor(app, (await postLogin(app, AUDITOR)).cookie);
+    setTwoFactor(AUDITOR, before);
     const res = await agent.post('/auth/toggle-2fa', body);
-    expect(res.json().success).toBe(accepted);
-    if (!accepted) expect(res.json().error).toBe('The two-factor setting must be "true" or "false".');
-    expect(db().prepare('SELECT two_factor_enabled AS v FROM users WHERE email = ?').get(AUDITOR)).toEqual({ v: stored });
+    expect(res.json().success).toBe(error === null);
+    if (error !== null) expect(res.json().error).toBe(error);
+    expect(stored()).toBe(after);
+    setTwoFactor(AUDITOR, false);
+  });
+
+  test('a refused switch-off keeps the trusted devices', async () => {
+    clearLimits();
+    setTwoFactor(AUDITOR, true);
+    const agent = await agentFor(app, (await signInWithCode(app, AUDITOR, DEMO_PASSWORD, { trust: true })).cookie);
+    const devices = async () => ((await agent.get('/auth/trusted-devices')).json() as { devices: unknown[] }).devices.length;
+    const before = await devices();
+    expect(before).toBeGreaterThan(0);
+    expect((await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: 'wrong' })).json().success).toBe(false);
+    expect(await devices()).toBe(before);
+    setTwoFactor(AUDITOR, false);
+  });
+
+  test('wrong passwords on the switch count towards the sign-in pause', async () => {
+    clearLimits();
+    setTwoFactor(AUDITOR, true);
+    const agent = await agentFor(app, (await signInWithCode(app, AUDITOR)).cookie);
+    for (let i = 0; i < 10; i++) {
+      expect((await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: `guess-${i}` })).json().error).toBe(WRONG_PASSWORD);
+    }
+    const paused = await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: DEMO_PASSWORD });
+    expect(paused.statusCode).toBe(429);
+    expect(paused.json()).toEqual({ success: false, error: expect.stringMatching(/paused for 15 minutes/) });
+    expect(stored()).toBe(1);
+    expect((await postLogin(app, AUDITOR)).res.statusCode).toBe(429);
+    clearLimits();
     setTwoFactor(AUDITOR, false);
   });
 
