@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { createMailer, type Mailer } from '../../server/mail.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let auditor: Agent;
@@ -272,16 +273,28 @@ describe('mail to the auditee', () => {
     expect(lastMail()!.subject).not.toMatch(/[\r\n]/);
   });
 
-  test('when the mail cannot be delivered the step fails and nothing changes', async () => {
+  test('when the mail cannot be delivered the step fails, nothing changes, and it can be tried again', async () => {
     const failing = await buildTestApp({ mail: { outboxEnabled: true, smtpUrl: 'smtp://127.0.0.1:1', from: 'test@quorrin.test' } });
     try {
       const agent = await signIn(failing, 'auditor@quorrin.test');
-      failing.ctx.db.prepare('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = 1').run();
+      const db = failing.ctx.db;
+      db.prepare('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = 1').run();
+      const tokens = () => db.prepare('SELECT COUNT(*) AS n FROM followup_tokens WHERE issue_id = 1').get();
+      const before = tokens();
       const res = await agent.post('/issues/1/send-for-followup', { due_date: isoDay(5) });
       expect(res.statusCode).toBe(502);
       expect(res.json()).toEqual({ success: false, error: expect.stringContaining('could not be sent') });
-      expect(failing.ctx.db.prepare('SELECT sent_for_followup FROM issues WHERE id = 1').get()).toEqual({ sent_for_followup: 0 });
-      expect(failing.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT sent_for_followup FROM issues WHERE id = 1').get()).toEqual({ sent_for_followup: 0 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      expect(tokens()).toEqual(before);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM followup_claims').get()).toEqual({ n: 0 });
+
+      // Once mail goes out again, the same step succeeds and its link works.
+      failing.ctx.mailer = createMailer({ ...failing.ctx.config, mail: { ...failing.ctx.config.mail, smtpUrl: '' } }, db);
+      expect((await agent.post('/issues/1/send-for-followup', { due_date: isoDay(5) })).json()).toMatchObject({ success: true });
+      const mail = db.prepare('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1').get() as { body_text: string };
+      const link = mail.body_text.match(/\/followup\/respond\/[\w-]{43}/)![0];
+      expect((await failing.inject({ method: 'GET', url: link })).statusCode).toBe(200);
     } finally {
       await failing.cleanup();
     }
@@ -315,6 +328,77 @@ describe('mail to the auditee', () => {
       expect((await admin.get('/admin/mailbox')).statusCode).toBe(404);
     } finally {
       await off.cleanup();
+    }
+  });
+});
+
+describe('racing steps', () => {
+  const mails = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+  const liveTokens = (id: number) =>
+    (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM followup_tokens WHERE issue_id = ? AND used_at IS NULL AND revoked_at IS NULL').get(id) as { n: number }).n;
+
+  /** The app's outbox mailer, holding the first message until `release` is called. */
+  function holdFirstMail(real: Mailer) {
+    let entered!: () => void;
+    let release!: () => void;
+    const inSend = new Promise<void>((resolve) => (entered = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const mailer: Mailer = {
+      async send(mail) {
+        if (calls++ === 0) {
+          entered();
+          await gate;
+        }
+        return real.send(mail);
+      },
+    };
+    return { mailer, inSend, release };
+  }
+
+  test.each([
+    ['send-for-followup', 'not_sent'],
+    ['resend-followup', 'responded'],
+    ['extend-followup', 'overdue'],
+  ] as const)('two %s requests at once: one succeeds, one mail goes out, and its link works', async (step, state) => {
+    const id = arrange(state);
+    const real = app.ctx.mailer;
+    const held = holdFirstMail(real);
+    app.ctx.mailer = held.mailer;
+    try {
+      const before = mails();
+      const first = auditor.post(`/issues/${id}/${step}`, BODIES[step]);
+      await held.inSend;
+      const second = await auditor.post(`/issues/${id}/${step}`, BODIES[step]);
+      expect(second.statusCode).toBe(409);
+      expect(second.json()).toEqual({ success: false, error: expect.stringMatching(/\w/) });
+      held.release();
+      expect((await first).json()).toMatchObject({ success: true });
+      expect(mails()).toBe(before + 1);
+      expect(liveTokens(id)).toBe(1);
+      expect((await app.inject({ method: 'GET', url: linkIn(lastMail()!.body_text) })).statusCode).toBe(200);
+    } finally {
+      app.ctx.mailer = real;
+    }
+  });
+
+  test('a step lost to an answer that came in while its mail went out is refused and leaves no link', async () => {
+    const id = arrange('overdue');
+    const real = app.ctx.mailer;
+    const held = holdFirstMail(real);
+    app.ctx.mailer = held.mailer;
+    try {
+      const pending = auditor.post(`/issues/${id}/extend-followup`, BODIES['extend-followup']);
+      await held.inSend;
+      app.ctx.db.prepare('UPDATE issues SET followup_responded = 1 WHERE id = ?').run(id);
+      const tokensBefore = liveTokens(id);
+      held.release();
+      expect((await pending).statusCode).toBe(409);
+      expect(issueRow(id)).toMatchObject({ followup_responded: 1, followup_due_date: isoDay(-3) });
+      expect(liveTokens(id)).toBe(tokensBefore);
+      expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM followup_claims').get()).toEqual({ n: 0 });
+    } finally {
+      app.ctx.mailer = real;
     }
   });
 });
