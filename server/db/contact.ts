@@ -1,4 +1,4 @@
-// Messages of the public contact form, and who reads them.
+// Messages of the public contact form, who reads them, and the queue that mails them.
 import type { Db } from './index.js';
 
 export interface ContactMessage {
@@ -8,14 +8,91 @@ export interface ContactMessage {
   message: string;
 }
 
-export function insertContactMessage(db: Db, m: ContactMessage): number {
-  return Number(
-    db.prepare('INSERT INTO contact_messages (name, email, organisation, message) VALUES (?, ?, ?, ?)').run(m.name, m.email, m.organisation, m.message)
-      .lastInsertRowid,
-  );
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Stores the message with one queued delivery per recipient, due at once. */
+export function insertContactMessage(db: Db, m: ContactMessage, delivery: { orgId: number; recipients: string[]; now: number }): number {
+  return db.transaction(() => {
+    const id = Number(
+      db.prepare('INSERT INTO contact_messages (name, email, organisation, message, org_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(m.name, m.email, m.organisation, m.message, delivery.orgId, iso(delivery.now)).lastInsertRowid,
+    );
+    const queue = db.prepare('INSERT INTO contact_deliveries (message_id, to_address, next_attempt_at) VALUES (?, ?, ?)');
+    for (const to of delivery.recipients) queue.run(id, to, iso(delivery.now));
+    return id;
+  })();
 }
 
 /** Email addresses of an organisation's administrators. */
 export function administratorEmails(db: Db, orgId: number): string[] {
   return (db.prepare("SELECT email FROM users WHERE org_id = ? AND role = 'admin' ORDER BY id").all(orgId) as { email: string }[]).map((r) => r.email);
+}
+
+export interface DueDelivery extends ContactMessage {
+  id: number;
+  message_id: number;
+  org_id: number;
+  to_address: string;
+  attempts: number;
+}
+
+/**
+ * Takes up to `limit` deliveries that are due and not held by a live lease, counting the
+ * attempt. The condition is checked again on each row, so workers of several processes
+ * never take the same delivery twice.
+ */
+export function claimDueDeliveries(db: Db, claim: string, now: number, leaseMs: number, limit: number): DueDelivery[] {
+  const at = iso(now);
+  const free = 'mailed_at IS NULL AND next_attempt_at <= ? AND (claimed_until IS NULL OR claimed_until < ?)';
+  db.prepare(`UPDATE contact_deliveries SET claim = ?, claimed_until = ?, attempts = attempts + 1, last_attempt_at = ?
+    WHERE id IN (SELECT id FROM contact_deliveries WHERE ${free} ORDER BY next_attempt_at, id LIMIT ?) AND ${free}`)
+    .run(claim, iso(now + leaseMs), at, at, at, limit, at, at);
+  return db.prepare(`SELECT d.id, d.message_id, d.to_address, d.attempts, m.org_id, m.name, m.email, m.organisation, m.message
+      FROM contact_deliveries d JOIN contact_messages m ON m.id = d.message_id WHERE d.claim = ? AND d.mailed_at IS NULL ORDER BY d.id`)
+    .all(claim) as DueDelivery[];
+}
+
+export function markDelivered(db: Db, id: number, claim: string, now: number): void {
+  db.prepare('UPDATE contact_deliveries SET mailed_at = ?, claim = NULL, claimed_until = NULL, last_error = NULL WHERE id = ? AND claim = ?')
+    .run(iso(now), id, claim);
+}
+
+export function markFailed(db: Db, id: number, claim: string, error: string, retryAt: number): void {
+  db.prepare('UPDATE contact_deliveries SET last_error = ?, next_attempt_at = ?, claim = NULL, claimed_until = NULL WHERE id = ? AND claim = ?')
+    .run(error, iso(retryAt), id, claim);
+}
+
+/** When the next delivery falls due, or null when nothing waits. */
+export function nextDeliveryDue(db: Db): string | null {
+  const row = db.prepare('SELECT MIN(next_attempt_at) AS due FROM contact_deliveries WHERE mailed_at IS NULL').get() as { due: string | null };
+  return row.due;
+}
+
+export interface ContactMessageRow extends ContactMessage {
+  id: number;
+  created_at: string;
+  recipients: number;
+  mailed: number;
+  attempts: number;
+  last_attempt_at: string | null;
+  last_error: string | null;
+  next_attempt_at: string | null;
+}
+
+/**
+ * The organisation's contact messages, newest first, with how far their mail got. Messages
+ * stored before they carried an organisation belong to the contact organisation.
+ */
+export function listContactMessages(db: Db, orgId: number, contactOrgId: number, limit: number): ContactMessageRow[] {
+  return db
+    .prepare(`SELECT m.id, m.name, m.email, m.organisation, m.message, m.created_at,
+        COUNT(d.id) AS recipients, COUNT(d.mailed_at) AS mailed, COALESCE(MAX(d.attempts), 0) AS attempts,
+        MAX(d.last_attempt_at) AS last_attempt_at,
+        (SELECT e.last_error FROM contact_deliveries e WHERE e.message_id = m.id AND e.mailed_at IS NULL AND e.last_error IS NOT NULL
+          ORDER BY e.last_attempt_at DESC, e.id DESC LIMIT 1) AS last_error,
+        MIN(CASE WHEN d.mailed_at IS NULL THEN d.next_attempt_at END) AS next_attempt_at
+      FROM contact_messages m LEFT JOIN contact_deliveries d ON d.message_id = m.id
+      WHERE COALESCE(m.org_id, ?) = ?
+      GROUP BY m.id ORDER BY m.created_at DESC, m.id DESC LIMIT ?`)
+    .all(contactOrgId, orgId, limit) as ContactMessageRow[];
 }

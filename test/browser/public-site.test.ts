@@ -86,7 +86,7 @@ test.describe('contact form', () => {
     await expect(page.getByLabel('Message', { exact: true })).toHaveValue('Could we see a demonstration for our team?');
     await page.getByLabel('Email address').fill('hawwa@ministry.example');
     await page.getByRole('button', { name: 'Send message' }).click();
-    await expect(page.getByRole('status')).toContainText('Your message has been sent');
+    await expect(page.getByRole('status')).toContainText('Thank you — your message has been received.');
     const row = portal.db.prepare('SELECT name FROM contact_messages WHERE email = ?').get('hawwa@ministry.example');
     expect(row).toEqual({ name: 'Hawwa Latheef' });
   });

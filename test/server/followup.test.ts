@@ -321,13 +321,19 @@ describe('mail to the auditee', () => {
     expect(body).toContain('Admin sign-in code');
   });
 
-  test('the mailbox does not exist when the outbox is switched off', async () => {
-    const off = await buildTestApp({ mail: { outboxEnabled: false, smtpUrl: '', from: 'test@quorrin.test' } });
+  test('without the outbox the mailbox shows no mail, and exists only for the organisation that reads contact messages', async () => {
+    const mail = { outboxEnabled: false, smtpUrl: '', from: 'test@quorrin.test' };
+    const off = await buildTestApp({ mail, contact: { max: 100, windowMs: 60_000, orgId: 1 } });
+    const elsewhere = await buildTestApp({ mail, contact: { max: 100, windowMs: 60_000, orgId: 99 } });
     try {
-      const admin = await signIn(off, 'admin@quorrin.test');
-      expect((await admin.get('/admin/mailbox')).statusCode).toBe(404);
+      off.ctx.db.prepare("INSERT INTO outbox (org_id, to_address, subject, body_text) VALUES (1, 'x@auditee.test', 'Kept out of sight', 'x')").run();
+      const page = await (await signIn(off, 'admin@quorrin.test')).get('/admin/mailbox');
+      expect(page.statusCode).toBe(200);
+      expect(page.body).not.toContain('Kept out of sight');
+      expect((await (await signIn(elsewhere, 'admin@quorrin.test')).get('/admin/mailbox')).statusCode).toBe(404);
     } finally {
       await off.cleanup();
+      await elsewhere.cleanup();
     }
   });
 });

@@ -109,7 +109,7 @@ const outboxFor = (subjectLike: string) =>
   app.ctx.db.prepare('SELECT to_address, subject, body_text FROM outbox WHERE subject LIKE ? ORDER BY id').all(`%${subjectLike}%`) as { to_address: string; subject: string; body_text: string }[];
 
 describe('contact form', () => {
-  test('a message is stored, mailed to every administrator of the operating organisation, and answered by a redirect', async () => {
+  test('a message is stored, queued and mailed to every administrator of the operating organisation, and answered by a redirect', async () => {
     const { cookie, token } = await contactForm();
     const res = await postContact(cookie, { _csrf: token, name: 'Hawwa Latheef', email: 'hawwa@ministry.example', organisation: 'Ministry of Finance', message: 'Could we see a demonstration for our audit team of twelve?' });
     expect(res.statusCode).toBe(303);
@@ -117,11 +117,11 @@ describe('contact form', () => {
     const stored = app.ctx.db.prepare('SELECT name, email, organisation, message FROM contact_messages WHERE email = ?').get('hawwa@ministry.example');
     expect(stored).toEqual({ name: 'Hawwa Latheef', email: 'hawwa@ministry.example', organisation: 'Ministry of Finance', message: 'Could we see a demonstration for our audit team of twelve?' });
     const admins = (app.ctx.db.prepare("SELECT email FROM users WHERE org_id = 1 AND role = 'admin'").all() as { email: string }[]).map((r) => r.email);
-    const mails = outboxFor('Hawwa Latheef');
-    expect(mails.map((m) => m.to_address)).toEqual(admins);
-    expect(mails[0]!.body_text).toContain('demonstration for our audit team');
+    // Mailed from the queue, off the request.
+    await expect.poll(() => outboxFor('Hawwa Latheef').map((m) => m.to_address)).toEqual(admins);
+    expect(outboxFor('Hawwa Latheef')[0]!.body_text).toContain('demonstration for our audit team');
     const thanks = await app.inject({ method: 'GET', url: '/contact?sent=1', headers: { accept: 'text/html' } });
-    expect(thanks.body).toContain('Your message has been sent');
+    expect(thanks.body).toContain('Thank you — your message has been received.');
   });
 
   test.each([
