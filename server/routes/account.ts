@@ -59,7 +59,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     if (!name || name.length > 120) return again('Please enter your name (at most 120 characters).', 400);
     if (email.length > 254 || !EMAIL_SHAPE.test(email)) return again('Please enter a valid e-mail address.', 400);
     if (password !== text(body.password2)) return again('Passwords do not match!', 400);
-    const problem = passwordProblem(password, [email, name, orgName]);
+    const problem = passwordProblem(password, { email, name, orgName });
     if (problem) return again(problem, 400);
 
     // The same answer, in text and in time, whether or not the address already has an account.
@@ -121,7 +121,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     }
     if (next !== text(body.confirm_password)) return refuse(reply, 400, 'The new passwords do not match.');
     if (next === current) return refuse(reply, 400, 'Choose a new password that differs from the current one.');
-    const problem = passwordProblem(next, [account.email, account.name, account.org_name]);
+    const problem = passwordProblem(next, { email: account.email, name: account.name, orgName: account.org_name });
     if (problem) return refuse(reply, 400, problem);
 
     setPasswordHash(db, account.id, await hashPassword(next, config.scrypt));

@@ -6,6 +6,7 @@ import { agentFor, codeFormToken, cookieNamed, flashText, latestCode, postCode, 
 import { migrate } from '../../server/db/index.js';
 import { isOwnSiteAddress, nextAfterSignIn } from '../../server/auth/redirect.js';
 import { describeDevice } from '../../server/auth/devices.js';
+import { passwordProblem } from '../../server/auth/password-policy.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 const ORIGIN = 'http://localhost:3000';
@@ -388,6 +389,33 @@ describe('trusted devices', () => {
   });
 });
 
+describe('a new password holds none of the person\'s own details', () => {
+  const person = { email: 'fathimath.naseer@atoll-water.test', name: 'Fathimath Naseer', orgName: 'Probe Org' };
+  const ORG = "The password must not contain your organisation's name.";
+  const NAME = 'The password must not contain your name.';
+  const EMAIL = 'The password must not contain your e-mail address.';
+  test.each([
+    ['Probe Org 2026', ORG],
+    ['my probeorg lantern', ORG],
+    ['PROBE-ORG pebble 7', ORG],
+    ['orbit lantern probe 42', ORG],
+    ['quietly fathimath 2026', NAME],
+    ['pebble Naseer lantern', NAME],
+    ['fathimath.naseer orbit', NAME],
+    ['orbit lantern pebble quietly 42', null],
+    // Pieces shorter than four characters ("Org") are too common to refuse.
+    ['orbit org lantern pebble 42', null],
+  ])('%j: %s', (password, error) => {
+    expect(passwordProblem(password, person)).toBe(error);
+  });
+
+  test('the local part of the address counts, its domain does not', () => {
+    const withOwnAddress = { email: 'koala.ledger@atoll-water.test', name: 'Hawwa', orgName: 'Reef Ports' };
+    expect(passwordProblem('harbour sunrise ledger 7', withOwnAddress)).toBe(EMAIL);
+    expect(passwordProblem('harbour sunrise atoll 7 quay', withOwnAddress)).toBeNull();
+  });
+});
+
 describe('changing the password', () => {
   test.each([
     [{ current_password: 'wrong', new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD }, 'Your current password is not correct.'],
@@ -395,7 +423,9 @@ describe('changing the password', () => {
     [{ current_password: DEMO_PASSWORD, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD.toUpperCase() }, 'The new passwords do not match.'],
     [{ current_password: DEMO_PASSWORD, new_password: 'Short1!x', confirm_password: 'Short1!x' }, 'The password must be at least 12 characters long.'],
     [{ current_password: DEMO_PASSWORD, new_password: 'password1234', confirm_password: 'password1234' }, /^This password is too easy to guess\. This is similar to a commonly used password\./],
-    [{ current_password: DEMO_PASSWORD, new_password: 'ibrahimnaseem1', confirm_password: 'ibrahimnaseem1' }, /^This password is too easy to guess\. There should not be any personal/],
+    [{ current_password: DEMO_PASSWORD, new_password: 'ibrahimnaseem1', confirm_password: 'ibrahimnaseem1' }, 'The password must not contain your name.'],
+    [{ current_password: DEMO_PASSWORD, new_password: 'Maldives National Utilities 26', confirm_password: 'Maldives National Utilities 26' }, "The password must not contain your organisation's name."],
+    [{ current_password: DEMO_PASSWORD, new_password: 'orbit MANAGER pebble 42', confirm_password: 'orbit MANAGER pebble 42' }, 'The password must not contain your e-mail address.'],
   ])('%j is refused', async (body, error) => {
     clearLimits();
     const agent = await agentFor(app, (await postLogin(app, MANAGER)).cookie);
@@ -557,6 +587,9 @@ describe('registering an organisation', () => {
     [{ password2: SIGNUP_PASSWORD.toUpperCase() }, 'Passwords do not match!'],
     [{ password: 'password1234', password2: 'password1234' }, /too easy to guess/],
     [{ password: 'short', password2: 'short' }, 'The password must be at least 12 characters long.'],
+    [{ organization_name: 'Probe Org', password: 'Probe Org 2026', password2: 'Probe Org 2026' }, /^The password must not contain your organisation(&#39;|')s name\.$/],
+    [{ password: 'lantern NASEER pebble 42', password2: 'lantern NASEER pebble 42' }, 'The password must not contain your name.'],
+    [{ email: 'koala.ledger@atoll-water.test' }, 'The password must not contain your e-mail address.'],
     [{ email: 'not-an-address' }, 'Please enter a valid e-mail address.'],
     [{ organization_name: '   ' }, 'Please enter the name of the organisation (at most 120 characters).'],
     [{ user_name: '', first_name: '', last_name: '' }, 'Please enter your name (at most 120 characters).'],
