@@ -24,9 +24,9 @@ function deliveryNote(m: ContactMessageRow): SafeHtml {
 
 export function contactMessagesSection(messages: ContactMessageRow[]): SafeHtml {
   if (!messages.length) return html``;
-  return html`<section class="contact-messages" aria-labelledby="contactMessagesTitle">
-  <h2 class="card-title" id="contactMessagesTitle">Contact messages</h2>
-  <div class="mailbox-list">${messages.map((m) => html`<article class="card mail-item contact-message" aria-labelledby="contact-message-${m.id}">
+  return html`<section class="contact-messages mb-4" aria-labelledby="contactMessagesTitle">
+  <h2 class="card-title mb-2" id="contactMessagesTitle">Contact messages</h2>
+  <div class="mailbox-list d-grid gap-3">${messages.map((m) => html`<article class="card mail-item contact-message" aria-labelledby="contact-message-${m.id}">
   <div class="card-header"><h3 class="card-title" id="contact-message-${m.id}">Contact form: ${m.name}</h3>${deliveryState(m)}</div>
   <div class="card-body"><p class="mail-meta">From <strong>${m.name}</strong> &lt;${m.email}&gt;${m.organisation ? html`, ${m.organisation}` : ''} · <time datetime="${m.created_at}">${mailboxTime(m.created_at)}</time></p>
     ${deliveryNote(m)}

@@ -41,7 +41,8 @@ export default async function mailboxRoutes(app: FastifyInstance, { ctx }: { ctx
 </article>`)}</div>`
       : html`<div class="card"><div class="card-body empty-state"><i class="bi bi-envelope" aria-hidden="true"></i><p>No mail has been written yet.</p></div></div>`;
     const noContact = html`<div class="card"><div class="card-body empty-state"><i class="bi bi-envelope" aria-hidden="true"></i><p>No contact messages yet.</p></div></div>`;
-    const content = html`${contactMessagesSection(contact)}${config.mail.outboxEnabled ? list : contact.length ? '' : noContact}`;
+    const outboxPart = contact.length ? html`<h2 class="card-title mb-2">Mail</h2>${list}` : list;
+    const content = html`${contactMessagesSection(contact)}${config.mail.outboxEnabled ? outboxPart : contact.length ? '' : noContact}`;
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Mailbox', active: 'mailbox',
