@@ -233,6 +233,25 @@ test.describe('accounts and security', () => {
     });
   }
 
+  test('a page the role may not open, and a missing one, show a page in the frame with the way back', async ({ page, signIn, axe, problems }) => {
+    // The browser logs the status of the page itself; the page adds nothing of its own.
+    problems.expectConsoleError(/status of 403/);
+    problems.expectConsoleError(/status of 404/);
+    await signIn('admin');
+    const refused = await page.goto('/issues/new');
+    expect(refused!.status()).toBe(403);
+    await expect(page.getByRole('heading', { name: 'Access denied', level: 1 })).toBeVisible();
+    await expect(page).toHaveTitle('Access denied · Quorrin Audit');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await axe()).toEqual([]);
+    await page.screenshot({ path: '/tmp/accounts-access-denied.png' });
+    const missing = await page.goto('/no-such-page');
+    expect(missing!.status()).toBe(404);
+    await expect(page.getByRole('heading', { name: 'Page not found', level: 1 })).toBeVisible();
+    await page.getByRole('main').getByRole('link', { name: 'Go to the dashboard' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
   test('hostile device names and account names show as literal text on the profile page', async ({ page, portal, signIn }) => {
     await installXssCanary(page);
     const user = portal.db.prepare("SELECT id, name FROM users WHERE email = 'manager@quorrin.test'").get() as { id: number; name: string };
