@@ -29,9 +29,12 @@ async function startPortal(): Promise<{ baseURL: string; dist: string; stop(): P
     stdio: 'ignore',
   });
   const baseURL = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (await fetch(baseURL + '/robots.txt').then((r) => r.ok, () => false)) break;
-    await new Promise((r) => setTimeout(r, 100));
+  const up = () => fetch(baseURL + '/robots.txt').then((r) => r.ok, () => false);
+  try {
+    await expect.poll(up, { timeout: 30_000, message: 'the release portal starts' }).toBe(true);
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
   }
   return {
     baseURL, dist,

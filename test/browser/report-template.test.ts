@@ -98,7 +98,7 @@ test.describe('report template builder', () => {
     await page.locator('#logoInput').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
     await expect(page.locator('.toast-message').last()).toHaveText('Logo uploaded');
     await expect(page.locator('#logoImage')).toBeVisible();
-    expect(await page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await expect.poll(() => page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
     await expect(page.locator('#logoDropzone')).toBeHidden();
 
     await page.locator('#removeLogoBtn').click();
