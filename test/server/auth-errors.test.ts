@@ -49,7 +49,7 @@ describe('a navigation that fails gets a page', () => {
     ['a missing page', 'auditor', '/no-such-page', 404, 'Page not found', 'The page you asked for does not exist.'],
     ['a server error', 'auditor', '/dashboard/failing-for-test', 500, 'Something went wrong', 'Something went wrong on the server. Please try again.'],
   ])('%s: the %s opening %s gets %i in the signed-in frame', async (_case, who, url, status, heading, text) => {
-    const res = await agents[who].get(url, HTML);
+    const res = await agents[who as keyof typeof agents].get(url, HTML);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toMatch(/^<!doctype html>\s*<html lang="en"/);
@@ -95,7 +95,7 @@ describe('requests for data keep their JSON answers', () => {
     ['a missing address', 'auditor', '/api/no-such-thing', 404, 'Not found'],
     ['a server error', 'auditor', '/dashboard/failing-for-test', 500, 'Something went wrong on the server. Please try again.'],
   ])('%s: the %s asking for %s gets %i with JSON', async (_case, who, url, status, error) => {
-    const res = await agents[who].get(url, JSON_ONLY);
+    const res = await agents[who as keyof typeof agents].get(url, JSON_ONLY);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ success: false, error });
