@@ -1,5 +1,5 @@
 // The global search over the organisation's audits, auditees, working papers and issues,
-// answered from the full-text index (migration 023), and the plain scan it is measured against.
+// answered from the full-text index (migration 023).
 import type { Db } from './index.js';
 import { bandFor, ratingOptionsFor } from './rating.js';
 
@@ -215,22 +215,4 @@ export function globalSearch(db: Db, orgId: number, query: string, today = new D
   results.workingPapers = papers(db, orgId, ids('paper'));
   results.issues = issues(db, orgId, ids('issue'), today);
   return results;
-}
-
-/** The same question answered by scanning the tables with LIKE, for the benchmark only. */
-export function scanSearch(db: Db, orgId: number, query: string): number {
-  const terms = searchTerms(query);
-  if (!terms.length) return 0;
-  const like = (cols: string[]) => terms.map(() => `(${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
-  const args = (n: number) => terms.flatMap((t) => Array.from({ length: n }, () => `%${t.replace(/[%_\\]/g, '\\$&')}%`));
-  let total = 0;
-  const run = (sql: string, n: number) => {
-    const rows = db.prepare(sql).all(orgId, ...args(n)) as unknown[];
-    total += rows.length;
-  };
-  run(`SELECT a.id FROM audits a WHERE a.org_id = ? AND ${like(['a.title', 'a.reference'])} LIMIT 1000000`, 2);
-  run(`SELECT e.id FROM auditees e WHERE e.org_id = ? AND ${like(['e.name', 'e.department', 'e.contact_name', 'e.email'])}`, 4);
-  run(`SELECT w.id FROM working_papers w JOIN audits a ON a.id = w.audit_id WHERE a.org_id = ? AND ${like(['w.name'])}`, 1);
-  run(`SELECT i.id FROM issues i WHERE i.org_id = ? AND ${like(['i.issue_title', 'i.audit_area', 'i.condition', 'i.cause', 'i.corrective_action'])}`, 5);
-  return total;
 }
