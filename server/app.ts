@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed.js';
 import { sessionStore } from './auth/sessions.js';
 import { registerSecurity, refuse, wantsHtml } from './security.js';
 import { errorPage, SERVER_ERROR_TEXT } from './pages/error.js';
+import { registerWellFormedInput } from './well-formed-input.js';
 import authRoutes from './routes/auth.js';
 import dashboardRoutes from './routes/dashboard.js';
 import issueRoutes from './routes/issues.js';
@@ -63,6 +64,7 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   // brotli at 5 beats gzip on the libraries' sheets for about the same server time as 4.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
   registerSecurity(app, config, sessions);
+  registerWellFormedInput(app);
 
   await registerStatic(app, config);
 
