@@ -17,6 +17,7 @@ export default defineConfig({
           include: ['test/server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['test/global-setup.ts'],
         },
       },
       {

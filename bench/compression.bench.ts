@@ -1,10 +1,14 @@
 // Bytes on the wire for the heaviest addresses a visit loads, plain, gzip and brotli, and
 // the server time per request of a compressed page. Built files come from their
 // pre-compressed copies; pages, JSON and the libraries' files are compressed per request.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Checked: each answer comes in the encoding asked for, decodes to the plain answer, and is
+// smaller than it; a built file is served from its pre-compressed copy. Any failure exits 1.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from '../server/app.js';
+import { Goals, median } from './lib/goals.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorrin-bench-'));
 const app = await build({ databaseFile: join(dir, 'db.sqlite'), uploadDir: join(dir, 'uploads'), scrypt: { N: 1024, r: 8, p: 1 }, logLevel: 'silent' });
@@ -27,13 +31,34 @@ const ADDRESSES = [
 ];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const rows: string[][] = [['address', 'plain', 'gzip', 'brotli', 'brotli / plain']];
+const goals = new Goals('bench:compression');
+// Pages carry a fresh form token and script nonce in every answer: compare them without.
+const steady = (text: string) => text.replace(/[A-Za-z0-9_+/=-]{20,}/g, '…');
+const decode = { identity: (b: Buffer) => b, gzip: gunzipSync, br: brotliDecompressSync } as const;
 let total = [0, 0, 0];
 for (const url of ADDRESSES) {
   const sizes: number[] = [];
-  for (const encoding of ['identity', 'gzip', 'br']) {
+  let plain = '';
+  for (const encoding of ['identity', 'gzip', 'br'] as const) {
     const res = await app.inject({ method: 'GET', url, headers: { cookie, 'accept-encoding': encoding } });
     if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} (run npm run build first)`);
     sizes.push(res.rawPayload.length);
+    const got = String(res.headers['content-encoding'] ?? 'identity');
+    let text: string;
+    try {
+      text = decode[encoding](res.rawPayload).toString('utf8');
+    } catch {
+      text = '(does not decode)';
+    }
+    if (encoding === 'identity') plain = text;
+    else {
+      goals.answers(`${url} as ${encoding}`, got === encoding && steady(text) === steady(plain) && res.rawPayload.length < Buffer.byteLength(plain),
+        `${got}, ${res.rawPayload.length} of ${Buffer.byteLength(plain)} bytes, ${steady(text) === steady(plain) ? 'decodes to the plain answer' : 'DIFFERS from the plain answer'}`);
+      const copy = join(app.ctx.config.distDir, `${url.split('?')[0]}.${encoding === 'gzip' ? 'gz' : 'br'}`);
+      if (!url.startsWith('/vendor/') && existsSync(copy)) {
+        goals.answers(`${url} as ${encoding} is the built copy`, readFileSync(copy).equals(res.rawPayload), 'served byte for byte from the pre-compressed file');
+      }
+    }
   }
   total = total.map((t, i) => t + sizes[i]!);
   rows.push([url, ...sizes.map(kb), `${Math.round((sizes[2]! / sizes[0]!) * 100)} %`]);
@@ -51,8 +76,8 @@ for (const encoding of ['identity', 'gzip', 'br']) {
     await app.inject({ method: 'GET', url: '/issues', headers: { cookie, 'accept-encoding': encoding } });
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  console.log(`  ${encoding.padEnd(8)} ${times[15]!.toFixed(1)} ms`);
+  console.log(`  ${encoding.padEnd(8)} ${median(times).toFixed(1)} ms`);
 }
 await app.close();
 rmSync(dir, { recursive: true, force: true });
+goals.finish();

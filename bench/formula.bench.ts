@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { FormulaEngine } from '../scripts/lib/formula/engine';
+import { Goals } from './lib/goals.js';
 
 const ROWS = 2000;
 const COLUMN_COUNT = 10;
@@ -164,7 +165,7 @@ const fmt = (n: number): string => (n >= 100 ? Math.round(n).toLocaleString('en-
 
 const allRows = Array.from({ length: ROWS }, (_, r) => r);
 const sampleRows = allRows.filter((r) => r % 97 === 0);
-let oursWrong = false;
+const goals = new Goals('bench:formula');
 const report: string[][] = [];
 
 console.log(`Formula evaluation per call, ${ROWS} rows x ${COLUMN_COUNT} columns; ${ROUNDS} rounds of ${RUN_MS} ms per engine, engines taking turns within each round (Node ${process.version})\n`);
@@ -173,12 +174,11 @@ for (const cls of CLASSES) {
   const able: Engine[] = [];
   for (const engine of ENGINES) {
     const check = mismatches(engine, cls, engine.name === 'ours' || !isRange ? allRows : sampleRows);
-    if (!check.count) able.push(engine);
-    else if (engine.name === 'ours') {
-      oursWrong = true;
-      console.error(`WRONG: ours differs from the expected results: ${check.example}`);
+    if (engine.name === 'ours') {
+      goals.answers(`${cls.name}: ours gives the expected result on every row`, !check.count, check.count ? `${check.count} rows differ; ${check.example}` : `${ROWS} rows`);
       able.push(engine);
-    } else console.log(`  note: ${engine.name} cannot express "${cls.name}" as we do (${check.count} rows differ; ${check.example})`);
+    } else if (!check.count) able.push(engine);
+    else console.log(`  note: ${engine.name} cannot express "${cls.name}" as we do (${check.count} rows differ; ${check.example})`);
   }
   const formulas = new Map(able.map((engine) => [engine, allRows.map((r) => engine.prepare(cls.formula(r)))]));
   for (const engine of able) evaluationsPerSecond(engine, formulas.get(engine)!, WARM_MS);
@@ -201,6 +201,11 @@ for (const cls of CLASSES) {
     fasterPeer ? `${ratio.toFixed(1)}x` : 'no peer',
     ratio >= GOAL ? 'met' : 'MISSED',
   ]);
+  goals.goal(
+    `${cls.name}: ours at least ${GOAL}x the faster peer`,
+    ratio >= GOAL,
+    fasterPeer ? `${ratio.toFixed(2)}x ${fasterPeer.name} (median of ${ROUNDS} rounds' ratios)` : 'no peer gives the same results, nothing to compare',
+  );
   console.log(`  ${cls.name.padEnd(22)} ours ${fmt(median(oursRates))}/s  ${ENGINES.slice(1).map((e, i) => `${e.name} ${peers[i] === null ? 'n/a' : fmt(peers[i]!) + '/s'}`).join('  ')}`);
 }
 
@@ -210,4 +215,4 @@ const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEn
 console.log('\n' + line(header));
 for (const row of report) console.log(line(row));
 console.log('\nn/a: that peer cannot express the class with the same results (see the notes above).');
-if (oursWrong) process.exitCode = 1;
+goals.finish();

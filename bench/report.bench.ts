@@ -11,19 +11,28 @@
 //
 // Report: an audit with 500 issues; first contentful paint of its report page, and the
 // time Chromium takes to print it to PDF.
+//
+// Goal: every edit's 90th percentile within one frame (16.7 ms); the idle frame is measured
+// beside them, as the floor of this machine. The answers are checked: after each kind of edit
+// the page list, canvas and preview must agree, and the report and its PDF must hold every
+// one of the 500 issues.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { build } from '../server/app.js';
 import { sqliteConnection } from '../server/db/sqlite.js';
+import { Goals } from './lib/goals.js';
 
 const PAGES = 20;
 const ELEMENTS = 12;
 const RUNS = 120;
 const ISSUES = 500;
 const PASSWORD = 'Quorrin-demo-2026';
+const FRAME_MS = 16.7;
+const goals = new Goals('bench:report');
 
 function stats(samples: number[]): { median: number; p90: number; max: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -96,6 +105,68 @@ async function timeEdit(page: Page, kind: EditKind, i: number): Promise<{ frame:
   );
 }
 
+interface Snapshot {
+  selected: string;
+  pageOrder: string[];
+  previewOrder: string[];
+  previewHidden: string[];
+  canvas: string[];
+  previewOfSelected: string[];
+  intro: number;
+  introCount: string;
+}
+
+/** What the builder shows: page list, canvas and preview, read from the page. */
+function snapshot(page: Page): Promise<Snapshot> {
+  // No named functions in here: the page has no helper for the names tsx keeps.
+  return page.evaluate(() => {
+    const selected = document.querySelector('#pagesList .page-item.active .page-name')?.textContent ?? '';
+    const sections = Array.from(document.querySelectorAll<HTMLElement>('#previewContent .preview-page'));
+    const own = sections.find((s) => s.querySelector('.preview-page-title')?.textContent === selected);
+    return {
+      selected,
+      pageOrder: Array.from(document.querySelectorAll('#pagesList .page-item .page-name'), (n) => n.textContent ?? ''),
+      previewOrder: sections.map((s) => s.querySelector('.preview-page-title')?.textContent ?? ''),
+      previewHidden: sections.filter((s) => s.hidden).map((s) => s.querySelector('.preview-page-title')?.textContent ?? ''),
+      canvas: Array.from(document.querySelectorAll('#pageElements .element-item .element-name'), (n) => n.textContent ?? ''),
+      previewOfSelected: own ? Array.from(own.querySelectorAll('.preview-element'), (n) => n.textContent ?? '') : [],
+      intro: (document.getElementById('customIntro') as HTMLTextAreaElement | null)?.value.length ?? -1,
+      introCount: document.getElementById('introCount')?.textContent ?? '',
+    };
+  });
+}
+
+const same = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** After the timed runs of one kind of edit, the builder must show its result everywhere. */
+async function checkEdit(page: Page, kind: EditKind, before: Snapshot, runs: number): Promise<void> {
+  const after = await snapshot(page);
+  if (kind === 'toggle') {
+    await timeEdit(page, 'toggle', 0);
+    const off = await snapshot(page);
+    await timeEdit(page, 'toggle', 0);
+    const on = await snapshot(page);
+    const ok = off.previewHidden.includes(off.selected) && !on.previewHidden.includes(on.selected) && same(after.previewHidden, before.previewHidden);
+    goals.answers('switching a page off and on hides and shows its preview', ok, `hidden after one switch: ${off.previewHidden.join(', ') || 'none'}; after two: ${on.previewHidden.join(', ') || 'none'}`);
+  } else if (kind === 'canvasDrag') {
+    // Each drag moves the last element to second place: the order comes back every ELEMENTS - 1 drags.
+    const moved = same(after.canvas, before.canvas) === (runs % (ELEMENTS - 1) === 0);
+    goals.answers('a drag on the canvas reorders the page, and the preview follows', moved && same(after.canvas, after.previewOfSelected) && after.canvas.length === ELEMENTS,
+      `canvas ${after.canvas.length} elements, preview of "${after.selected}" ${after.previewOfSelected.length}, same order: ${same(after.canvas, after.previewOfSelected)}`);
+  } else if (kind === 'pageDrag') {
+    await timeEdit(page, 'pageDrag', 0); // the first page to the end
+    const moved = await snapshot(page);
+    await timeEdit(page, 'pageDrag', 1); // and back
+    const back = await snapshot(page);
+    const ok = moved.pageOrder[PAGES - 1] === after.pageOrder[0] && same(moved.pageOrder, moved.previewOrder) && same(back.pageOrder, after.pageOrder) && same(back.previewOrder, after.pageOrder);
+    goals.answers('a drag on the pages list reorders the pages, and the preview follows', ok,
+      `after one drag: list …${moved.pageOrder.slice(-2).join(', ')}, preview …${moved.previewOrder.slice(-2).join(', ')}; after two: ${same(back.pageOrder, after.pageOrder) ? 'as before' : 'changed'}`);
+  } else if (kind === 'type') {
+    goals.answers('typing into a custom text keeps its count', after.intro === before.intro + runs && after.introCount === String(after.intro),
+      `${after.intro} characters after ${runs} typed, counter ${after.introCount}`);
+  }
+}
+
 async function benchBuilder(page: Page, base: string): Promise<void> {
   const data = syntheticData();
   await page.route('**/report-template', async (route) => {
@@ -114,9 +185,13 @@ async function benchBuilder(page: Page, base: string): Promise<void> {
     elements: document.querySelectorAll('#pageElements .element-item').length,
   }));
   console.log(`builder: ${counts.pages} pages, ${counts.elements} elements on the selected page, ${counts.previewLines} preview lines`);
+  goals.answers('the builder shows the whole template', counts.pages === PAGES && counts.elements === ELEMENTS && counts.previewLines === PAGES * ELEMENTS,
+    `${counts.pages} pages, ${counts.elements} elements on the canvas, ${counts.previewLines} preview lines`);
+  let idle = NaN;
   for (const kind of ['idle', 'toggle', 'canvasDrag', 'pageDrag', 'type'] as const) {
     if (kind === 'type') await page.getByRole('tab', { name: 'Custom Text' }).click();
     for (let i = 0; i < 10; i++) await timeEdit(page, kind, i); // warm-up
+    const before = await snapshot(page);
     const frames: number[] = [];
     const scripts: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -126,7 +201,12 @@ async function benchBuilder(page: Page, base: string): Promise<void> {
     }
     const s = stats(frames);
     const js = stats(scripts);
-    console.log(`  ${kind.padEnd(11)} to the painted frame: median ${fmt(s.median)}, p90 ${fmt(s.p90)}, max ${fmt(s.max)} (${s.p90 <= 16.7 ? 'within one frame' : 'over one frame'}); script alone: median ${fmt(js.median)}, p90 ${fmt(js.p90)}`);
+    console.log(`  ${kind.padEnd(11)} to the painted frame: median ${fmt(s.median)}, p90 ${fmt(s.p90)}, max ${fmt(s.max)} (${s.p90 <= FRAME_MS ? 'within one frame' : 'over one frame'}); script alone: median ${fmt(js.median)}, p90 ${fmt(js.p90)}`);
+    if (kind === 'idle') idle = s.p90;
+    else {
+      goals.goal(`${kind}: 90th percentile within one frame (${FRAME_MS} ms)`, s.p90 <= FRAME_MS, `${fmt(s.p90)} (idle frame ${fmt(idle)}; median ${fmt(s.median)})`);
+      await checkEdit(page, kind, before, RUNS);
+    }
   }
 }
 
@@ -157,18 +237,27 @@ async function benchReport(page: Page, base: string, audit: number): Promise<voi
       fcp: entries.find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
       response: nav.responseEnd - nav.startTime,
       nodes: document.getElementsByTagName('*').length,
+      findings: new Set(document.body.innerText.match(/Finding \d+:/g) ?? []).size,
     };
   });
+  goals.answers(`the report page shows all ${ISSUES} issues`, paint.findings === ISSUES, `${paint.findings} distinct findings on the page`);
   console.log(`report of ${ISSUES} issues: server answer ${fmt(paint.response)}, first contentful paint ${fmt(paint.fcp)}, load ${loaded} ms, ${paint.nodes} elements`);
   const times: number[] = [];
-  let pages = 0;
+  let pdf: Buffer = Buffer.alloc(0);
   for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
-    const pdf = await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+    pdf = await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
     times.push(performance.now() - t0);
-    pages = (pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
   }
-  console.log(`  print to PDF: median ${fmt(stats(times).median)} of 3 runs, ${pages} A4 sheets`);
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), useSystemFonts: false }).promise;
+  const found = new Set<string>();
+  for (let n = 1; n <= doc.numPages; n++) {
+    const text = (await (await doc.getPage(n)).getTextContent()).items.map((item) => ('str' in item ? item.str : '')).join(' ');
+    for (const m of text.match(/Finding \d+:/g) ?? []) found.add(m);
+  }
+  console.log(`  print to PDF: median ${fmt(stats(times).median)} of 3 runs, ${doc.numPages} A4 sheets`);
+  goals.answers(`the printed PDF holds all ${ISSUES} issues`, found.size === ISSUES, `${found.size} distinct findings in ${doc.numPages} pages of text`);
+  await doc.destroy();
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorrin-bench-report-'));
@@ -189,3 +278,4 @@ try {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 }
+goals.finish();

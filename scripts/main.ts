@@ -1,4 +1,4 @@
-// Main script of the signed-in frame: alert boxes that close after five seconds, the delete
+// Main script of the signed-in frame: flash messages that close after five seconds, the delete
 // confirmation, form validation marks and the fade-out before leaving the page.
 import { onReady } from './lib/dom';
 import { publish } from './lib/globals';

@@ -4,6 +4,7 @@ import { publish } from './lib/globals';
 import { csrfTokenFromPage } from './lib/request';
 import { installPasswordForm } from './lib/auth/password-form';
 import { installTwoFactorToggle } from './lib/auth/two-factor';
+import { findPasswordDialog } from './lib/auth/password-dialog';
 import { loadTrustedDevices, removeDevice } from './lib/auth/devices';
 import { showToast } from './lib/auth/profile-toast';
 
@@ -14,6 +15,6 @@ onReady(() => {
   const form = document.getElementById('changePasswordForm') as HTMLFormElement | null;
   if (form) installPasswordForm(form, document.getElementById('submitBtn') as HTMLButtonElement | null, csrfToken);
   const toggle = document.getElementById('twoFactorToggle') as HTMLInputElement | null;
-  if (toggle) installTwoFactorToggle(toggle, csrfToken, () => void loadTrustedDevices());
+  if (toggle) installTwoFactorToggle(toggle, csrfToken, () => void loadTrustedDevices(), findPasswordDialog());
   void loadTrustedDevices();
 });

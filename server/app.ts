@@ -1,5 +1,5 @@
 // Builds the reference portal server without listening, so tests can inject requests.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -13,8 +13,8 @@ import { seedDemo } from './db/seed.js';
 import { sessionStore } from './auth/sessions.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { registerSecurity, refuse, wantsHtml } from './security.js';
-import { html } from './pages/html.js';
-import { renderPublicPage } from './pages/layout.js';
+import { errorPage, SERVER_ERROR_TEXT } from './pages/error.js';
+import { registerWellFormedInput } from './well-formed-input.js';
 import authRoutes from './routes/auth.js';
 import dashboardRoutes from './routes/dashboard.js';
 import issueRoutes from './routes/issues.js';
@@ -67,6 +67,7 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   // brotli at 5 beats gzip on the libraries' sheets for about the same server time as 4.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
   registerSecurity(app, config, sessions);
+  registerWellFormedInput(app);
 
   await registerStatic(app, config);
 
@@ -76,17 +77,28 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // 5xx details stay in the log; 4xx messages (bad JSON, too large) are safe to show.
     const message =
-      status >= 500 ? 'Something went wrong on the server. Please try again.'
+      status >= 500 ? SERVER_ERROR_TEXT
       : status === 429 ? 'Too many attempts. Please wait a minute and try again.'
       : error.message;
+    return answerError(request, reply, status, message);
+  });
+
+  // Every failed answer: a page in the frame for a navigation, JSON for a request of the page scripts.
+  function answerError(request: FastifyRequest, reply: FastifyReply, status: number, message: string): FastifyReply {
     // Plain form posts (sign-in, the auditee's response) are answered with a page too.
     if (wantsHtml(request) || (request.method === 'POST' && (request.headers.accept ?? '').includes('text/html'))) {
-      return reply.code(status).type('text/html').send(
-        renderPublicPage({ config, title: 'Error', content: html`<div class="auth-card"><h1 class="auth-title">Error</h1><p class="auth-subtitle">${message}</p></div>` }),
-      );
+      let page: string;
+      try {
+        page = errorPage(config, { status, message, session: request.session });
+      } catch (err) {
+        // The frame itself failed (its data could not be read): the public frame has none.
+        request.log.error({ err }, 'error page failed');
+        page = errorPage(config, { status, message, session: null });
+      }
+      return reply.code(status).type('text/html; charset=utf-8').send(page);
     }
     return refuse(reply, status, message);
-  });
+  }
 
   await app.register(authRoutes, { ctx });
   await app.register(dashboardRoutes, { ctx });
@@ -109,17 +121,7 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   await app.register(reportTemplateRoutes, { ctx });
   await app.register(reportRoutes, { ctx });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (wantsHtml(request)) {
-      return reply.code(404).type('text/html').send(
-        renderPublicPage({
-          config, title: 'Page not found', bodyClass: 'auth-page',
-          content: html`<div class="auth-card"><h1 class="auth-title">Page not found</h1><p class="auth-subtitle">The page you asked for does not exist.</p><a class="btn btn-primary" href="/dashboard">Go to the dashboard</a></div>`,
-        }),
-      );
-    }
-    return refuse(reply, 404, 'Not found');
-  });
+  app.setNotFoundHandler((request, reply) => answerError(request, reply, 404, 'Not found'));
 
   app.addHook('onClose', async () => db.close());
   const built = app as unknown as FastifyInstance & { ctx: AppContext };

@@ -29,6 +29,8 @@ export interface Config {
   push: { enabled: boolean; publicKey: string; privateKey: string; subject: string };
   /** Contact form: posts per address and window; the organisation whose administrators read it. */
   contact: { max: number; windowMs: number; orgId: number };
+  /** Legal library uploads: most pages, characters of text and milliseconds of reading per PDF. */
+  legalLimits: { maxPages: number; maxChars: number; maxMs: number };
   logLevel: string;
   seedDemo: boolean;
 }
@@ -86,6 +88,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       subject: env.VAPID_SUBJECT || 'mailto:admin@quorrin.test',
     },
     contact: { max: num(env.CONTACT_RATE_LIMIT_MAX, 5), windowMs: num(env.CONTACT_RATE_LIMIT_WINDOW_MS, 3_600_000), orgId: num(env.CONTACT_ORG_ID, 1) },
+    legalLimits: {
+      maxPages: num(env.LEGAL_MAX_PAGES, 2000),
+      maxChars: num(env.LEGAL_MAX_CHARS, 5_000_000),
+      maxMs: num(env.LEGAL_MAX_MS, 20_000),
+    },
     logLevel: env.LOG_LEVEL || 'info',
     seedDemo: bool(env.SEED_DEMO, true),
     ...overrides,

@@ -157,7 +157,8 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
       return refuse(reply, 401, request.cookies[SESSION_COOKIE] ? 'Your session has ended. Please sign in again.' : 'Please sign in.');
     }
     if (routeConfig.roles && !routeConfig.roles.includes(session.user.role)) {
-      return refuse(reply, 403, 'You do not have permission to do this');
+      // Through the error handler, which answers a navigation with a page and a request with JSON.
+      throw Object.assign(new Error('You do not have permission to do this'), { statusCode: 403 });
     }
     if (unsafe && !routeConfig.ownCsrf && !safeEqual(submittedCsrfToken(request), session.csrfToken)) {
       return refuse(reply, 403, 'Invalid or missing security token. Please reload the page.');

@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFile
 import { join, basename, extname, relative } from 'node:path';
 import { buildSiteRoot } from './site-root.js';
 import { precompress } from './precompress.js';
+import { createHash } from 'node:crypto';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'dist');
@@ -50,6 +51,25 @@ const common: BuildOptions = {
   logLevel: 'warning',
 };
 
+/**
+ * Each language's dictionary (scripts/lib/i18n/data/<language>.json) as its own asset,
+ * dist/i18n/<language>.js: the phrase pairs only, as JSON, which the translation script
+ * fetches on pages shown in that language (data, not a page script). Returns language -> the
+ * content hash the asset manifest gives it, for the script's versioned address.
+ */
+function writeDictionaries(): Record<string, string> {
+  const dataDir = join(ROOT, 'scripts/lib/i18n/data');
+  const versions: Record<string, string> = {};
+  mkdirSync(join(DIST, 'i18n'), { recursive: true });
+  for (const file of listFiles(dataDir, '.json')) {
+    const { language, entries } = JSON.parse(readFileSync(file, 'utf8')) as { language: string; entries: { en: string; translation: string; whole?: boolean }[] };
+    const body = JSON.stringify(entries.map((e) => (e.whole ? [e.en, e.translation, 1] : [e.en, e.translation])));
+    writeFileSync(join(DIST, 'i18n', `${language}.js`), body);
+    versions[language] = createHash('sha256').update(body).digest('base64url').slice(0, 12);
+  }
+  return versions;
+}
+
 export async function buildSite(): Promise<void> {
   const started = Date.now();
   rmSync(DIST, { recursive: true, force: true });
@@ -59,9 +79,10 @@ export async function buildSite(): Promise<void> {
   const pageScripts = entries('scripts').filter((f) => basename(f) !== 'sw.ts');
   const hostScripts = existsSync(join(ROOT, 'server/host')) ? entries('server/host') : [];
   const styles = listFiles(join(ROOT, 'styles'), '.css');
+  const dictionaryVersions = writeDictionaries();
 
   await Promise.all([
-    build({ ...common, entryPoints: pageScripts, outdir: join(DIST, 'js') }),
+    build({ ...common, entryPoints: pageScripts, outdir: join(DIST, 'js'), define: { __DICTIONARY_VERSIONS__: JSON.stringify(dictionaryVersions) } }),
     hostScripts.length ? build({ ...common, entryPoints: hostScripts, outdir: join(DIST, 'js', 'host') }) : null,
     existsSync(join(ROOT, 'scripts/sw.ts'))
       ? build({ ...common, entryPoints: [join(ROOT, 'scripts/sw.ts')], outfile: join(DIST, 'sw.js') })

@@ -5,8 +5,8 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { deleteDocument, DuplicateNameError, findDocumentByName, insertDocument, type LegalDocumentRow } from '../db/legal.js';
-import { hasReadableText, splitPages } from './passages.js';
-import { looksLikePdf, PdfReadError, readPdfPages } from './pdf-text.js';
+import { DEFAULT_LIMITS, extractPdf, type ExtractLimits, type ExtractReply } from './extract.js';
+import { looksLikePdf } from './pdf-text.js';
 
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;
 export const MAX_NAME_LENGTH = 200;
@@ -22,6 +22,13 @@ export const TEXT = {
   damaged: 'This PDF could not be read. It may be damaged.',
   noText: 'No readable text was found in this PDF. A scanned document needs text recognition (OCR) before it can be added.',
   added: 'Document added to the library',
+  tooManyPages: (max: number) =>
+    `This PDF has more than ${max.toLocaleString('en')} pages, more than the library takes. Split it into smaller documents and upload them one by one.`,
+  tooMuchText: (max: number) =>
+    `This PDF holds more than ${max.toLocaleString('en')} characters of text, more than the library takes. Split it into smaller documents and upload them one by one.`,
+  tooSlow: (ms: number) =>
+    `Reading this PDF took longer than ${ms < 2000 ? `${ms} milliseconds` : `${Math.round(ms / 1000)} seconds`}, so it was not added. Split it into smaller documents, or save it again as a plain PDF, and upload it again.`,
+  tooComplex: 'This PDF is too complex to read, so it was not added. Split it into smaller documents, or save it again as a plain PDF.',
 } as const;
 
 export type AddResult =
@@ -45,6 +52,8 @@ export interface AddInput {
   name: string;
   bytes: Uint8Array;
   addedBy: { id: number; name: string };
+  /** Limits of pages, text and reading time; the defaults when left out. */
+  limits?: ExtractLimits;
 }
 
 /**
@@ -56,16 +65,10 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
   if (!looksLikePdf(input.bytes)) return { ok: false, status: 415, error: TEXT.notPdf };
   if (await findDocumentByName(db, input.orgId, input.name)) return { ok: false, status: 409, error: TEXT.duplicate(input.name) };
 
-  let pages: string[];
-  try {
-    pages = await readPdfPages(input.bytes);
-  } catch (error) {
-    const problem = error instanceof PdfReadError ? error.problem : 'damaged';
-    return { ok: false, status: 422, error: problem === 'encrypted' ? TEXT.encrypted : TEXT.damaged };
-  }
-  if (!pages.length) return { ok: false, status: 422, error: TEXT.damaged };
-  if (!hasReadableText(pages)) return { ok: false, status: 422, error: TEXT.noText };
-  const passages = splitPages(pages);
+  const limits = input.limits ?? DEFAULT_LIMITS;
+  const read = await extractPdf(input.bytes, limits);
+  if (!read.ok) return { ok: false, status: 422, error: problemText(read.problem, limits) };
+  const { pages, passages } = read;
 
   const dir = libraryDir(uploadDir);
   mkdirSync(dir, { recursive: true });
@@ -78,16 +81,28 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
       name: input.name,
       fileKey,
       size: input.bytes.byteLength,
-      pages: pages.length,
+      pages,
       addedBy: input.addedBy.id,
       addedByName: input.addedBy.name,
       passages,
     });
-    return { ok: true, id, pages: pages.length, chunks: passages.length };
+    return { ok: true, id, pages, chunks: passages.length };
   } catch (error) {
     rmSync(file, { force: true });
     if (error instanceof DuplicateNameError) return { ok: false, status: 409, error: TEXT.duplicate(input.name) };
     throw error;
+  }
+}
+
+function problemText(problem: Exclude<ExtractReply, { ok: true }>['problem'], limits: ExtractLimits): string {
+  switch (problem) {
+    case 'encrypted': return TEXT.encrypted;
+    case 'no-text': return TEXT.noText;
+    case 'too-many-pages': return TEXT.tooManyPages(limits.maxPages);
+    case 'too-much-text': return TEXT.tooMuchText(limits.maxChars);
+    case 'too-slow': return TEXT.tooSlow(limits.maxMs);
+    case 'out-of-memory': return TEXT.tooComplex;
+    default: return TEXT.damaged;
   }
 }
 

@@ -1,7 +1,13 @@
 // Reads the text of a PDF page by page with pdf.js, on the server.
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-export type PdfProblem = 'encrypted' | 'damaged';
+export type PdfProblem = 'encrypted' | 'damaged' | 'too-many-pages' | 'too-much-text';
+
+/** What one document may hold: pages, and characters of text read from them. */
+export interface PdfLimits {
+  maxPages: number;
+  maxChars: number;
+}
 
 export class PdfReadError extends Error {
   constructor(readonly problem: PdfProblem, cause?: unknown) {
@@ -49,8 +55,8 @@ export function joinItems(items: TextItem[]): string {
   return out;
 }
 
-/** The text of every page, in order (page 1 first). */
-export async function readPdfPages(bytes: Uint8Array): Promise<string[]> {
+/** The text of every page, in order (page 1 first); refused as soon as a limit is passed. */
+export async function readPdfPages(bytes: Uint8Array, limits?: PdfLimits): Promise<string[]> {
   let pdf: pdfjs.PDFDocumentProxy;
   try {
     // pdf.js takes ownership of the buffer it is given: hand it a copy.
@@ -67,15 +73,21 @@ export async function readPdfPages(bytes: Uint8Array): Promise<string[]> {
     throw new PdfReadError(name === 'PasswordException' ? 'encrypted' : 'damaged', error);
   }
   try {
+    if (limits && pdf.numPages > limits.maxPages) throw new PdfReadError('too-many-pages');
     const pages: string[] = [];
+    let chars = 0;
     for (let n = 1; n <= pdf.numPages; n++) {
       const page = await pdf.getPage(n);
       const content = await page.getTextContent();
-      pages.push(joinItems(content.items as TextItem[]));
+      const text = joinItems(content.items as TextItem[]);
+      chars += text.length;
+      if (limits && chars > limits.maxChars) throw new PdfReadError('too-much-text');
+      pages.push(text);
       page.cleanup();
     }
     return pages;
   } catch (error) {
+    if (error instanceof PdfReadError) throw error;
     throw new PdfReadError('damaged', error);
   } finally {
     await pdf.destroy();

@@ -2,7 +2,7 @@
 // same check the page scripts make before following a server link, applied after every
 // control character is removed (browsers drop tabs and line breaks from addresses, so
 // "/\t/evil.example" would otherwise pass as a path and be followed as "//evil.example").
-import { isSafeUrl } from '../../scripts/lib/escape.js';
+import { isSafeUrl, isSitePath } from '../../scripts/lib/escape.js';
 
 export const DEFAULT_AFTER_SIGN_IN = '/dashboard';
 
@@ -30,5 +30,9 @@ export function nextAfterSignIn(value: unknown, origin: string): string {
     return DEFAULT_AFTER_SIGN_IN;
   }
   if (url.origin !== origin || url.pathname.startsWith('/auth/')) return DEFAULT_AFTER_SIGN_IN;
-  return url.pathname + url.search + url.hash;
+  // Dot segments are resolved only now: "/..//evil.example" comes out as "//evil.example",
+  // which a browser follows to another host. The address we send is the one judged.
+  const path = url.pathname + url.search + url.hash;
+  if (!isSitePath(path) || new URL(path, origin).origin !== origin) return DEFAULT_AFTER_SIGN_IN;
+  return path;
 }

@@ -23,11 +23,11 @@ const ACCOUNT_COLUMNS = `u.id, u.org_id, u.email, u.name, u.role, u.password_has
   u.email_verified, o.name AS org_name FROM users u JOIN organisations o ON o.id = u.org_id`;
 
 export async function findAccountByEmail(db: Db, email: string): Promise<AccountRow | undefined> {
-  return (await db.get(`SELECT ${ACCOUNT_COLUMNS} WHERE u.email = ?`, normaliseEmail(email))) as AccountRow | undefined;
+  return await db.get(`SELECT ${ACCOUNT_COLUMNS} WHERE u.email = ?`, normaliseEmail(email)) as AccountRow | undefined;
 }
 
 export async function findAccountById(db: Db, id: number): Promise<AccountRow | undefined> {
-  return (await db.get(`SELECT ${ACCOUNT_COLUMNS} WHERE u.id = ?`, id)) as AccountRow | undefined;
+  return await db.get(`SELECT ${ACCOUNT_COLUMNS} WHERE u.id = ?`, id) as AccountRow | undefined;
 }
 
 export async function emailInUse(db: Db, email: string): Promise<boolean> {

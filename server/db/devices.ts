@@ -25,7 +25,7 @@ export async function insertDevice(
 }
 
 export async function findDeviceBySelector(db: Db, selector: string): Promise<DeviceRow | undefined> {
-  return (await db.get('SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices WHERE selector = ?', selector)) as DeviceRow | undefined;
+  return await db.get('SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices WHERE selector = ?', selector) as DeviceRow | undefined;
 }
 
 export async function touchDevice(db: Db, id: number, now: number): Promise<void> {
@@ -33,8 +33,8 @@ export async function touchDevice(db: Db, id: number, now: number): Promise<void
 }
 
 export async function listDevices(db: Db, userId: number, now: number): Promise<DeviceRow[]> {
-  return (await db.all(`SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices
-    WHERE user_id = ? AND expires_at > ? ORDER BY last_used DESC, id DESC`, userId, now)) as DeviceRow[];
+  return await db.all(`SELECT id, user_id, validator_hash, device_info, last_used, expires_at FROM trusted_devices
+    WHERE user_id = ? AND expires_at > ? ORDER BY last_used DESC, id DESC`, userId, now) as DeviceRow[];
 }
 
 export async function deleteDevice(db: Db, userId: number, id: number): Promise<boolean> {

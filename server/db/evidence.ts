@@ -10,7 +10,7 @@ export interface EvidenceRow {
 
 /** The file when it belongs to the organisation (unknown and foreign ids look alike). */
 export async function findEvidence(db: Db, orgId: number, id: number): Promise<EvidenceRow | undefined> {
-  return (await db.get('SELECT stored_name, original_name, mime_type, size FROM evidence_files WHERE id = ? AND org_id = ?', id, orgId)) as EvidenceRow | undefined;
+  return await db.get('SELECT stored_name, original_name, mime_type, size FROM evidence_files WHERE id = ? AND org_id = ?', id, orgId) as EvidenceRow | undefined;
 }
 
 export async function insertEvidence(db: Db, file: { orgId: number; issueId: number; storedName: string; originalName: string; mime: string; size: number; at: string }): Promise<number> {

@@ -16,14 +16,14 @@ interface Raw extends Omit<ExportIssue, 'sent_for_followup' | 'followup_responde
 }
 
 export async function listExportIssues(db: Db, orgId: number): Promise<ExportIssue[]> {
-  const rows = (await db.all(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.corrective_action, i.corrective_date,
+  const rows = await db.all(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.corrective_action, i.corrective_date,
       i.sent_for_followup, i.followup_due_date, i.followup_responded, i.followup_resolved, i.followup_resolved_at,
       i.followup_unresponsive, i.followup_unresponsive_at,
       a.title AS audit_title, e.name AS auditee_name, e.contact_name AS auditee_contact
     FROM issues i
     JOIN audits a ON a.id = i.audit_id
     JOIN auditees e ON e.id = a.auditee_id
-    WHERE i.org_id = ? ORDER BY a.start_date DESC, a.id DESC, i.id`, orgId)) as Raw[];
+    WHERE i.org_id = ? ORDER BY a.start_date DESC, a.id DESC, i.id`, orgId) as Raw[];
   return rows.map((r) => ({
     ...r,
     sent_for_followup: r.sent_for_followup === 1,

@@ -46,8 +46,8 @@ export interface OrgFigures extends FollowupFigures {
 
 /** The organisation's figures from one query. */
 export async function orgFigures(db: Db, orgId: number, now: number): Promise<OrgFigures> {
-  const rows = (await db.all(`SELECT issue_rating, sent_for_followup, followup_due_date, followup_responded, followup_resolved, followup_unresponsive
-      FROM issues WHERE org_id = ? AND status = 'approved'`, orgId)) as { issue_rating: number | null; sent_for_followup: number; followup_due_date: string | null; followup_responded: number; followup_resolved: number; followup_unresponsive: number }[];
+  const rows = await db.all(`SELECT issue_rating, sent_for_followup, followup_due_date, followup_responded, followup_resolved, followup_unresponsive
+      FROM issues WHERE org_id = ? AND status = 'approved'`, orgId) as { issue_rating: number | null; sent_for_followup: number; followup_due_date: string | null; followup_responded: number; followup_resolved: number; followup_unresponsive: number }[];
   const flags = rows.map((r) => ({
     sent_for_followup: r.sent_for_followup === 1,
     followup_due_date: r.followup_due_date,
@@ -68,7 +68,7 @@ export interface RecentIssue {
 
 /** The organisation's newest issues. */
 export async function latestIssues(db: Db, orgId: number, limit: number): Promise<RecentIssue[]> {
-  return (await db.all(`SELECT i.id, i.issue_title, i.issue_rating, a.title AS audit_title, e.name AS auditee_name
+  return await db.all(`SELECT i.id, i.issue_title, i.issue_rating, a.title AS audit_title, e.name AS auditee_name
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.status = 'approved' ORDER BY i.created_at DESC, i.id DESC LIMIT ?`, orgId, limit)) as RecentIssue[];
+      WHERE i.org_id = ? AND i.status = 'approved' ORDER BY i.created_at DESC, i.id DESC LIMIT ?`, orgId, limit) as RecentIssue[];
 }

@@ -28,8 +28,8 @@ export interface ResponseRow {
 
 /** The auditee's responses to the issue, newest first. */
 export async function listResponses(db: Db, issueId: number): Promise<ResponseRow[]> {
-  return (await db.all(`SELECT responded_by_name, created_at AS responded_at, response, evidence_file_id
-      FROM followup_responses WHERE issue_id = ? ORDER BY created_at DESC, id DESC`, issueId)) as ResponseRow[];
+  return await db.all(`SELECT responded_by_name, created_at AS responded_at, response, evidence_file_id
+      FROM followup_responses WHERE issue_id = ? ORDER BY created_at DESC, id DESC`, issueId) as ResponseRow[];
 }
 
 export async function insertResponse(db: Db, response: { issueId: number; byName: string; text: string; evidenceId: number | null; at: string }): Promise<void> {
@@ -47,8 +47,8 @@ export interface ResponseIssueRow {
 }
 
 export async function responseIssue(db: Db, orgId: number, issueId: number): Promise<ResponseIssueRow | undefined> {
-  return (await db.get(`SELECT o.name AS org_name, i.issue_title, a.title AS audit_title, i.corrective_action, i.followup_due_date,
+  return await db.get(`SELECT o.name AS org_name, i.issue_title, a.title AS audit_title, i.corrective_action, i.followup_due_date,
         e.contact_name AS auditee_contact
       FROM issues i JOIN organisations o ON o.id = i.org_id JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.id = ? AND i.org_id = ?`, issueId, orgId)) as ResponseIssueRow | undefined;
+      WHERE i.id = ? AND i.org_id = ?`, issueId, orgId) as ResponseIssueRow | undefined;
 }

@@ -2,6 +2,8 @@
 // PostgreSQL (DATABASE_URL, for several instances on one database). Queries are written once,
 // with `?` placeholders; migrations exist per engine.
 import { openSqlite } from './sqlite.js';
+
+export { DatabaseOpenError } from './sqlite.js';
 import { openPostgres } from './postgres.js';
 
 export type Param = string | number | bigint | null | Buffer;

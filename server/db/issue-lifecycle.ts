@@ -37,8 +37,8 @@ export interface AuditChoice {
 
 /** The organisation's audits, grouped by auditee in the form's choice list. */
 export async function auditChoices(db: Db, orgId: number): Promise<AuditChoice[]> {
-  return (await db.all(`SELECT a.id, a.title, a.reference, e.id AS auditee_id, e.name AS auditee_name
-    FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? ORDER BY e.name, a.title, a.id`, orgId)) as AuditChoice[];
+  return await db.all(`SELECT a.id, a.title, a.reference, e.id AS auditee_id, e.name AS auditee_name
+    FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? ORDER BY e.name, a.title, a.id`, orgId) as AuditChoice[];
 }
 
 export async function auditBelongsTo(db: Db, orgId: number, auditId: number): Promise<boolean> {
@@ -53,7 +53,7 @@ const SELECT = `SELECT i.id, i.org_id, i.issue_title, i.audit_id, i.audit_area, 
 
 /** The issue when it belongs to the organisation, else null. */
 export async function lifecycleIssue(db: Db, orgId: number, id: number): Promise<LifecycleRow | null> {
-  return ((await db.get(`${SELECT} WHERE i.id = ? AND i.org_id = ?`, id, orgId)) as LifecycleRow | undefined) ?? null;
+  return (await db.get(`${SELECT} WHERE i.id = ? AND i.org_id = ?`, id, orgId) as LifecycleRow | undefined) ?? null;
 }
 
 /** A new draft; returns its id. */
@@ -90,18 +90,18 @@ export interface HistoryEntry {
 }
 
 export async function issueHistory(db: Db, issueId: number): Promise<HistoryEntry[]> {
-  return (await db.all('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id', issueId)) as HistoryEntry[];
+  return await db.all('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id', issueId) as HistoryEntry[];
 }
 
 /** Issues awaiting any approval step, oldest first. */
 export async function pendingIssues(db: Db, orgId: number): Promise<LifecycleRow[]> {
-  return (await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' ORDER BY i.updated_at, i.id`, orgId)) as LifecycleRow[];
+  return await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' ORDER BY i.updated_at, i.id`, orgId) as LifecycleRow[];
 }
 
 /** The user's own issues that are not yet approved (drafts, returned, awaiting approval). */
 export async function ownOpenIssues(db: Db, orgId: number, userId: number): Promise<LifecycleRow[]> {
-  return (await db.all(`${SELECT} WHERE i.org_id = ? AND i.created_by_user_id = ? AND i.status IN ('draft', 'returned', 'pending')
-    ORDER BY CASE i.status WHEN 'returned' THEN 0 WHEN 'draft' THEN 1 ELSE 2 END, i.updated_at DESC, i.id DESC`, orgId, userId)) as LifecycleRow[];
+  return await db.all(`${SELECT} WHERE i.org_id = ? AND i.created_by_user_id = ? AND i.status IN ('draft', 'returned', 'pending')
+    ORDER BY CASE i.status WHEN 'returned' THEN 0 WHEN 'draft' THEN 1 ELSE 2 END, i.updated_at DESC, i.id DESC`, orgId, userId) as LifecycleRow[];
 }
 
 /**
@@ -109,7 +109,7 @@ export async function ownOpenIssues(db: Db, orgId: number, userId: number): Prom
  * every step it still has, so they are approved. Returns them for the notifications.
  */
 export async function approvePassedIssues(db: Db, orgId: number, flowLength: number, actor: { id: number; name: string }): Promise<LifecycleRow[]> {
-  const passed = (await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' AND i.current_step > ?`, orgId, flowLength)) as LifecycleRow[];
+  const passed = await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'pending' AND i.current_step > ?`, orgId, flowLength) as LifecycleRow[];
   for (const issue of passed) {
     if (await moveIssue(db, issue.id, issue, { status: 'approved', current_step: null })) {
       await recordAction(db, issue.id, 'approved', actor, 'Every step of the changed verification flow is complete.');

@@ -60,7 +60,7 @@ function fromRow(row: Record<string, unknown>): IssueRow {
 
 /** The issue when it belongs to the organisation, else null (unknown and foreign ids look alike). */
 export async function findIssue(db: Db, orgId: number, id: number): Promise<IssueRow | null> {
-  const row = (await db.get(`${SELECT} WHERE i.id = ? AND i.org_id = ?`, id, orgId)) as Record<string, unknown> | undefined;
+  const row = await db.get(`${SELECT} WHERE i.id = ? AND i.org_id = ?`, id, orgId) as Record<string, unknown> | undefined;
   return row ? fromRow(row) : null;
 }
 
@@ -69,7 +69,7 @@ export async function findIssue(db: Db, orgId: number, id: number): Promise<Issu
  * audit. Drafts and issues under verification stay out of the register and the tracker.
  */
 export async function listIssues(db: Db, orgId: number): Promise<IssueRow[]> {
-  const rows = (await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`, orgId)) as Record<string, unknown>[];
+  const rows = await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`, orgId) as Record<string, unknown>[];
   return rows.map(fromRow);
 }
 
@@ -139,10 +139,10 @@ export interface CommentRow {
 }
 
 export async function listComments(db: Db, issueId: number): Promise<CommentRow[]> {
-  return (await db.all(`SELECT c.comment, u.name AS user_name, c.commented_by_name, c.created_at, c.is_system_message,
+  return await db.all(`SELECT c.comment, u.name AS user_name, c.commented_by_name, c.created_at, c.is_system_message,
         c.is_auditor_response, c.attachment_path
       FROM issue_comments c LEFT JOIN users u ON u.id = c.commented_by_user_id
-      WHERE c.issue_id = ? ORDER BY c.created_at, c.id`, issueId)) as CommentRow[];
+      WHERE c.issue_id = ? ORDER BY c.created_at, c.id`, issueId) as CommentRow[];
 }
 
 export interface ActionRow {
@@ -154,7 +154,7 @@ export interface ActionRow {
 
 /** The issue's action history, oldest first. */
 export async function listActions(db: Db, issueId: number): Promise<ActionRow[]> {
-  return (await db.all('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id', issueId)) as ActionRow[];
+  return await db.all('SELECT action, action_by_name, reason, created_at FROM issue_actions WHERE issue_id = ? ORDER BY created_at, id', issueId) as ActionRow[];
 }
 
 /** Adds an entry to the issue's action history; `byUserId` is null for the auditee. */

@@ -41,17 +41,17 @@ export interface Candidate {
 }
 
 export async function listDocuments(db: Db, orgId: number): Promise<LegalDocumentRow[]> {
-  return (await db.all(`SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
-         FROM legal_documents WHERE org_id = ? ORDER BY lower(name), id`, orgId)) as LegalDocumentRow[];
+  return await db.all(`SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
+         FROM legal_documents WHERE org_id = ? ORDER BY lower(name), id`, orgId) as LegalDocumentRow[];
 }
 
 export async function countDocuments(db: Db, orgId: number): Promise<number> {
-  return ((await db.get('SELECT count(*) AS n FROM legal_documents WHERE org_id = ?', orgId)) as { n: number }).n;
+  return (await db.get('SELECT count(*) AS n FROM legal_documents WHERE org_id = ?', orgId) as { n: number }).n;
 }
 
 export async function findDocumentByName(db: Db, orgId: number, name: string): Promise<LegalDocumentRow | undefined> {
-  return (await db.get(`SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
-         FROM legal_documents WHERE org_id = ? AND name = ?`, orgId, name)) as LegalDocumentRow | undefined;
+  return await db.get(`SELECT id, org_id, name, file_key, size, pages, chunks, added_by_name, created_at
+         FROM legal_documents WHERE org_id = ? AND name = ?`, orgId, name) as LegalDocumentRow | undefined;
 }
 
 /** Thrown by insertDocument when the organisation already holds a document of that name. */
@@ -87,7 +87,7 @@ export async function deleteDocument(db: Db, orgId: number, id: number): Promise
 }
 
 export async function countPassages(db: Db, documentId: number): Promise<number> {
-  return ((await db.get('SELECT count(*) AS n FROM legal_passages WHERE document_id = ?', documentId)) as { n: number }).n;
+  return (await db.get('SELECT count(*) AS n FROM legal_passages WHERE document_id = ?', documentId) as { n: number }).n;
 }
 
 /**
@@ -105,13 +105,13 @@ export async function searchPassages(db: Db, orgId: number, match: string, limit
         ORDER BY score, p.id
         LIMIT ?`, toTsquery(match), orgId, limit);
   }
-  return (await db.all(`SELECT p.id, p.document_id, d.name, p.page, p.text, bm25(legal_passages_fts, 1.0, 0.5) AS score
+  return await db.all(`SELECT p.id, p.document_id, d.name, p.page, p.text, bm25(legal_passages_fts, 1.0, 0.5) AS score
          FROM legal_passages_fts
          JOIN legal_passages p ON p.id = legal_passages_fts.rowid
          JOIN legal_documents d ON d.id = p.document_id
         WHERE legal_passages_fts MATCH ? AND p.org_id = ?
         ORDER BY score
-        LIMIT ?`, match, orgId, limit)) as Candidate[];
+        LIMIT ?`, match, orgId, limit) as Candidate[];
 }
 
 /** Of the given passages, those that match one query (such as a quoted word in one column). */
@@ -121,8 +121,8 @@ export async function passagesMatching(db: Db, term: string, ids: number[]): Pro
       WHERE id = ANY(string_to_array(?, ',')::int[]) AND document @@ to_tsquery('english', ?)`, ids.join(','), toTsquery(term));
     return new Set(found);
   }
-  const rows = (await db.all(`SELECT rowid AS id FROM legal_passages_fts
-        WHERE legal_passages_fts MATCH ? AND rowid IN (SELECT value FROM json_each(?))`, term, JSON.stringify(ids))) as { id: number }[];
+  const rows = await db.all(`SELECT rowid AS id FROM legal_passages_fts
+        WHERE legal_passages_fts MATCH ? AND rowid IN (SELECT value FROM json_each(?))`, term, JSON.stringify(ids)) as { id: number }[];
   return new Set(rows.map((r) => r.id));
 }
 

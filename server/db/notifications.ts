@@ -74,7 +74,7 @@ export async function notifyRole(
 ): Promise<void> {
   const roles = Array.isArray(role) ? role : [role];
   if (!roles.length) return;
-  const ids = (await db.column(`SELECT id FROM users WHERE org_id = ? AND role IN (${roles.map(() => '?').join(', ')}) AND id <> ?`, orgId, ...roles, exceptUserId ?? -1)) as number[];
+  const ids = await db.column(`SELECT id FROM users WHERE org_id = ? AND role IN (${roles.map(() => '?').join(', ')}) AND id <> ?`, orgId, ...roles, exceptUserId ?? -1) as number[];
   await db.transaction(async () => {
     for (const userId of ids) await createNotification(db, { ...n, orgId, userId });
   });
@@ -82,15 +82,15 @@ export async function notifyRole(
 
 /** The person's notifications, newest first, at most `limit`. */
 export async function listNotifications(db: Db, userId: number, limit = NOTIFICATION_LIST_LIMIT): Promise<NotificationRecord[]> {
-  const rows = (await db.all(`SELECT id, type, title, message, link, is_read, created_at FROM notifications
-       WHERE user_id = ? ORDER BY id DESC LIMIT ?`, userId, Math.max(0, Math.min(limit, NOTIFICATION_LIST_LIMIT)))) as (Omit<NotificationRecord, 'is_read'> & {
+  const rows = await db.all(`SELECT id, type, title, message, link, is_read, created_at FROM notifications
+       WHERE user_id = ? ORDER BY id DESC LIMIT ?`, userId, Math.max(0, Math.min(limit, NOTIFICATION_LIST_LIMIT))) as (Omit<NotificationRecord, 'is_read'> & {
     is_read: number;
   })[];
   return rows.map((r) => ({ ...r, is_read: r.is_read === 1 }));
 }
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {
-  return (await db.value('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0', userId)) as number;
+  return await db.value('SELECT count(*) FROM notifications WHERE user_id = ? AND is_read = 0', userId) as number;
 }
 
 /** Marks one of the person's own notifications read; false when it is not theirs or does not exist. */
@@ -107,9 +107,9 @@ export async function markAllRead(db: Db, userId: number): Promise<number> {
 
 /** Who hears of an issue's follow-up: its audit's lead auditor and the organisation's managers. */
 export async function issueWatchers(db: Db, orgId: number, issueId: number): Promise<number[]> {
-  return (await db.column(`SELECT a.lead_auditor_id AS id FROM issues i JOIN audits a ON a.id = i.audit_id
+  return await db.column(`SELECT a.lead_auditor_id AS id FROM issues i JOIN audits a ON a.id = i.audit_id
          WHERE i.id = ? AND i.org_id = ? AND a.lead_auditor_id IS NOT NULL
-       UNION SELECT u.id FROM users u WHERE u.org_id = ? AND u.role = 'manager'`, issueId, orgId, orgId)) as number[];
+       UNION SELECT u.id FROM users u WHERE u.org_id = ? AND u.role = 'manager'`, issueId, orgId, orgId) as number[];
 }
 
 /** Tells the issue's watchers about an event; the actor (when a user) is left out. */
@@ -135,11 +135,11 @@ export interface OverdueFollowup {
  */
 export async function takeNewlyOverdue(db: Db, orgId: number, today: string): Promise<OverdueFollowup[]> {
   return await db.transaction(async () => {
-    const rows = (await db.all(`SELECT i.id, i.issue_title, i.followup_due_date, e.name AS auditee_name
+    const rows = await db.all(`SELECT i.id, i.issue_title, i.followup_due_date, e.name AS auditee_name
          FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
          WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_responded = 0 AND i.followup_resolved = 0
            AND i.followup_unresponsive = 0 AND i.followup_due_date IS NOT NULL AND i.followup_due_date <= ?
-           AND NOT EXISTS (SELECT 1 FROM notification_marks m WHERE m.issue_id = i.id AND m.kind = 'overdue' AND m.key = i.followup_due_date)`, orgId, today)) as OverdueFollowup[];
+           AND NOT EXISTS (SELECT 1 FROM notification_marks m WHERE m.issue_id = i.id AND m.kind = 'overdue' AND m.key = i.followup_due_date)`, orgId, today) as OverdueFollowup[];
     const mark = "INSERT INTO notification_marks (issue_id, kind, key) VALUES (?, 'overdue', ?) ON CONFLICT DO NOTHING";
     // only the marks this call wrote: another instance looking at the same moment tells the rest
     const taken: OverdueFollowup[] = [];

@@ -24,14 +24,14 @@ export async function insertChallenge(
 }
 
 export async function findChallenge(db: Db, attemptHash: string, now: number): Promise<ChallengeRow | undefined> {
-  return (await db.get(`SELECT id, user_id, form_token, code_hmac, code_expires_at, attempt_expires_at, wrong_tries, next_path
-    FROM otp_challenges WHERE attempt_hash = ? AND attempt_expires_at > ?`, attemptHash, now)) as ChallengeRow | undefined;
+  return await db.get(`SELECT id, user_id, form_token, code_hmac, code_expires_at, attempt_expires_at, wrong_tries, next_path
+    FROM otp_challenges WHERE attempt_hash = ? AND attempt_expires_at > ?`, attemptHash, now) as ChallengeRow | undefined;
 }
 
 /** Adds a wrong try and returns the count now stored. */
 export async function addWrongTry(db: Db, id: number): Promise<number> {
   await db.run('UPDATE otp_challenges SET wrong_tries = wrong_tries + 1 WHERE id = ?', id);
-  return ((await db.get('SELECT wrong_tries FROM otp_challenges WHERE id = ?', id)) as { wrong_tries: number } | undefined)?.wrong_tries ?? Infinity;
+  return (await db.get('SELECT wrong_tries FROM otp_challenges WHERE id = ?', id) as { wrong_tries: number } | undefined)?.wrong_tries ?? Infinity;
 }
 
 export async function replaceCode(db: Db, id: number, codeHmac: string, codeExpiresAt: number): Promise<void> {
@@ -49,8 +49,8 @@ export async function recordSend(db: Db, userId: number, address: string, now: n
 
 export async function sendsSince(db: Db, since: number, userId: number, address: string): Promise<{ account: number; address: number }> {
   await db.run('DELETE FROM otp_sends WHERE sent_at <= ?', since - 86_400_000);
-  const account = ((await db.get('SELECT COUNT(*) AS n FROM otp_sends WHERE user_id = ? AND sent_at > ?', userId, since)) as { n: number }).n;
-  const byAddress = ((await db.get('SELECT COUNT(*) AS n FROM otp_sends WHERE address = ? AND sent_at > ?', address, since)) as { n: number }).n;
+  const account = (await db.get('SELECT COUNT(*) AS n FROM otp_sends WHERE user_id = ? AND sent_at > ?', userId, since) as { n: number }).n;
+  const byAddress = (await db.get('SELECT COUNT(*) AS n FROM otp_sends WHERE address = ? AND sent_at > ?', address, since) as { n: number }).n;
   return { account, address: byAddress };
 }
 

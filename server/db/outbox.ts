@@ -23,7 +23,7 @@ export function outboxQueries(db: Db) {
     },
     /** The organisation's newest mail first that `reader` may see: mail to people outside the portal and their own. */
     async latest(orgId: number, reader: string, limit: number): Promise<OutboxRow[]> {
-      return (await db.all(latest, orgId, reader, limit)) as OutboxRow[];
+      return await db.all(latest, orgId, reader, limit) as OutboxRow[];
     },
   };
 }

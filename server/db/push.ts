@@ -23,5 +23,5 @@ export async function dropPushEndpoint(db: Db, endpoint: string): Promise<void> 
 }
 
 export async function pushSubscriptionsOf(db: Db, userId: number): Promise<PushSubscriptionRow[]> {
-  return (await db.all('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id', userId)) as PushSubscriptionRow[];
+  return await db.all('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id', userId) as PushSubscriptionRow[];
 }

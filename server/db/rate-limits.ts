@@ -31,7 +31,7 @@ export async function readHits(db: Db, key: string, now: number): Promise<Hits> 
 export async function refundHit(db: Db, key: string, now: number): Promise<Hits> {
   const row = await db.get<{ hits: number; expires_at: number }>(
     'UPDATE rate_limits SET hits = hits - 1 WHERE key = ? AND expires_at > ? AND hits > 0 RETURNING hits, expires_at', key, now);
-  return row ? { hits: row.hits, expiresAt: row.expires_at } : readHits(db, key, now);
+  return row ? { hits: row.hits, expiresAt: row.expires_at } : (await readHits(db, key, now));
 }
 
 export async function forgetExpiredHits(db: Db, now: number): Promise<void> {

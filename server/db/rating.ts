@@ -17,7 +17,7 @@ export const DEFAULT_RATING_OPTIONS: RatingOption[] = [
 
 /** The organisation's rating scale, or the default one when it never saved its own. */
 export async function ratingOptionsFor(db: Db, orgId: number): Promise<RatingOption[]> {
-  const row = (await db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId)) as { rating_options: string | null } | undefined;
+  const row = await db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId) as { rating_options: string | null } | undefined;
   if (!row?.rating_options) return DEFAULT_RATING_OPTIONS;
   try {
     const list = JSON.parse(row.rating_options) as RatingOption[];

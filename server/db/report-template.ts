@@ -128,7 +128,7 @@ function parseTemplate(json: string | null): ReportTemplate | null {
 }
 
 export async function storedTemplate(db: Db, orgId: number): Promise<StoredTemplate> {
-  const row = (await db.get('SELECT template, logo_file, logo_mime FROM report_templates WHERE org_id = ?', orgId)) as Row | undefined;
+  const row = await db.get('SELECT template, logo_file, logo_mime FROM report_templates WHERE org_id = ?', orgId) as Row | undefined;
   return { template: parseTemplate(row?.template ?? null), logoFile: row?.logo_file ?? null, logoMime: row?.logo_mime ?? null };
 }
 

@@ -1,5 +1,5 @@
 // The global search over the organisation's audits, auditees, working papers and issues,
-// answered from the full-text index (migration 023), and the plain scan it is measured against.
+// answered from the full-text index (migration 023 on SQLite, 021 on PostgreSQL).
 import type { Db } from './index.js';
 import { bandFor, ratingOptionsFor } from './rating.js';
 
@@ -92,8 +92,8 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 
 async function audits(db: Db, orgId: number, ids: number[]): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = (await db.all(`SELECT a.id, a.title, a.reference, a.status, a.end_date, e.name AS auditee
-      FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? AND a.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as { id: number; title: string; reference: string; status: string; end_date: string | null; auditee: string }[];
+  const rows = await db.all(`SELECT a.id, a.title, a.reference, a.status, a.end_date, e.name AS auditee
+      FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.org_id = ? AND a.id IN (${placeholders(ids.length)})`, orgId, ...ids) as { id: number; title: string; reference: string; status: string; end_date: string | null; auditee: string }[];
   return order(ids, rows).map((r) => ({
     url: `/audits/${r.id}`,
     title: r.title,
@@ -108,9 +108,9 @@ async function audits(db: Db, orgId: number, ids: number[]): Promise<SearchMatch
 
 async function auditees(db: Db, orgId: number, ids: number[]): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = (await db.all(`SELECT e.id, e.name, e.department, e.contact_name, e.email,
+  const rows = await db.all(`SELECT e.id, e.name, e.department, e.contact_name, e.email,
         (SELECT count(*) FROM audits a WHERE a.auditee_id = e.id) AS audits
-      FROM auditees e WHERE e.org_id = ? AND e.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as { id: number; name: string; department: string; contact_name: string; email: string; audits: number }[];
+      FROM auditees e WHERE e.org_id = ? AND e.id IN (${placeholders(ids.length)})`, orgId, ...ids) as { id: number; name: string; department: string; contact_name: string; email: string; audits: number }[];
   return order(ids, rows).map((r) => ({
     url: `/audits?auditee=${r.id}`,
     title: r.name,
@@ -124,9 +124,9 @@ async function auditees(db: Db, orgId: number, ids: number[]): Promise<SearchMat
 
 async function papers(db: Db, orgId: number, ids: number[]): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = (await db.all(`SELECT w.id, w.name, w.updated_at, a.title AS audit, r.audit_area
+  const rows = await db.all(`SELECT w.id, w.name, w.updated_at, a.title AS audit, r.audit_area
       FROM working_papers w JOIN audits a ON a.id = w.audit_id LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id
-      WHERE a.org_id = ? AND w.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as { id: number; name: string; updated_at: string; audit: string; audit_area: string | null }[];
+      WHERE a.org_id = ? AND w.id IN (${placeholders(ids.length)})`, orgId, ...ids) as { id: number; name: string; updated_at: string; audit: string; audit_area: string | null }[];
   return order(ids, rows).map((r) => ({
     url: `/working-papers/${r.id}`,
     title: r.name,
@@ -140,10 +140,10 @@ async function papers(db: Db, orgId: number, ids: number[]): Promise<SearchMatch
 
 async function issues(db: Db, orgId: number, ids: number[], today: string): Promise<SearchMatch[]> {
   if (!ids.length) return [];
-  const rows = (await db.all(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.sent_for_followup, i.followup_responded,
+  const rows = await db.all(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.sent_for_followup, i.followup_responded,
         i.followup_resolved, i.followup_unresponsive, i.followup_due_date, a.title AS audit, e.name AS auditee
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.status = 'approved' AND i.id IN (${placeholders(ids.length)})`, orgId, ...ids)) as ({ id: number; issue_title: string; issue_rating: number | null; audit_area: string; audit: string; auditee: string } & IssueFacts)[];
+      WHERE i.org_id = ? AND i.status = 'approved' AND i.id IN (${placeholders(ids.length)})`, orgId, ...ids) as ({ id: number; issue_title: string; issue_rating: number | null; audit_area: string; audit: string; auditee: string } & IssueFacts)[];
   const options = await ratingOptionsFor(db, orgId);
   return order(ids, rows).map((r) => {
     const band = bandFor(options, r.issue_rating);
@@ -229,7 +229,7 @@ function postgresIds(db: Db, orgId: number, terms: string[], results: SearchResu
   return async (kind) => {
     const { from, org } = PG_SOURCE[kind];
     const where = `${org} AND r.search_document @@ to_tsquery('simple', ?)`;
-    const n = (await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${COUNT_CAP}) m`, orgId, anywhere)) ?? 0;
+    const n = await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${COUNT_CAP}) m`, orgId, anywhere) ?? 0;
     results.total += n;
     if (!n) return [];
     const newest = `SELECT r.id FROM ${from} WHERE ${where} ORDER BY r.id DESC LIMIT ${MATCHES_PER_GROUP}`;
@@ -244,22 +244,4 @@ function postgresIds(db: Db, orgId: number, terms: string[], results: SearchResu
     }
     return ids.slice(0, MATCHES_PER_GROUP);
   };
-}
-
-/** The same question answered by scanning the tables with LIKE, for the benchmark only. */
-export async function scanSearch(db: Db, orgId: number, query: string): Promise<number> {
-  const terms = searchTerms(query);
-  if (!terms.length) return 0;
-  const like = (cols: string[]) => terms.map(() => `(${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`).join(' AND ');
-  const args = (n: number) => terms.flatMap((t) => Array.from({ length: n }, () => `%${t.replace(/[%_\\]/g, '\\$&')}%`));
-  let total = 0;
-  const run = async (sql: string, n: number) => {
-    const rows = (await db.all(sql, orgId, ...args(n))) as unknown[];
-    total += rows.length;
-  };
-  await run(`SELECT a.id FROM audits a WHERE a.org_id = ? AND ${like(['a.title', 'a.reference'])} LIMIT 1000000`, 2);
-  await run(`SELECT e.id FROM auditees e WHERE e.org_id = ? AND ${like(['e.name', 'e.department', 'e.contact_name', 'e.email'])}`, 4);
-  await run(`SELECT w.id FROM working_papers w JOIN audits a ON a.id = w.audit_id WHERE a.org_id = ? AND ${like(['w.name'])}`, 1);
-  await run(`SELECT i.id FROM issues i WHERE i.org_id = ? AND ${like(['i.issue_title', 'i.audit_area', 'i.condition', 'i.cause', 'i.corrective_action'])}`, 5);
-  return total;
 }

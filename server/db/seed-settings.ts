@@ -13,7 +13,7 @@ export const DEMO_FLOW = [
 ];
 
 export async function seedSettings(db: Db, now: number): Promise<void> {
-  const admin = (await db.get("SELECT id, org_id, name FROM users WHERE email = 'admin@quorrin.test'")) as { id: number; org_id: number; name: string } | undefined;
+  const admin = await db.get("SELECT id, org_id, name FROM users WHERE email = 'admin@quorrin.test'") as { id: number; org_id: number; name: string } | undefined;
   if (!admin) return;
   const at = new Date(now - 30 * DAY).toISOString();
   await db.transaction(async () => {

@@ -88,7 +88,7 @@ const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const isoTime = (ms: number) => new Date(ms).toISOString();
 
 export async function isSeeded(db: Db): Promise<boolean> {
-  return ((await db.get('SELECT COUNT(*) AS n FROM organisations')) as { n: number }).n > 0;
+  return (await db.get('SELECT COUNT(*) AS n FROM organisations') as { n: number }).n > 0;
 }
 
 export async function seedDemo(db: Db, opts: { password: string; scrypt: { N: number; r: number; p: number }; now?: number; uploadDir?: string }): Promise<void> {

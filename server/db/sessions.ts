@@ -28,7 +28,7 @@ export function sessionQueries(db: Db) {
   const removeExpired = 'DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?';
   return {
     insert: async (tokenHash: string, userId: number, csrfToken: string, now: number) => void (await db.run(insert, tokenHash, userId, csrfToken, now, now)),
-    select: async (tokenHash: string) => (await db.get(select, tokenHash)) as SessionRow | undefined,
+    select: async (tokenHash: string) => await db.get(select, tokenHash) as SessionRow | undefined,
     touch: async (tokenHash: string, now: number) => void (await db.run(touch, now, tokenHash)),
     remove: async (tokenHash: string) => void (await db.run(remove, tokenHash)),
     removeAllFor: async (userId: number) => void (await db.run(removeUser, userId)),

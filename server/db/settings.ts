@@ -31,7 +31,7 @@ export async function verificationFlowFor(db: Db, orgId: number): Promise<Verifi
 
 /** Whether the organisation saved a scale of its own. */
 export async function hasOwnRatingScale(db: Db, orgId: number): Promise<boolean> {
-  const row = (await db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId)) as { rating_options: string | null } | undefined;
+  const row = await db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId) as { rating_options: string | null } | undefined;
   return !!row?.rating_options;
 }
 
@@ -76,8 +76,8 @@ export interface SettingsChange {
 }
 
 export async function settingsChanges(db: Db, orgId: number, limit = 20): Promise<SettingsChange[]> {
-  return (await db.all(`SELECT setting, previous_value, new_value, changed_by_name, changed_at FROM settings_changes
-    WHERE org_id = ? ORDER BY changed_at DESC, id DESC LIMIT ?`, orgId, limit)) as SettingsChange[];
+  return await db.all(`SELECT setting, previous_value, new_value, changed_by_name, changed_at FROM settings_changes
+    WHERE org_id = ? ORDER BY changed_at DESC, id DESC LIMIT ?`, orgId, limit) as SettingsChange[];
 }
 
 export interface BandChange {
@@ -93,8 +93,8 @@ export interface BandChange {
 export async function bandChanges(db: Db, orgId: number, next: RatingOption[]): Promise<{ changes: BandChange[]; changed: number; rated: number }> {
   const current = await ratingOptionsFor(db, orgId);
   const scale = next.length ? next : DEFAULT_RATING_OPTIONS;
-  const scores = (await db.all(`SELECT issue_rating AS score, COUNT(*) AS n FROM issues
-    WHERE org_id = ? AND status <> 'removed' AND issue_rating IS NOT NULL AND issue_rating <> 0 GROUP BY issue_rating`, orgId)) as { score: number; n: number }[];
+  const scores = await db.all(`SELECT issue_rating AS score, COUNT(*) AS n FROM issues
+    WHERE org_id = ? AND status <> 'removed' AND issue_rating IS NOT NULL AND issue_rating <> 0 GROUP BY issue_rating`, orgId) as { score: number; n: number }[];
   const groups = new Map<string, BandChange>();
   let rated = 0;
   let changed = 0;

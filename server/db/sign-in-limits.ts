@@ -3,7 +3,7 @@
 import type { Db } from './index.js';
 
 export async function lockedUntil(db: Db, email: string, now: number): Promise<number | null> {
-  const row = (await db.get('SELECT locked_until FROM sign_in_locks WHERE email = ?', email)) as { locked_until: number } | undefined;
+  const row = await db.get('SELECT locked_until FROM sign_in_locks WHERE email = ?', email) as { locked_until: number } | undefined;
   return row && row.locked_until > now ? row.locked_until : null;
 }
 
@@ -12,7 +12,7 @@ export async function recordFailure(db: Db, email: string, address: string, now:
   return await db.transaction(async () => {
     await db.run('DELETE FROM sign_in_failures WHERE failed_at <= ?', now - windowMs);
     await db.run('INSERT INTO sign_in_failures (email, address, failed_at) VALUES (?, ?, ?)', email, address, now);
-    return ((await db.get('SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND failed_at > ?', email, now - windowMs)) as { n: number }).n;
+    return (await db.get('SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND failed_at > ?', email, now - windowMs) as { n: number }).n;
   });
 }
 

@@ -29,22 +29,22 @@ const AUDIT_SELECT = `SELECT a.id, a.title, a.reference, a.status, a.start_date,
 /** The organisation's audits, newest first; only one auditee's when `auditeeId` is given. */
 export async function listAudits(db: Db, orgId: number, auditeeId?: number | null): Promise<AuditSummary[]> {
   if (auditeeId) {
-    return (await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.auditee_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId, auditeeId)) as AuditSummary[];
+    return await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.auditee_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId, auditeeId) as AuditSummary[];
   }
-  return (await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId)) as AuditSummary[];
+  return await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId) as AuditSummary[];
 }
 
 export async function findAudit(db: Db, orgId: number, id: number): Promise<AuditSummary | null> {
-  return ((await db.get(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.id = ?`, orgId, id)) as AuditSummary | undefined) ?? null;
+  return (await db.get(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.id = ?`, orgId, id) as AuditSummary | undefined) ?? null;
 }
 
 export async function auditeeName(db: Db, orgId: number, id: number): Promise<string | null> {
-  return ((await db.value('SELECT name FROM auditees WHERE org_id = ? AND id = ?', orgId, id)) as string | undefined) ?? null;
+  return (await db.value('SELECT name FROM auditees WHERE org_id = ? AND id = ?', orgId, id) as string | undefined) ?? null;
 }
 
 /** The audit's issues in report order, each with its follow-up state. */
 export async function auditIssues(db: Db, orgId: number, auditId: number, now: number): Promise<(IssueRow & { state: FollowupState })[]> {
-  const ids = (await db.column("SELECT id FROM issues WHERE org_id = ? AND audit_id = ? AND status = 'approved' ORDER BY id", orgId, auditId)) as number[];
+  const ids = await db.column("SELECT id FROM issues WHERE org_id = ? AND audit_id = ? AND status = 'approved' ORDER BY id", orgId, auditId) as number[];
   const found: (IssueRow | null)[] = [];
   for (const id of ids) found.push(await findIssue(db, orgId, id));
   return found
@@ -60,8 +60,8 @@ export interface PaperSummary {
 }
 
 export async function auditPapers(db: Db, auditId: number): Promise<PaperSummary[]> {
-  return (await db.all(`SELECT w.id, w.name, r.audit_area, w.updated_at FROM working_papers w
-      LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id WHERE w.audit_id = ? ORDER BY w.id`, auditId)) as PaperSummary[];
+  return await db.all(`SELECT w.id, w.name, r.audit_area, w.updated_at FROM working_papers w
+      LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id WHERE w.audit_id = ? ORDER BY w.id`, auditId) as PaperSummary[];
 }
 
 export type TaskKind = 'overdue' | 'due' | 'review';
@@ -82,12 +82,12 @@ export interface Task {
  */
 export async function myTasks(db: Db, user: { id: number; orgId: number; role: string }, now: number): Promise<Task[]> {
   const scope = user.role === 'auditor' ? 'AND a.lead_auditor_id = ?' : '';
-  const rows = (await db.all(`SELECT i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name,
+  const rows = await db.all(`SELECT i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name,
         i.followup_due_date AS due_date, i.sent_for_followup, i.followup_responded, i.followup_resolved, i.followup_unresponsive,
         i.followup_due_date
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
       WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_resolved = 0 ${scope}
-      ORDER BY i.followup_due_date, i.id`, ...(scope ? [user.orgId, user.id] : [user.orgId]))) as (Task & {
+      ORDER BY i.followup_due_date, i.id`, ...(scope ? [user.orgId, user.id] : [user.orgId])) as (Task & {
     sent_for_followup: number; followup_responded: number; followup_resolved: number; followup_unresponsive: number; followup_due_date: string | null;
   })[];
   const kindOf: Partial<Record<FollowupState, TaskKind>> = { overdue: 'overdue', waiting: 'due', responded: 'review' };

@@ -128,10 +128,10 @@ ${pageData(opts)}
 <body class="page-transitions app-body">
 <div class="page-overlay" aria-hidden="true"></div><div class="loading-bar" aria-hidden="true"></div>
 <a class="skip-link" href="#main-content">Skip to content</a>
-<header class="mobile-header">
+<div class="mobile-header">
   <a class="mobile-brand navbar-brand" href="/dashboard"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></a>
-  <div class="mobile-header-actions"><a class="text-decoration-none" href="/profile" aria-label="Profile and security"><span class="avatar avatar-sm" aria-hidden="true">${initials(user.name)}</span></a></div>
-</header>
+  <div class="mobile-header-actions"><a class="text-decoration-none" href="/profile"><span class="avatar avatar-sm">${initials(user.name)}</span><span class="visually-hidden"> Profile and security</span></a></div>
+</div>
 <aside class="sidebar" id="sidebar" aria-label="Main navigation">
   <a class="sidebar-brand navbar-brand" href="/dashboard"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></a>
   <nav class="sidebar-nav" aria-label="Sections">

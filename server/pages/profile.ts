@@ -42,6 +42,18 @@ export function profilePage(config: Config, opts: { user: SessionUser; csrfToken
         <label class="form-check-label" for="twoFactorToggle">Ask for a code mailed to me when I sign in</label>
       </div>
       <p class="form-text" id="twoFactorHelp">With two-factor sign-in on, a password alone does not open your account: we mail a 6-digit code to ${user.email} at every sign-in on a browser you have not trusted.</p>
+      <dialog id="twoFactorPasswordDialog" class="profile-dialog" aria-labelledby="twoFactorPasswordTitle" aria-describedby="twoFactorPasswordHelp">
+        <form id="twoFactorPasswordForm" method="dialog">
+          <h2 class="profile-dialog-title" id="twoFactorPasswordTitle">Turn off two-factor sign-in</h2>
+          <p class="form-text" id="twoFactorPasswordHelp">Enter your current password to confirm. Your trusted devices will be removed.</p>
+          <label class="form-label" for="twoFactorPassword">Current password</label>
+          <input class="form-control" id="twoFactorPassword" name="current_password" type="password" autocomplete="current-password" required>
+          <div class="profile-dialog-actions">
+            <button type="button" class="btn btn-outline-secondary" id="twoFactorPasswordCancel">Cancel</button>
+            <button type="submit" class="btn btn-danger" id="twoFactorPasswordSubmit">Turn off</button>
+          </div>
+        </form>
+      </dialog>
     </div>
   </section>
   <section class="card profile-card profile-devices" aria-labelledby="devicesTitle">

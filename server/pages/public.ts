@@ -243,7 +243,7 @@ export function contactPage(
 <div class="site-container contact-layout">
   <section class="contact-card" aria-labelledby="formTitle">
     <h2 id="formTitle">Send us a message</h2>
-    ${opts.sent ? html`<div class="site-alert site-alert-success" role="status">Thank you. Your message has been sent; we will reply to you by email.</div>` : ''}
+    ${opts.sent ? html`<div class="site-alert site-alert-success" role="status">Thank you — your message has been received. We will reply to you by email.</div>` : ''}
     ${e.form ? html`<div class="site-alert site-alert-error" role="alert">${e.form}</div>` : ''}
     <form method="post" action="/contact" class="contact-form" novalidate>
       <input type="hidden" name="_csrf" value="${opts.csrfToken}">

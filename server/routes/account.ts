@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { passwordProblem } from '../auth/password-policy.js';
 import { devicesOf, removeDevice, revokeAllDevices } from '../auth/devices.js';
 import { endAttemptsOf } from '../auth/otp.js';
+import * as lockout from '../auth/lockout.js';
 import {
   createOrganisationWithAdmin, findAccountByEmail, findAccountById, normaliseEmail, setPasswordHash, setTwoFactor,
 } from '../db/accounts.js';
@@ -15,6 +16,7 @@ import { refuse, safeEqual } from '../security.js';
 import type { AppContext } from '../context.js';
 
 const SIGNUP_COOKIE = 'qa_signup';
+const LOCKED = 'Too many failed sign-in attempts. Sign-in to this account is paused for 15 minutes.';
 const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -57,7 +59,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     if (!name || name.length > 120) return again('Please enter your name (at most 120 characters).', 400);
     if (email.length > 254 || !EMAIL_SHAPE.test(email)) return again('Please enter a valid e-mail address.', 400);
     if (password !== text(body.password2)) return again('Passwords do not match!', 400);
-    const problem = passwordProblem(password, [email, name, orgName]);
+    const problem = passwordProblem(password, { email, name, orgName });
     if (problem) return again(problem, 400);
 
     // The same answer, in text and in time, whether or not the address already has an account.
@@ -119,7 +121,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     }
     if (next !== text(body.confirm_password)) return refuse(reply, 400, 'The new passwords do not match.');
     if (next === current) return refuse(reply, 400, 'Choose a new password that differs from the current one.');
-    const problem = passwordProblem(next, [account.email, account.name, account.org_name]);
+    const problem = passwordProblem(next, { email: account.email, name: account.name, orgName: account.org_name });
     if (problem) return refuse(reply, 400, problem);
 
     await setPasswordHash(db, account.id, await hashPassword(next, config.scrypt));
@@ -137,10 +139,24 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     return { success: true, message: 'Your password was changed. Every other session was signed out and your trusted devices were removed.' };
   });
 
-  app.post('/auth/toggle-2fa', async (request, reply) => {
+  app.post('/auth/toggle-2fa', { config: { rateLimit } }, async (request, reply) => {
     const session = request.session!;
-    const enabled = ((request.body ?? {}) as Record<string, unknown>).enabled;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const enabled = body.enabled;
     if (enabled !== 'true' && enabled !== 'false') return refuse(reply, 400, 'The two-factor setting must be "true" or "false".');
+    if (enabled === 'false') {
+      // Removing a factor takes the password as well as the session (a stolen session alone must
+      // not do it); wrong passwords count towards the account's sign-in pause like sign-in's do.
+      const current = text(body.current_password);
+      if (!current) return refuse(reply, 400, 'Please enter your current password to turn off two-factor sign-in.');
+      const account = await findAccountById(db, session.user.id);
+      if (!account) return refuse(reply, 400, 'Your current password is not correct.');
+      if (await lockout.isLocked(db, account.email)) return refuse(reply, 429, LOCKED);
+      if (!(await verifyPassword(current, account.password_hash))) {
+        if (await lockout.noteFailure(db, account.email, request.ip)) request.log.warn({ userId: account.id }, 'sign-in paused after wrong passwords on the two-factor switch');
+        return refuse(reply, 400, 'Your current password is not correct.');
+      }
+    }
     await setTwoFactor(db, session.user.id, enabled === 'true');
     if (enabled === 'true') {
       return { success: true, message: 'Two-factor sign-in is on. We will mail you a code when you sign in on a browser you have not trusted.' };

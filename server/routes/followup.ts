@@ -1,6 +1,7 @@
 // The follow-up tracker and the follow-up steps. Each step is allowed only from the
 // states the follow-up dialog offers it in, is recorded in the issue's action history,
 // and mails the auditee a fresh single-use response link where the auditee must act.
+// A step first claims the issue, so of two racing requests only the winner mails.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { renderPage } from '../pages/layout.js';
 import { trackerContent } from '../pages/follow-up.js';
@@ -8,7 +9,8 @@ import { formatDate } from '../pages/issues.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { dayStart, findIssue, followupState, isIsoDate, listIssues, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
 import { listResponses, markResolved, markUnresponsive, setFollowupDue } from '../db/followups.js';
-import { newToken, revokeTokens, storeToken, tokenExpiry } from '../db/followup-tokens.js';
+import { newToken, revokeTokens, tokenExpiry } from '../db/followup-tokens.js';
+import { claimStep, completeClaim, releaseClaim } from '../db/followup-claims.js';
 import { refuse } from '../security.js';
 import { isApproved } from '../db/issue-lifecycle.js';
 import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
@@ -121,7 +123,7 @@ function mailFor(kind: NonNullable<Step['mail']>, issue: IssueRow, orgName: stri
   return { subject, text };
 }
 
-async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: StepInput, user: SessionUser, now: number, token: { value: string; expiresAt: string } | null): Promise<void> {
+async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: StepInput, user: SessionUser, now: number): Promise<void> {
   const { db } = ctx;
   const at = new Date(now).toISOString();
   switch (name) {
@@ -138,13 +140,12 @@ async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input
       await revokeTokens(db, issue.id, now);
       break;
   }
-  if (token) await storeToken(db, issue.id, token.value, token.expiresAt, now);
   const reason = input.dueDate ? [`Due date ${input.dueDate}.`, input.note].filter(Boolean).join(' ') : null;
   await recordAction(db, { issueId: issue.id, action: STEPS[name].action, byUserId: user.id, byName: user.name, reason, at });
 }
 
 export default async function followupRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { config, db, mailer } = ctx;
+  const { config, db } = ctx;
   const roles = { roles: ISSUE_ROLES };
 
   app.get('/issues/follow-up', { config: roles }, async (request, reply) => {
@@ -179,25 +180,38 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
       const input = readInput(step, request.body, now, reply);
       if (!input) return reply;
 
-      let token: { value: string; expiresAt: string } | null = null;
-      if (step.mail) {
-        if (!issue.auditee_email) return refuse(reply, 422, 'The auditee has no email address on record.');
-        token = { value: newToken(), expiresAt: tokenExpiry(input.dueDate!, now) };
+      if (step.mail && !issue.auditee_email) return refuse(reply, 422, 'The auditee has no email address on record.');
+      const token = step.mail ? { value: newToken(), expiresAt: tokenExpiry(input.dueDate!, now) } : null;
+      const stillOpen = async () => {
+        const current = await findIssue(db, user.orgId, issue.id);
+        return current && step.from.includes(followupState(current, now)) ? current : null;
+      };
+
+      const claim = await db.transaction(async () => (await stillOpen() ? (await claimStep(db, { issueId: issue.id, step: name, token, now })) ?? 'busy' : 'moved'));
+      if (claim === 'moved') return refuse(reply, 409, step.refusal);
+      if (claim === 'busy') return refuse(reply, 409, 'Another step of this follow-up is being saved. Please reload the page to see it.');
+
+      if (step.mail && token) {
         const link = `${config.publicBaseUrl.replace(/\/+$/, '')}/followup/respond/${token.value}`;
         const mail = mailFor(step.mail, issue, user.orgName, input, link, token.expiresAt);
         try {
-          await mailer.send({ orgId: user.orgId, to: issue.auditee_email, ...mail });
+          await ctx.mailer.send({ orgId: user.orgId, to: issue.auditee_email, ...mail });
         } catch (error) {
+          await releaseClaim(db, issue.id, claim);
           request.log.error({ err: error }, 'follow-up mail failed');
           return refuse(reply, 502, 'The email to the auditee could not be sent, so nothing was changed. Please try again.');
         }
       }
 
-      // The state is checked again inside the transaction: a second request may have won the race.
+      // The auditee may have answered an earlier link while the mail went out.
       const applied = await db.transaction(async () => {
-        const current = await findIssue(db, user.orgId, issue.id);
-        if (!current || !step.from.includes(followupState(current, now))) return false;
-        await applyStep(ctx, name, current, input, user, now, token);
+        const current = await stillOpen();
+        if (!current) {
+          await releaseClaim(db, issue.id, claim);
+          return false;
+        }
+        if (!(await completeClaim(db, issue.id, claim, now))) return false;
+        await applyStep(ctx, name, current, input, user, now);
         return true;
       });
       if (!applied) return refuse(reply, 409, step.refusal);

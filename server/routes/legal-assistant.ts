@@ -84,7 +84,7 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
     if (!name.ok) return refuse(reply, 400, name.error);
     const { user } = request.session!;
     const result = await addDocument(db, config.uploadDir, {
-      orgId: user.orgId, name: name.name, bytes, addedBy: { id: user.id, name: user.name },
+      orgId: user.orgId, name: name.name, bytes, addedBy: { id: user.id, name: user.name }, limits: config.legalLimits,
     });
     if (!result.ok) return refuse(reply, result.status, result.error);
     return { success: true, message: TEXT.added, pages: result.pages, chunks: result.chunks };

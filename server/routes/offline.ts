@@ -29,13 +29,14 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
 /**
  * The offline page is complete in itself: its one style element and one script element are
  * allowed by their hashes, and nothing else may load or run (its pictures are inline vector
- * graphics, which need no permission).
+ * graphics, which need no permission). It may ask its own site whether the wanted page answers again.
  */
 export function offlinePagePolicy(page: string): string {
   const hashesOf = (tag: string) =>
     [...page.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha256(m[1]!)).join(' ') || "'none'";
   return [
     "default-src 'none'",
+    "connect-src 'self'",
     `style-src ${hashesOf('style')}`,
     `script-src ${hashesOf('script')}`,
     "base-uri 'none'",

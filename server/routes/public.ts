@@ -1,5 +1,5 @@
 // The public site: landing page (signed-in users go on to the dashboard), features, about,
-// contact (form stored, rate-limited, token-checked and mailed to the administrators),
+// contact (form stored, rate-limited, token-checked, and queued for mail to the administrators),
 // privacy, the crawler policy and the sitemap.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomToken } from '../auth/sessions.js';
@@ -8,6 +8,7 @@ import { aboutPage, contactPage, featuresPage, landingPage, privacyPage, type Co
 import { administratorEmails, insertContactMessage } from '../db/contact.js';
 import type { AppContext } from '../context.js';
 import type { Config } from '../config.js';
+import { contactMailWorker } from '../contact-mail.js';
 
 const CONTACT_COOKIE = 'qa_contact';
 
@@ -77,7 +78,10 @@ export function validateContact(body: unknown): { values: ContactForm; errors: P
 }
 
 export default async function publicRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
-  const { config, db, mailer } = ctx;
+  const { config, db } = ctx;
+  const contactMail = contactMailWorker(ctx, app.log);
+  app.addHook('onReady', async () => contactMail.start());
+  app.addHook('onClose', async () => contactMail.stop());
   const page = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
   const freshToken = (request: FastifyRequest, reply: FastifyReply) => {
     const token = randomToken(24);
@@ -125,16 +129,9 @@ export default async function publicRoutes(app: FastifyInstance, { ctx }: { ctx:
       if (Object.keys(errors).length) {
         return page(reply, contactPage(config, { csrfToken: freshToken(request, reply), signedIn: !!request.session, values, errors }), 400);
       }
-      const id = await insertContactMessage(db, values);
-      const text = `A visitor wrote through the contact form (message ${id}).\n\nName: ${values.name}\nEmail: ${values.email}\nOrganisation: ${values.organisation || '-'}\n\n${values.message}\n`;
-      for (const to of (await administratorEmails(db, config.contact.orgId))) {
-        try {
-          await mailer.send({ orgId: config.contact.orgId, to, subject: `Contact form: ${values.name}`, text });
-        } catch (error) {
-          // The message is stored; the administrators still find it in the database.
-          request.log.error({ err: error, messageId: id }, 'contact message could not be mailed');
-        }
-      }
+      // Stored with its mail queued in one step: the worker mails it now, or later if mail is down.
+      await insertContactMessage(db, values, { orgId: config.contact.orgId, recipients: (await administratorEmails(db, config.contact.orgId)), now: Date.now() });
+      contactMail.poke();
       reply.clearCookie(CONTACT_COOKIE, { path: '/contact' });
       // Post/redirect/get: a reload does not send the message twice.
       return reply.redirect('/contact?sent=1', 303);

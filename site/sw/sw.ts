@@ -5,6 +5,8 @@
 // The portal prepends its settings (`self.QUORRIN_SW`) when it serves this file, so the
 // precache list carries the configured library addresses and the versioned file addresses.
 
+import { cacheableAddress, mayBeCached } from './cacheable.js';
+
 interface WorkerSettings {
   cacheName: string;
   precache: string[];
@@ -34,7 +36,6 @@ const DEFAULTS: WorkerSettings = {
 const settings: WorkerSettings = { ...DEFAULTS, ...(self.QUORRIN_SW ?? {}) };
 const CACHE_NAME = settings.cacheName;
 const OFFLINE_PAGE = '/offline.html';
-const STORED_EXTENSIONS = ['.css', '.js', '.png', '.ico'];
 
 const PUSH_DEFAULTS = { title: 'Quorrin Audit', body: 'You have a new notification', url: '/dashboard' };
 
@@ -43,18 +44,7 @@ function bypassed(url: URL): boolean {
   return url.pathname.startsWith('/api/') || url.pathname.startsWith('/auth/') || url.pathname.includes('/webhook');
 }
 
-/**
- * Only static files are kept: the path (not the query) ends in one of the extensions, the
- * file comes from our origin or a library host, and the answer is a plain 200. Pages and
- * data answers are never kept, whatever their address contains.
- */
-function storable(request: Request, response: Response): boolean {
-  if (response.status !== 200) return false;
-  const url = new URL(request.url);
-  if (url.origin !== self.location.origin && !settings.libraryOrigins.includes(url.origin)) return false;
-  const path = url.pathname.toLowerCase();
-  return STORED_EXTENSIONS.some((ext) => path.endsWith(ext));
-}
+const cachePolicy = { origin: self.location.origin, libraryOrigins: settings.libraryOrigins };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -74,18 +64,26 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
-      await Promise.all(
-        names
+      await Promise.all([
+        ...names
           .filter((name) => name !== CACHE_NAME)
           .map((name) => {
             console.info('Service worker: removing old cache', name);
             return caches.delete(name);
           }),
-      );
+        dropUncacheable(),
+      ]);
       await self.clients.claim();
     })(),
   );
 });
+
+/** Copies an earlier version kept that the rule now refuses (such as report logos) go. */
+async function dropUncacheable(): Promise<void> {
+  const cache = await caches.open(CACHE_NAME);
+  const requests = await cache.keys();
+  await Promise.all(requests.filter((r) => !cacheableAddress(r.url, cachePolicy)).map((r) => cache.delete(r)));
+}
 
 /**
  * Stores a copy. A file linked with its version ("?v=...") replaces the copies of its other
@@ -110,7 +108,7 @@ async function networkFirst(event: FetchEvent): Promise<Response> {
   const request = event.request;
   try {
     const response = await fetch(request);
-    if (storable(request, response)) {
+    if (mayBeCached(request.url, response, cachePolicy)) {
       const copy = response.clone();
       event.waitUntil(store(request, copy).catch(() => undefined));
     }

@@ -1,7 +1,28 @@
 // Every host page, signed in as an administrator (who sees every screen) or signed out for
 // the public ones, at desktop and phone widths, with no serious or critical finding of the
 // accessibility checker; and the shared dialogs open.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
+
+/**
+ * Rules the shared check does not run (experimental, best practice, WCAG 2.2) that every page
+ * must pass as well: a control's name holds its visible text, and one banner, at the top level.
+ */
+const FRAME_RULES = ['label-content-name-mismatch', 'landmark-no-duplicate-banner', 'landmark-banner-is-top-level'];
+/** Pages whose controls must also reach the 24 px target size. */
+const TARGET_SIZE = ['/report-template'];
+
+/** The sign-in and sign-up forms stand alone on their page, without a site header. */
+const NO_BANNER = ['/auth/login', '/auth/signup-organization'];
+
+async function frameFindings(page: Page, path: string): Promise<string[]> {
+  const rules = TARGET_SIZE.includes(path) ? [...FRAME_RULES, 'target-size'] : FRAME_RULES;
+  const { violations } = await new AxeBuilder({ page }).withRules(rules).analyze();
+  const found = violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  const banners = await page.getByRole('banner').count();
+  return banners === (NO_BANNER.includes(path) ? 0 : 1) ? found : [...found, `${banners} banner landmarks`];
+}
 
 const SIGNED_IN: Record<'admin' | 'auditor', string[]> = {
   admin: [
@@ -24,8 +45,8 @@ for (const width of [1280, 390]) {
       for (const path of SIGNED_IN[role]) {
         const res = await page.goto(path);
         expect(res?.status(), path).toBe(200);
-        const found = await axe();
-        if (found.length) findings[path] = found.map((f) => `${f.id}: ${f.help}`);
+        const found = [...(await axe()).map((f) => `${f.id}: ${f.help}`), ...(await frameFindings(page, path))];
+        if (found.length) findings[path] = found;
       }
     }
     expect(findings).toEqual({});
@@ -38,12 +59,18 @@ for (const width of [1280, 390]) {
     for (const path of PUBLIC) {
       const res = await page.goto(path);
       expect(res?.status(), path).toBe(200);
-      const found = await axe();
-      if (found.length) findings[path] = found.map((f) => `${f.id}: ${f.help}`);
+      const found = [...(await axe()).map((f) => `${f.id}: ${f.help}`), ...(await frameFindings(page, path))];
+      if (found.length) findings[path] = found;
     }
     expect(findings).toEqual({});
   });
 }
+
+test('on a tablet, where the phone header and the top bar both show, the frame has one banner', async ({ page, signIn }) => {
+  await page.setViewportSize({ width: 900, height: 1000 });
+  await signIn('auditor');
+  expect(await frameFindings(page, '/dashboard')).toEqual([]);
+});
 
 test('the shared dialogs open: confirmation, the register\'s and the tracker\'s detail views, the follow-up dialog', async ({ page, signIn, axe }) => {
   await signIn('auditor');
@@ -70,4 +97,30 @@ test('the shared dialogs open: confirmation, the register\'s and the tracker\'s 
   await page.locator('.btn-followup').first().click();
   await expect(page.locator('#followupModal')).toBeVisible();
   expect(await axe()).toEqual([]);
+});
+
+test('the report builder on a phone does not shift its layout when its script draws the page', async ({ page, signIn }) => {
+  await page.setViewportSize({ width: 412, height: 823 });
+  await signIn('admin');
+  // The builder's script arrives only after the page has painted, as on a slow phone network.
+  await page.route('**/js/report-template-builder.js*', async (route) => {
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    await route.continue();
+  });
+  await page.goto('/report-template');
+  await expect(page.locator('#pagesList .page-item')).toHaveCount(4);
+  await expect(page.locator('#pageElements .element-item').first()).toBeVisible();
+  const shift = await page.evaluate(() => new Promise<number>((resolve) => {
+    type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean };
+    const seen: Shift[] = [];
+    const observer = new PerformanceObserver((list) => seen.push(...(list.getEntries() as Shift[])));
+    observer.observe({ type: 'layout-shift', buffered: true });
+    // After the next frame every shift of the drawing has been reported.
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      seen.push(...(observer.takeRecords() as Shift[]));
+      observer.disconnect();
+      resolve(seen.filter((e) => !e.hadRecentInput).reduce((sum, e) => sum + e.value, 0));
+    }));
+  }));
+  expect(shift).toBeLessThan(0.1);
 });

@@ -50,7 +50,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 test.describe('accounts and security', () => {
-  test('register, switch two-factor on, trust a device, revoke it, change the password', async ({ page, baseURL, portal, browser, problems }) => {
+  test('register, switch two-factor on, trust a device, revoke it, change the password, switch two-factor off', async ({ page, baseURL, portal, browser, problems, axe }) => {
     test.setTimeout(90_000);
     problems.expectConsoleError(/status of 400/); // the refused weak password
     const email = 'fathimath@atoll-water.test';
@@ -97,22 +97,58 @@ test.describe('accounts and security', () => {
     await codeStep(otherPage, portal, email);
 
     await page.goto(`${baseURL}/profile`);
-    await page.getByLabel('Current password').fill(PASSWORD);
+    // The two-factor dialog has a field of the same name; this is the password form's.
+    const currentPassword = page.locator('#changePasswordForm').getByLabel('Current password');
+    await currentPassword.fill(PASSWORD);
     await page.getByLabel('New password', { exact: true }).fill('password1234');
     await page.getByLabel('Repeat new password').fill('password1234');
     await page.getByRole('button', { name: 'Change Password' }).click();
     await expect(page.locator('.profile-toast.alert-danger')).toContainText('This password is too easy to guess.');
-    await expect(page.getByLabel('Current password')).toHaveValue(PASSWORD);
+    await expect(currentPassword).toHaveValue(PASSWORD);
     await page.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
     await page.getByLabel('Repeat new password').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: 'Change Password' }).click();
     await expect(page.locator('.profile-toast.alert-success').last()).toContainText('Your password was changed.');
-    await expect(page.getByLabel('Current password')).toHaveValue('');
+    await expect(currentPassword).toHaveValue('');
     await expect(page.getByRole('button', { name: 'Change Password' })).toBeEnabled();
 
     await otherPage.reload();
     await expect(otherPage).toHaveURL(/\/auth\/login/);
     await other.close();
+
+    // Switching two-factor off asks for the password first; Escape or a wrong one leaves it on.
+    const twoFactor = page.getByLabel('Ask for a code mailed to me when I sign in');
+    const ask = page.getByRole('dialog', { name: 'Turn off two-factor sign-in' });
+    const askPassword = ask.getByLabel('Current password');
+    await expect(twoFactor).toBeChecked();
+    await twoFactor.uncheck();
+    await expect(ask).toBeVisible();
+    await expect(askPassword).toBeFocused();
+    expect(await axe()).toEqual([]);
+    await page.screenshot({ path: '/tmp/accounts-two-factor-off.png' });
+    await page.keyboard.press('Escape');
+    await expect(ask).toBeHidden();
+    await expect(twoFactor).toBeChecked();
+    await expect(twoFactor).toBeFocused();
+
+    await twoFactor.uncheck();
+    await askPassword.fill(PASSWORD);
+    await ask.getByRole('button', { name: 'Turn off' }).click();
+    await expect(page.locator('.profile-toast.alert-danger').last()).toContainText('Your current password is not correct.');
+    await expect(ask).toBeHidden();
+    await expect(twoFactor).toBeChecked();
+    await expect.poll(() => portal.db.prepare('SELECT two_factor_enabled AS v FROM users WHERE email = ?').get(email)).toEqual({ v: 1 });
+
+    // Changes just after an update ends are swallowed (a double tap): try until the dialog asks.
+    await expect(async () => {
+      await twoFactor.click();
+      await expect(ask).toBeVisible({ timeout: 200 });
+    }).toPass();
+    await askPassword.fill(NEW_PASSWORD);
+    await askPassword.press('Enter');
+    await expect(page.locator('.profile-toast.alert-success').last()).toContainText('Two-factor sign-in is off');
+    await expect(twoFactor).not.toBeChecked();
+    await expect.poll(() => portal.db.prepare('SELECT two_factor_enabled AS v FROM users WHERE email = ?').get(email)).toEqual({ v: 0 });
   });
 
   test('a second press on Verify while the code is on its way posts the code once', async ({ page, baseURL, portal }) => {
@@ -196,6 +232,25 @@ test.describe('accounts and security', () => {
       await expect(page.locator('.device-card').first()).toBeVisible();
     });
   }
+
+  test('a page the role may not open, and a missing one, show a page in the frame with the way back', async ({ page, signIn, axe, problems }) => {
+    // The browser logs the status of the page itself; the page adds nothing of its own.
+    problems.expectConsoleError(/status of 403/);
+    problems.expectConsoleError(/status of 404/);
+    await signIn('admin');
+    const refused = await page.goto('/issues/new');
+    expect(refused!.status()).toBe(403);
+    await expect(page.getByRole('heading', { name: 'Access denied', level: 1 })).toBeVisible();
+    await expect(page).toHaveTitle('Access denied · Quorrin Audit');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await axe()).toEqual([]);
+    await page.screenshot({ path: '/tmp/accounts-access-denied.png' });
+    const missing = await page.goto('/no-such-page');
+    expect(missing!.status()).toBe(404);
+    await expect(page.getByRole('heading', { name: 'Page not found', level: 1 })).toBeVisible();
+    await page.getByRole('main').getByRole('link', { name: 'Go to the dashboard' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
 
   test('hostile device names and account names show as literal text on the profile page', async ({ page, portal, signIn }) => {
     await installXssCanary(page);

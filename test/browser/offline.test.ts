@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, ACCOUNTS, DEMO_PASSWORD } from './fixtures.js';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, type Role } from './fixtures.js';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -29,9 +29,12 @@ async function startPortal(): Promise<{ baseURL: string; dist: string; stop(): P
     stdio: 'ignore',
   });
   const baseURL = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (await fetch(baseURL + '/robots.txt').then((r) => r.ok, () => false)) break;
-    await new Promise((r) => setTimeout(r, 100));
+  const up = () => fetch(baseURL + '/robots.txt').then((r) => r.ok, () => false);
+  try {
+    await expect.poll(up, { timeout: 30_000, message: 'the release portal starts' }).toBe(true);
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
   }
   return {
     baseURL, dist,
@@ -53,8 +56,8 @@ async function signInAt(page: Page, baseURL: string): Promise<void> {
 const CACHE = 'quorrin-audit-v1';
 
 /** Opens a signed-in page and waits until the worker is active and controls it. */
-async function controlled(page: Page, signIn: (role: 'auditor') => Promise<void>): Promise<void> {
-  await signIn('auditor');
+async function controlled(page: Page, signIn: (role: Role) => Promise<void>, role: Role = 'auditor'): Promise<void> {
+  await signIn(role);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
@@ -115,6 +118,22 @@ test.describe('service worker', () => {
     expect(paths.filter((p) => /^\/(dashboard|issues|robots)/.test(p))).toEqual([]);
   });
 
+  test("an organisation's report logo is never stored, while the site's own files are", async ({ page, signIn }) => {
+    await controlled(page, signIn, 'admin');
+    await page.goto('/report-template');
+    // A 2 x 2 PNG, uploaded as the organisation's logo; the preview then shows it.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPj/n4GBgYGJgYGBAQAcBAIBzTl3TAAAAABJRU5ErkJggg==', 'base64');
+    await page.locator('#logoInput').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    const logo = await page.locator('#logoImage').evaluate((img: HTMLImageElement) => new URL(img.src).pathname);
+    expect(logo).toMatch(/^\/report-template\/logo\/.+\.png$/);
+    expect(await fetchStatus(page, logo)).toBe(200);
+    // Stored after the logo's answers: once it is there, the logo's turn has passed.
+    await fetchStatus(page, '/css/components.css?probe=logo');
+    await expect.poll(() => isCached(page, '/css/components.css?probe=logo')).toBe(true);
+    expect((await cachedPaths(page)).filter((p) => p.includes('/report-template/'))).toEqual([]);
+  });
+
   test('a new version of a file replaces the stored copy of its old version; unversioned copies stay', async ({ page, signIn }) => {
     await controlled(page, signIn);
     await page.evaluate(async (name) => {
@@ -145,16 +164,49 @@ test.describe('service worker', () => {
     // Still offline, "Try Again" shows the offline page again.
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(page.getByRole('heading', { name: "You're Offline" })).toBeVisible();
-    // Back online, the page reloads by itself.
-    const reloaded = page.waitForEvent('framenavigated');
+    // Back online, the wanted page comes back by itself.
     await context.setOffline(false);
-    await reloaded;
-    // Playwright lifts the emulation for the page before the worker: a reload that raced it
-    // shows the offline page once more, and the next try gets through.
-    await page.waitForLoadState();
-    if (await page.getByRole('heading', { name: "You're Offline" }).isVisible()) await page.getByRole('button', { name: 'Try Again' }).click();
-    await expect(page.getByRole('heading', { name: 'Issues Register', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Issues Register', level: 1 })).toBeVisible({ timeout: 40_000 });
   });
+
+  // Chromium's own Offline switch sends no "online" event: checks of the page's address bring it back.
+  for (const event of [true, false]) {
+    test(`back online ${event ? 'with' : 'without'} an online event, the wanted page returns after checks that back off, with no reload while offline`, async ({ page, context, signIn, problems }) => {
+      test.setTimeout(90_000);
+      problems.expectConsoleError(/net::ERR_(FAILED|INTERNET_DISCONNECTED)|FetchEvent/);
+      await page.addInitScript((dropOnline) => {
+        const w = window as unknown as { checks: number[]; failed: number };
+        w.checks = [];
+        w.failed = 0;
+        const real = window.fetch.bind(window);
+        window.fetch = (...args: Parameters<typeof fetch>) => {
+          w.checks.push(performance.now());
+          return real(...args).catch((e: unknown) => {
+            w.failed++;
+            throw e;
+          });
+        };
+        if (dropOnline) window.addEventListener('online', (e) => e.stopImmediatePropagation(), true);
+      }, !event);
+      await controlled(page, signIn);
+      await context.setOffline(true);
+      await page.goto('/issues');
+      await expect(page.getByRole('heading', { name: "You're Offline" })).toBeVisible();
+      let navigations = 0;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) navigations++;
+      });
+      const failed = () => page.evaluate(() => (window as unknown as { failed: number }).failed);
+      await expect.poll(failed, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+      expect(navigations).toBe(0);
+      // Timers never fire early, so each pause is at least its planned length: 2 s, then 4 s.
+      const checks = await page.evaluate(() => (window as unknown as { checks: number[] }).checks);
+      expect(checks[2]! - checks[1]!).toBeGreaterThanOrEqual(3900);
+      expect(checks[1]! - checks[0]!).toBeGreaterThanOrEqual(1900);
+      await context.setOffline(false);
+      await expect(page.getByRole('heading', { name: 'Issues Register', level: 1 })).toBeVisible({ timeout: 40_000 });
+    });
+  }
 
   test('data, sign-in and webhook requests never come from the cache, even offline', async ({ page, context, signIn, problems }) => {
     problems.expectConsoleError(/status of 404|net::ERR_INTERNET_DISCONNECTED/);

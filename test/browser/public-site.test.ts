@@ -86,9 +86,26 @@ test.describe('contact form', () => {
     await expect(page.getByLabel('Message', { exact: true })).toHaveValue('Could we see a demonstration for our team?');
     await page.getByLabel('Email address').fill('hawwa@ministry.example');
     await page.getByRole('button', { name: 'Send message' }).click();
-    await expect(page.getByRole('status')).toContainText('Your message has been sent');
+    await expect(page.getByRole('status')).toContainText('Thank you — your message has been received.');
     const row = portal.db.prepare('SELECT name FROM contact_messages WHERE email = ?').get('hawwa@ministry.example');
     expect(row).toEqual({ name: 'Hawwa Latheef' });
+  });
+
+  test('an administrator finds the message on the mailbox page, marked mailed once the queue has sent it', async ({ page, signIn, axe }) => {
+    await page.goto('/contact');
+    await page.getByLabel('Your name').fill('Aishath Nadha');
+    await page.getByLabel('Email address').fill('nadha@atoll.example');
+    await page.getByLabel('Message', { exact: true }).fill('Does the portal work for a small audit unit of three?');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await expect(page.getByRole('status')).toContainText('Thank you — your message has been received.');
+    await signIn('admin');
+    const card = page.locator('article.contact-message', { hasText: 'Aishath Nadha' });
+    await expect(async () => {
+      await page.goto('/admin/mailbox');
+      await expect(card.locator('.contact-state')).toHaveText('Mailed', { timeout: 1000 });
+    }).toPass();
+    await expect(card).toContainText('Does the portal work for a small audit unit of three?');
+    expect(await axe()).toEqual([]);
   });
 });
 

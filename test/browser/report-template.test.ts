@@ -17,6 +17,14 @@ const storedPages = (portal: Portal) => {
   return row?.template ? (JSON.parse(row.template) as { pages: { name: string; order: number; elements?: string[] }[] }).pages : null;
 };
 
+/**
+ * The drag component ignores a pointer over an item still sliding into place (150 ms, longer on
+ * a busy machine): a drag starts once no item of the list moves.
+ */
+async function settled(page: Page, list: string): Promise<void> {
+  await expect.poll(() => page.locator(`${list} > *`).evaluateAll((items) => items.some((i) => !!(i as unknown as { animated?: unknown }).animated))).toBe(false);
+}
+
 async function openBuilder(page: Page, baseURL: string): Promise<void> {
   await page.goto(`${baseURL}/report-template`);
   await expect(page.locator('#pagesList .page-item')).not.toHaveCount(0);
@@ -37,16 +45,20 @@ test.describe('report template builder', () => {
     await expect(page.locator('#pagesList .page-item.active .page-name')).toHaveText('Cover Page');
     await expect(page.locator('#canvasPageTitle')).toHaveText('Cover Page');
 
-    // Palette to canvas: the element leaves the palette.
-    await page.locator('#availableElements [data-element-id="lead_auditor"]').dragTo(page.locator('#pageElements [data-element-id="audit_title"]'));
-    await expect(page.locator('#pageElements [data-element-id="lead_auditor"]')).toHaveCount(1);
+    // Palette to canvas, onto the top edge of the third element: it lands between the second and
+    // the third, and leaves the palette.
+    const canvasIds = () => page.locator('#pageElements .element-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-element-id')));
+    expect(await canvasIds()).toEqual(['logo', 'report_title', 'audit_title', 'auditee', 'audit_period', 'report_date']);
+    await settled(page, '#pageElements');
+    await page.locator('#availableElements [data-element-id="lead_auditor"]').dragTo(page.locator('#pageElements [data-element-id="audit_title"]'), { targetPosition: { x: 10, y: 3 } });
+    await expect.poll(canvasIds).toEqual(['logo', 'report_title', 'lead_auditor', 'audit_title', 'auditee', 'audit_period', 'report_date']);
     await expect(page.locator('#availableElements [data-element-id="lead_auditor"]')).toHaveCount(0);
+    await expect(page.locator('#previewContent .preview-page').nth(1).locator('.preview-element').nth(2)).toHaveText('Lead Auditor');
     // Reorder on the canvas by the grip: the report date to the top.
-    const before = await page.locator('#pageElements .element-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-element-id')));
+    await settled(page, '#pageElements');
     await page.locator('#pageElements [data-element-id="report_date"] .element-drag-handle').dragTo(page.locator('#pageElements .element-item').first(), { targetPosition: { x: 10, y: 3 } });
-    const after = await page.locator('#pageElements .element-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-element-id')));
-    expect(after[0]).toBe('report_date');
-    expect([...after].sort()).toEqual([...before].sort());
+    const after = ['report_date', 'logo', 'report_title', 'lead_auditor', 'audit_title', 'auditee', 'audit_period'];
+    await expect.poll(canvasIds).toEqual(after);
     await expect(page.locator('#previewContent .preview-page').nth(1).locator('.preview-element').first()).toHaveText('Report Date');
 
     await page.locator('#saveBtn').click();
@@ -56,8 +68,7 @@ test.describe('report template builder', () => {
     await page.reload();
     await expect(page.locator('#pagesList .page-name')).toHaveText(['Findings Summary', 'Cover Page', 'Executive Summary', 'Detailed Findings']);
     await page.locator('#pagesList .page-item').nth(1).locator('.page-name').click();
-    const reloaded = await page.locator('#pageElements .element-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-element-id')));
-    expect(reloaded).toEqual(after);
+    await expect.poll(canvasIds).toEqual(after);
   });
 
   test('does the same from the keyboard, announced to screen readers', async ({ page, baseURL }) => {
@@ -87,7 +98,7 @@ test.describe('report template builder', () => {
     await page.locator('#logoInput').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
     await expect(page.locator('.toast-message').last()).toHaveText('Logo uploaded');
     await expect(page.locator('#logoImage')).toBeVisible();
-    expect(await page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await expect.poll(() => page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
     await expect(page.locator('#logoDropzone')).toBeHidden();
 
     await page.locator('#removeLogoBtn').click();

@@ -57,3 +57,28 @@ test.describe('the frame on a phone', () => {
     await expect(page.locator('body')).not.toHaveCSS('overflow', 'hidden');
   });
 });
+
+test.describe('alert boxes', () => {
+  test('only flash messages close by themselves: the issue form\'s error summary stays', async ({ page, signIn, baseURL, problems }) => {
+    problems.expectConsoleError(/status of 4\d\d/);
+    // A flash message in the page as it is parsed: once it is gone, the closing timer has run.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const flash = document.createElement('div');
+        flash.className = 'alert alert-success';
+        flash.id = 'probeFlash';
+        flash.setAttribute('data-auto-close', '');
+        flash.textContent = 'Saved';
+        document.body.prepend(flash);
+        (window as unknown as { flashShown: boolean }).flashShown = true;
+      }, { once: true });
+    });
+    await signIn('auditor');
+    await page.goto(`${baseURL}/issues/new`);
+    await page.getByRole('button', { name: 'Save Draft' }).click();
+    await expect(page.locator('#issueFormErrors')).toContainText('The issue was not saved.');
+    expect(await page.evaluate(() => (window as unknown as { flashShown?: boolean }).flashShown)).toBe(true);
+    await expect(page.locator('#probeFlash')).not.toBeAttached({ timeout: 20_000 });
+    await expect(page.locator('#issueFormErrors')).toBeVisible();
+  });
+});

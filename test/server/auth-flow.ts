@@ -27,7 +27,7 @@ export async function postLogin(
 
 /** The code of the latest sign-in mail to the address. */
 export async function latestCode(app: TestApp, email: string): Promise<string> {
-  const row = (await app.ctx.db.get("SELECT body_text FROM outbox WHERE to_address = ? AND subject LIKE '%sign-in code%' ORDER BY id DESC LIMIT 1", email)) as { body_text: string } | undefined;
+  const row = await app.ctx.db.get("SELECT body_text FROM outbox WHERE to_address = ? AND subject LIKE '%sign-in code%' ORDER BY id DESC LIMIT 1", email) as { body_text: string } | undefined;
   const code = row?.body_text.match(/sign-in code is (\d{6})/)?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;

@@ -6,6 +6,7 @@ import { agentFor, codeFormToken, cookieNamed, flashText, latestCode, postCode, 
 import { migrateSqlite } from '../../server/db/sqlite.js';
 import { isOwnSiteAddress, nextAfterSignIn } from '../../server/auth/redirect.js';
 import { describeDevice } from '../../server/auth/devices.js';
+import { passwordProblem } from '../../server/auth/password-policy.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 const ORIGIN = 'http://localhost:3000';
@@ -24,7 +25,7 @@ afterEach(() => {
 });
 
 const db = () => app.ctx.db;
-const userId = async (email: string) => ((await db().get('SELECT id FROM users WHERE email = ?', email)) as { id: number }).id;
+const userId = async (email: string) => (await db().get('SELECT id FROM users WHERE email = ?', email) as { id: number }).id;
 const setTwoFactor = async (email: string, on: boolean) => await db().run('UPDATE users SET two_factor_enabled = ? WHERE email = ?', on ? 1 : 0, email);
 const clearLimits = async () => await db().exec('DELETE FROM sign_in_failures; DELETE FROM sign_in_locks; DELETE FROM otp_sends;');
 const useClock = (start = Date.now()) => {
@@ -50,6 +51,27 @@ describe('the address after sign-in', () => {
     ['', '/dashboard'],
   ])('next %j goes to %s', (next, expected) => {
     expect(nextAfterSignIn(next, ORIGIN)).toBe(expected);
+  });
+
+  // Dot segments and backslashes are resolved by the URL parser: the address sent is judged, not the one posted.
+  test.each([
+    ['/..//evil.example', '/dashboard'],
+    ['/.//evil.example', '/dashboard'],
+    ['/%2e%2e//evil.example', '/dashboard'],
+    ['/%2E%2E//evil.example/x?y=1', '/dashboard'],
+    ['/x/..//evil.example', '/dashboard'],
+    ['/../\\evil.example', '/dashboard'],
+    ['/x/../\\/evil.example', '/dashboard'],
+    ['/issues/../auth/logout', '/dashboard'],
+    ['/x/../issues?status=open#top', '/issues?status=open#top'],
+    ['/./issues/follow-up', '/issues/follow-up'],
+    ['/%2e%2e/%2Fevil.example', '/%2Fevil.example'],
+  ])('posted next %j answers 303 to %s', async (next, expected) => {
+    await clearLimits();
+    const { res } = await postLogin(app, AUDITOR, DEMO_PASSWORD, { next });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe(expected);
+    expect(new URL(String(res.headers.location), ORIGIN).origin).toBe(ORIGIN);
   });
 
   test('the rule is the page scripts\' same-site check after control characters are removed', () => {
@@ -109,7 +131,7 @@ describe('the per-account sign-in limit', () => {
   test('ten failures from many addresses pause the account for 15 minutes, right password included', async () => {
     await clearLimits();
     const advance = useClock();
-    const mailsBefore = ((await db().get('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?', MANAGER)) as { n: number }).n;
+    const mailsBefore = (await db().get('SELECT COUNT(*) AS n FROM outbox WHERE to_address = ?', MANAGER) as { n: number }).n;
     for (let i = 0; i < 10; i++) {
       const { res } = await postLogin(app, MANAGER, `guess-${i}`, { ip: `10.0.0.${i + 1}` });
       expect(flashText(res.body)).toEqual(['Invalid email address or password.']);
@@ -117,7 +139,7 @@ describe('the per-account sign-in limit', () => {
     const locked = await postLogin(app, MANAGER, DEMO_PASSWORD, { ip: '10.9.9.9' });
     expect(locked.res.statusCode).toBe(429);
     expect(flashText(locked.res.body)[0]).toMatch(/paused for 15 minutes/);
-    const mails = (await db().all('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id', MANAGER)) as { subject: string }[];
+    const mails = await db().all('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id', MANAGER) as { subject: string }[];
     expect(mails.length).toBe(mailsBefore + 1);
     expect(mails.at(-1)!.subject).toMatch(/paused/);
 
@@ -161,7 +183,7 @@ describe('the one-time code', () => {
     const step = await postLogin(app, ADMIN, DEMO_PASSWORD, { cookie: before.cookie, next: '/issues' });
     const code = await latestCode(app, ADMIN);
     expect(code).toMatch(/^\d{6}$/);
-    const row = (await db().get('SELECT * FROM otp_challenges ORDER BY id DESC LIMIT 1')) as Record<string, unknown>;
+    const row = await db().get('SELECT * FROM otp_challenges ORDER BY id DESC LIMIT 1') as Record<string, unknown>;
     expect(Object.values(row)).not.toContain(code);
     const done = await postCode(app, step.cookie, code.slice(0, 3) + ' ' + code.slice(3));
     expect(done.res.statusCode).toBe(303);
@@ -280,7 +302,7 @@ describe('trusted devices', () => {
     const { device, deviceCookie } = await trustedSignIn(AUDITOR);
     expect(device).toMatchObject({ httpOnly: true, sameSite: 'Lax', maxAge: 30 * 86_400 });
     expect(device.secure).toBeFalsy();
-    const stored = (await db().get('SELECT selector, validator_hash, device_info FROM trusted_devices WHERE user_id = ?', await userId(AUDITOR))) as Record<string, string>;
+    const stored = await db().get('SELECT selector, validator_hash, device_info FROM trusted_devices WHERE user_id = ?', await userId(AUDITOR)) as Record<string, string>;
     const [selector, validator] = device.value.split('.');
     expect(stored.selector).toBe(selector);
     expect(JSON.stringify(stored)).not.toContain(validator);
@@ -311,7 +333,7 @@ describe('trusted devices', () => {
   test.each([
     ['changing the password', async (agent: Awaited<ReturnType<typeof agentFor>>) =>
       agent.post('/auth/change-password', { current_password: DEMO_PASSWORD, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD })],
-    ['switching two-factor off', async (agent: Awaited<ReturnType<typeof agentFor>>) => agent.post('/auth/toggle-2fa', { enabled: 'false' })],
+    ['switching two-factor off', async (agent: Awaited<ReturnType<typeof agentFor>>) => agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: DEMO_PASSWORD })],
   ])('%s revokes every trusted device', async (_case, change) => {
     const { signedIn, deviceCookie } = await trustedSignIn(AUDITOR);
     const agent = await agentFor(app, signedIn.cookie);
@@ -330,7 +352,7 @@ describe('trusted devices', () => {
 
   test('a person removes only their own devices; another account\'s id gets 404 and changes nothing', async () => {
     const { signedIn } = await trustedSignIn(AUDITOR);
-    const auditorDevice = ((await db().get('SELECT id FROM trusted_devices WHERE user_id = ?', await userId(AUDITOR))) as { id: number }).id;
+    const auditorDevice = (await db().get('SELECT id FROM trusted_devices WHERE user_id = ?', await userId(AUDITOR)) as { id: number }).id;
     await setTwoFactor(MANAGER, false);
     const manager = await agentFor(app, (await postLogin(app, MANAGER)).cookie);
     expect((await manager.get('/auth/trusted-devices')).json()).toEqual({ success: true, devices: [] });
@@ -367,6 +389,33 @@ describe('trusted devices', () => {
   });
 });
 
+describe('a new password holds none of the person\'s own details', () => {
+  const person = { email: 'fathimath.naseer@atoll-water.test', name: 'Fathimath Naseer', orgName: 'Probe Org' };
+  const ORG = "The password must not contain your organisation's name.";
+  const NAME = 'The password must not contain your name.';
+  const EMAIL = 'The password must not contain your e-mail address.';
+  test.each([
+    ['Probe Org 2026', ORG],
+    ['my probeorg lantern', ORG],
+    ['PROBE-ORG pebble 7', ORG],
+    ['orbit lantern probe 42', ORG],
+    ['quietly fathimath 2026', NAME],
+    ['pebble Naseer lantern', NAME],
+    ['fathimath.naseer orbit', NAME],
+    ['orbit lantern pebble quietly 42', null],
+    // Pieces shorter than four characters ("Org") are too common to refuse.
+    ['orbit org lantern pebble 42', null],
+  ])('%j: %s', (password, error) => {
+    expect(passwordProblem(password, person)).toBe(error);
+  });
+
+  test('the local part of the address counts, its domain does not', () => {
+    const withOwnAddress = { email: 'koala.ledger@atoll-water.test', name: 'Hawwa', orgName: 'Reef Ports' };
+    expect(passwordProblem('harbour sunrise ledger 7', withOwnAddress)).toBe(EMAIL);
+    expect(passwordProblem('harbour sunrise atoll 7 quay', withOwnAddress)).toBeNull();
+  });
+});
+
 describe('changing the password', () => {
   test.each([
     [{ current_password: 'wrong', new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD }, 'Your current password is not correct.'],
@@ -374,7 +423,9 @@ describe('changing the password', () => {
     [{ current_password: DEMO_PASSWORD, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD.toUpperCase() }, 'The new passwords do not match.'],
     [{ current_password: DEMO_PASSWORD, new_password: 'Short1!x', confirm_password: 'Short1!x' }, 'The password must be at least 12 characters long.'],
     [{ current_password: DEMO_PASSWORD, new_password: 'password1234', confirm_password: 'password1234' }, /^This password is too easy to guess\. This is similar to a commonly used password\./],
-    [{ current_password: DEMO_PASSWORD, new_password: 'ibrahimnaseem1', confirm_password: 'ibrahimnaseem1' }, /^This password is too easy to guess\. There should not be any personal/],
+    [{ current_password: DEMO_PASSWORD, new_password: 'ibrahimnaseem1', confirm_password: 'ibrahimnaseem1' }, 'The password must not contain your name.'],
+    [{ current_password: DEMO_PASSWORD, new_password: 'Maldives National Utilities 26', confirm_password: 'Maldives National Utilities 26' }, "The password must not contain your organisation's name."],
+    [{ current_password: DEMO_PASSWORD, new_password: 'orbit MANAGER pebble 42', confirm_password: 'orbit MANAGER pebble 42' }, 'The password must not contain your e-mail address.'],
   ])('%j is refused', async (body, error) => {
     await clearLimits();
     const agent = await agentFor(app, (await postLogin(app, MANAGER)).cookie);
@@ -405,21 +456,61 @@ describe('changing the password', () => {
 });
 
 describe('the two-factor switch', () => {
+  const BAD_SETTING = 'The two-factor setting must be "true" or "false".';
+  const NO_PASSWORD = 'Please enter your current password to turn off two-factor sign-in.';
+  const WRONG_PASSWORD = 'Your current password is not correct.';
+  const stored = async () => (await db().get('SELECT two_factor_enabled AS v FROM users WHERE email = ?', AUDITOR) as { v: number }).v;
+
+  // Switching on needs the session only; switching off needs the current password too.
   test.each([
-    [{ enabled: 'true' }, true, 1],
-    [{ enabled: 'false' }, true, 0],
-    [{ enabled: true }, false, 0],
-    [{ enabled: 'yes' }, false, 0],
-    [{ enabled: 'TRUE' }, false, 0],
-    [{}, false, 0],
-  ])('%j: accepted %s', async (body, accepted, stored) => {
+    [false, { enabled: 'true' }, null, 1],
+    [true, { enabled: 'false', current_password: DEMO_PASSWORD }, null, 0],
+    [true, { enabled: 'false' }, NO_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: '' }, NO_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: 'not-the-password' }, WRONG_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: DEMO_PASSWORD.toLowerCase() }, WRONG_PASSWORD, 1],
+    [true, { enabled: 'false', current_password: ['x'] }, NO_PASSWORD, 1],
+    [false, { enabled: true }, BAD_SETTING, 0],
+    [false, { enabled: 'yes' }, BAD_SETTING, 0],
+    [false, { enabled: 'TRUE' }, BAD_SETTING, 0],
+    [false, {}, BAD_SETTING, 0],
+  ])('two-factor on: %s, %j: refusal %j, stored %i', async (before, body, error, after) => {
     await clearLimits();
     await setTwoFactor(AUDITOR, false);
     const agent = await agentFor(app, (await postLogin(app, AUDITOR)).cookie);
+    await setTwoFactor(AUDITOR, before);
     const res = await agent.post('/auth/toggle-2fa', body);
-    expect(res.json().success).toBe(accepted);
-    if (!accepted) expect(res.json().error).toBe('The two-factor setting must be "true" or "false".');
-    expect(await db().get('SELECT two_factor_enabled AS v FROM users WHERE email = ?', AUDITOR)).toEqual({ v: stored });
+    expect(res.json().success).toBe(error === null);
+    if (error !== null) expect(res.json().error).toBe(error);
+    expect(await stored()).toBe(after);
+    await setTwoFactor(AUDITOR, false);
+  });
+
+  test('a refused switch-off keeps the trusted devices', async () => {
+    await clearLimits();
+    await setTwoFactor(AUDITOR, true);
+    const agent = await agentFor(app, (await signInWithCode(app, AUDITOR, DEMO_PASSWORD, { trust: true })).cookie);
+    const devices = async () => ((await agent.get('/auth/trusted-devices')).json() as { devices: unknown[] }).devices.length;
+    const before = await devices();
+    expect(before).toBeGreaterThan(0);
+    expect((await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: 'wrong' })).json().success).toBe(false);
+    expect(await devices()).toBe(before);
+    await setTwoFactor(AUDITOR, false);
+  });
+
+  test('wrong passwords on the switch count towards the sign-in pause', async () => {
+    await clearLimits();
+    await setTwoFactor(AUDITOR, true);
+    const agent = await agentFor(app, (await signInWithCode(app, AUDITOR)).cookie);
+    for (let i = 0; i < 10; i++) {
+      expect((await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: `guess-${i}` })).json().error).toBe(WRONG_PASSWORD);
+    }
+    const paused = await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: DEMO_PASSWORD });
+    expect(paused.statusCode).toBe(429);
+    expect(paused.json()).toEqual({ success: false, error: expect.stringMatching(/paused for 15 minutes/) });
+    expect(await stored()).toBe(1);
+    expect((await postLogin(app, AUDITOR)).res.statusCode).toBe(429);
+    await clearLimits();
     await setTwoFactor(AUDITOR, false);
   });
 
@@ -445,7 +536,7 @@ describe('registering an organisation', () => {
       }).toString(),
     });
   }
-  const orgCount = async () => ((await db().get('SELECT COUNT(*) AS n FROM organisations')) as { n: number }).n;
+  const orgCount = async () => (await db().get('SELECT COUNT(*) AS n FROM organisations') as { n: number }).n;
   const answerText = (body: string, email: string) => body.replaceAll(email, 'EMAIL');
 
   test('a new organisation starts empty, and its administrator confirms the address with a code at first sign-in', async () => {
@@ -459,11 +550,11 @@ describe('registering an organisation', () => {
     expect(account).toEqual({ name: 'Fathimath Naseer', role: 'admin', email_verified: 0, two_factor_enabled: 0, org: 'Atoll Water Authority', rating_options: null });
 
     // Nothing but its administrator (and its mail): defaults come from the absence of rows.
-    const orgId = ((await db().get('SELECT org_id FROM users WHERE email = ?', 'fathimath@atoll-water.test')) as { org_id: number }).org_id;
+    const orgId = (await db().get('SELECT org_id FROM users WHERE email = ?', 'fathimath@atoll-water.test') as { org_id: number }).org_id;
     const withOrg = db().engine === 'postgres'
       ? "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'org_id'"
       : "SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'org_id'";
-    const tables = ((await db().all(withOrg)) as { name: string }[])
+    const tables = (await db().all(withOrg) as { name: string }[])
       .map((t) => t.name).filter((t) => !['users', 'outbox'].includes(t));
     expect(tables.length).toBeGreaterThan(3);
     for (const table of tables) expect([table, await db().get(`SELECT COUNT(*) AS n FROM "${table}" WHERE org_id = ?`, orgId)]).toEqual([table, { n: 0 }]);
@@ -498,6 +589,9 @@ describe('registering an organisation', () => {
     [{ password2: SIGNUP_PASSWORD.toUpperCase() }, 'Passwords do not match!'],
     [{ password: 'password1234', password2: 'password1234' }, /too easy to guess/],
     [{ password: 'short', password2: 'short' }, 'The password must be at least 12 characters long.'],
+    [{ organization_name: 'Probe Org', password: 'Probe Org 2026', password2: 'Probe Org 2026' }, /^The password must not contain your organisation(&#39;|')s name\.$/],
+    [{ password: 'lantern NASEER pebble 42', password2: 'lantern NASEER pebble 42' }, 'The password must not contain your name.'],
+    [{ email: 'koala.ledger@atoll-water.test' }, 'The password must not contain your e-mail address.'],
     [{ email: 'not-an-address' }, 'Please enter a valid e-mail address.'],
     [{ organization_name: '   ' }, 'Please enter the name of the organisation (at most 120 characters).'],
     [{ user_name: '', first_name: '', last_name: '' }, 'Please enter your name (at most 120 characters).'],

@@ -31,7 +31,7 @@ beforeAll(async () => {
   auditor = await signIn(app, 'auditor@quorrin.test');
   other = await signIn(app, 'auditor@harbour.test');
   // A few hostile titles among the demo organisation's issues.
-  const ids = ((await app.ctx.db.all('SELECT id FROM issues WHERE org_id = 1 ORDER BY id LIMIT ?', TRICKY.length)) as { id: number }[]).map((r) => r.id);
+  const ids = (await app.ctx.db.all('SELECT id FROM issues WHERE org_id = 1 ORDER BY id LIMIT ?', TRICKY.length) as { id: number }[]).map((r) => r.id);
   for (const [i, id] of ids.entries()) await app.ctx.db.run('UPDATE issues SET issue_title = ? WHERE id = ?', TRICKY[i]!, id);
 });
 afterAll(async () => await app.cleanup());
@@ -229,9 +229,9 @@ describe('the files', () => {
 describe('hostile text', () => {
   test('every hostile payload as a title comes back literally from both files', async () => {
     const db = app.ctx.db;
-    const audit = ((await db.get('SELECT id FROM audits WHERE org_id = 2 LIMIT 1')) as { id: number }).id;
+    const audit = (await db.get('SELECT id FROM audits WHERE org_id = 2 LIMIT 1') as { id: number }).id;
     const insert = "INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, audit_area, corrective_action) VALUES (2, ?, ?, 9, 'Payloads', '')";
-    const before = ((await db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 2')) as { n: number }).n;
+    const before = (await db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 2') as { n: number }).n;
     await db.transaction(async () => {
       for (const p of PAYLOADS) await db.run(insert, audit, p.payload);
     });

@@ -44,7 +44,7 @@ async function mailedLink(id: number): Promise<string> {
   await app.ctx.db.run('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = ?', id);
   const res = await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(14) });
   expect(res.json()).toMatchObject({ success: true });
-  const mail = (await app.ctx.db.get('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1')) as { body_text: string };
+  const mail = await app.ctx.db.get('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1') as { body_text: string };
   return mail.body_text.match(/http:\/\/portal\.test(\/followup\/respond\/[\w-]{43})/)![1]!;
 }
 
@@ -53,7 +53,7 @@ function respond(link: string, fields: Record<string, string>, file?: Upload, he
   return app.inject({ method: 'POST', url: link, payload: body.payload, headers: { ...body.headers, ...headers } });
 }
 
-const flags = async (id: number) => (await app.ctx.db.get('SELECT followup_responded FROM issues WHERE id = ?', id)) as { followup_responded: number };
+const flags = async (id: number) => await app.ctx.db.get('SELECT followup_responded FROM issues WHERE id = ?', id) as { followup_responded: number };
 
 describe('the response page', () => {
   test('shows the issue, its corrective action and due date, with a form that needs no script', async () => {
@@ -124,7 +124,7 @@ describe('responding', () => {
     await respond(first, { response: 'First answer' });
     await app.ctx.db.run("UPDATE followup_responses SET created_at = '2020-01-01T00:00:00.000Z' WHERE response = 'First answer'");
     await auditor.post('/issues/6/resend-followup', { due_date: isoDay(10), message: '' });
-    const mail = (await app.ctx.db.get('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1')) as { body_text: string };
+    const mail = await app.ctx.db.get('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1') as { body_text: string };
     await respond(mail.body_text.match(/(\/followup\/respond\/[\w-]{43})/)![1]!, { response: 'Second answer' });
     const history = (await auditor.get('/issues/6/followup-history', { accept: 'application/json' })).json().history;
     const order = history.map((h: { response: string }) => h.response);
@@ -146,7 +146,7 @@ describe('responding', () => {
     expect((await flags(7)).followup_responded).toBe(0);
     expect((await app.inject({ method: 'GET', url: link })).statusCode).toBe(200);
     const dir = join(app.ctx.config.uploadDir, 'evidence');
-    const stored = ((await app.ctx.db.all('SELECT stored_name FROM evidence_files')) as { stored_name: string }[]).map((r) => r.stored_name);
+    const stored = (await app.ctx.db.all('SELECT stored_name FROM evidence_files') as { stored_name: string }[]).map((r) => r.stored_name);
     if (existsSync(dir)) expect(readdirSync(dir).sort()).toEqual(stored.sort());
   });
 
@@ -202,7 +202,7 @@ describe('evidence downloads', () => {
   });
 
   test('are stored outside the built site under a random name', async () => {
-    const row = (await app.ctx.db.get('SELECT stored_name FROM evidence_files ORDER BY id DESC LIMIT 1')) as { stored_name: string };
+    const row = await app.ctx.db.get('SELECT stored_name FROM evidence_files ORDER BY id DESC LIMIT 1') as { stored_name: string };
     expect(row.stored_name).toMatch(/^[0-9a-f]{32}$/);
     expect(existsSync(join(app.ctx.config.uploadDir, 'evidence', row.stored_name))).toBe(true);
     expect((await app.inject({ method: 'GET', url: `/${row.stored_name}` })).statusCode).toBe(404);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { createMailer, type Mailer } from '../../server/mail.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let auditor: Agent;
@@ -32,8 +33,8 @@ async function arrange(state: State, id = 1): Promise<number> {
   return id;
 }
 
-const issueRow = async (id = 1) => (await app.ctx.db.get('SELECT * FROM issues WHERE id = ?', id)) as Record<string, unknown>;
-const lastMail = async () => (await app.ctx.db.get('SELECT * FROM outbox ORDER BY id DESC LIMIT 1')) as { subject: string; body_text: string; to_address: string; sent_via: string } | undefined;
+const issueRow = async (id = 1) => await app.ctx.db.get('SELECT * FROM issues WHERE id = ?', id) as Record<string, unknown>;
+const lastMail = async () => await app.ctx.db.get('SELECT * FROM outbox ORDER BY id DESC LIMIT 1') as { subject: string; body_text: string; to_address: string; sent_via: string } | undefined;
 const linkIn = (text: string) => text.match(/http:\/\/portal\.test(\/followup\/respond\/[\w-]{43})/)?.[1] ?? '';
 
 const BODIES: Record<string, unknown> = {
@@ -207,7 +208,7 @@ describe('who may act', () => {
 describe('mail to the auditee', () => {
   test('sending writes one mail to the auditee with a working single-use link', async () => {
     const id = await arrange('not_sent');
-    const count = async () => ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM outbox')) as { n: number }).n;
+    const count = async () => (await app.ctx.db.get('SELECT COUNT(*) AS n FROM outbox') as { n: number }).n;
     const before = await count();
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
     expect(await count()).toBe(before + 1);
@@ -224,7 +225,7 @@ describe('mail to the auditee', () => {
     const id = await arrange('not_sent');
     await auditor.post(`/issues/${id}/send-for-followup`, { due_date: isoDay(20) });
     const token = linkIn((await lastMail())!.body_text).split('/').pop()!;
-    const hashes = (await app.ctx.db.all('SELECT token_hash FROM followup_tokens')) as { token_hash: string }[];
+    const hashes = await app.ctx.db.all('SELECT token_hash FROM followup_tokens') as { token_hash: string }[];
     expect(hashes.length).toBeGreaterThan(0);
     expect(hashes.some((h) => h.token_hash.includes(token))).toBe(false);
   });
@@ -270,16 +271,28 @@ describe('mail to the auditee', () => {
     expect((await lastMail())!.subject).not.toMatch(/[\r\n]/);
   });
 
-  test('when the mail cannot be delivered the step fails and nothing changes', async () => {
+  test('when the mail cannot be delivered the step fails, nothing changes, and it can be tried again', async () => {
     const failing = await buildTestApp({ mail: { outboxEnabled: true, smtpUrl: 'smtp://127.0.0.1:1', from: 'test@quorrin.test' } });
     try {
       const agent = await signIn(failing, 'auditor@quorrin.test');
-      await failing.ctx.db.run('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = 1');
+      const db = failing.ctx.db;
+      await db.run('UPDATE issues SET sent_for_followup = 0, followup_due_date = NULL, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = 1');
+      const tokens = async () => await db.get('SELECT COUNT(*) AS n FROM followup_tokens WHERE issue_id = 1');
+      const before = await tokens();
       const res = await agent.post('/issues/1/send-for-followup', { due_date: isoDay(5) });
       expect(res.statusCode).toBe(502);
       expect(res.json()).toEqual({ success: false, error: expect.stringContaining('could not be sent') });
-      expect(await failing.ctx.db.get('SELECT sent_for_followup FROM issues WHERE id = 1')).toEqual({ sent_for_followup: 0 });
-      expect(await failing.ctx.db.get('SELECT COUNT(*) AS n FROM outbox')).toEqual({ n: 0 });
+      expect(await db.get('SELECT sent_for_followup FROM issues WHERE id = 1')).toEqual({ sent_for_followup: 0 });
+      expect(await db.get('SELECT COUNT(*) AS n FROM outbox')).toEqual({ n: 0 });
+      expect(await tokens()).toEqual(before);
+      expect(await db.get('SELECT COUNT(*) AS n FROM followup_claims')).toEqual({ n: 0 });
+
+      // Once mail goes out again, the same step succeeds and its link works.
+      failing.ctx.mailer = createMailer({ ...failing.ctx.config, mail: { ...failing.ctx.config.mail, smtpUrl: '' } }, db);
+      expect((await agent.post('/issues/1/send-for-followup', { due_date: isoDay(5) })).json()).toMatchObject({ success: true });
+      const mail = await db.get('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1') as { body_text: string };
+      const link = mail.body_text.match(/\/followup\/respond\/[\w-]{43}/)![0];
+      expect((await failing.inject({ method: 'GET', url: link })).statusCode).toBe(200);
     } finally {
       await failing.cleanup();
     }
@@ -306,13 +319,90 @@ describe('mail to the auditee', () => {
     expect(body).toContain('Admin sign-in code');
   });
 
-  test('the mailbox does not exist when the outbox is switched off', async () => {
-    const off = await buildTestApp({ mail: { outboxEnabled: false, smtpUrl: '', from: 'test@quorrin.test' } });
+  test('without the outbox the mailbox shows no mail, and exists only for the organisation that reads contact messages', async () => {
+    const mail = { outboxEnabled: false, smtpUrl: '', from: 'test@quorrin.test' };
+    const off = await buildTestApp({ mail, contact: { max: 100, windowMs: 60_000, orgId: 1 } });
+    const elsewhere = await buildTestApp({ mail, contact: { max: 100, windowMs: 60_000, orgId: 99 } });
     try {
-      const admin = await signIn(off, 'admin@quorrin.test');
-      expect((await admin.get('/admin/mailbox')).statusCode).toBe(404);
+      await off.ctx.db.run("INSERT INTO outbox (org_id, to_address, subject, body_text) VALUES (1, 'x@auditee.test', 'Kept out of sight', 'x')");
+      const page = await (await signIn(off, 'admin@quorrin.test')).get('/admin/mailbox');
+      expect(page.statusCode).toBe(200);
+      expect(page.body).not.toContain('Kept out of sight');
+      expect((await (await signIn(elsewhere, 'admin@quorrin.test')).get('/admin/mailbox')).statusCode).toBe(404);
     } finally {
       await off.cleanup();
+      await elsewhere.cleanup();
+    }
+  });
+});
+
+describe('racing steps', () => {
+  const mails = async () => (await app.ctx.db.get('SELECT COUNT(*) AS n FROM outbox') as { n: number }).n;
+  const liveTokens = async (id: number) =>
+    (await app.ctx.db.get('SELECT COUNT(*) AS n FROM followup_tokens WHERE issue_id = ? AND used_at IS NULL AND revoked_at IS NULL', id) as { n: number }).n;
+
+  /** The app's outbox mailer, holding the first message until `release` is called. */
+  function holdFirstMail(real: Mailer) {
+    let entered!: () => void;
+    let release!: () => void;
+    const inSend = new Promise<void>((resolve) => (entered = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const mailer: Mailer = {
+      async send(mail) {
+        if (calls++ === 0) {
+          entered();
+          await gate;
+        }
+        return real.send(mail);
+      },
+    };
+    return { mailer, inSend, release };
+  }
+
+  test.each([
+    ['send-for-followup', 'not_sent'],
+    ['resend-followup', 'responded'],
+    ['extend-followup', 'overdue'],
+  ] as const)('two %s requests at once: one succeeds, one mail goes out, and its link works', async (step, state) => {
+    const id = await arrange(state);
+    const real = app.ctx.mailer;
+    const held = holdFirstMail(real);
+    app.ctx.mailer = held.mailer;
+    try {
+      const before = await mails();
+      const first = auditor.post(`/issues/${id}/${step}`, BODIES[step]);
+      await held.inSend;
+      const second = await auditor.post(`/issues/${id}/${step}`, BODIES[step]);
+      expect(second.statusCode).toBe(409);
+      expect(second.json()).toEqual({ success: false, error: expect.stringMatching(/\w/) });
+      held.release();
+      expect((await first).json()).toMatchObject({ success: true });
+      expect(await mails()).toBe(before + 1);
+      expect(await liveTokens(id)).toBe(1);
+      expect((await app.inject({ method: 'GET', url: linkIn((await lastMail())!.body_text) })).statusCode).toBe(200);
+    } finally {
+      app.ctx.mailer = real;
+    }
+  });
+
+  test('a step lost to an answer that came in while its mail went out is refused and leaves no link', async () => {
+    const id = await arrange('overdue');
+    const real = app.ctx.mailer;
+    const held = holdFirstMail(real);
+    app.ctx.mailer = held.mailer;
+    try {
+      const pending = auditor.post(`/issues/${id}/extend-followup`, BODIES['extend-followup']);
+      await held.inSend;
+      await app.ctx.db.run('UPDATE issues SET followup_responded = 1 WHERE id = ?', id);
+      const tokensBefore = await liveTokens(id);
+      held.release();
+      expect((await pending).statusCode).toBe(409);
+      expect(await issueRow(id)).toMatchObject({ followup_responded: 1, followup_due_date: isoDay(-3) });
+      expect(await liveTokens(id)).toBe(tokensBefore);
+      expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM followup_claims')).toEqual({ n: 0 });
+    } finally {
+      app.ctx.mailer = real;
     }
   });
 });

@@ -149,7 +149,7 @@ describe('sessions', () => {
   test('the database holds only a hash of the session token', async () => {
     const agent = await signIn(app, 'manager@quorrin.test');
     const token = decodeURIComponent(agent.cookie.match(/qa_session=([^;]+)/)![1]!);
-    const rows = (await app.ctx.db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
+    const rows = await app.ctx.db.all('SELECT token_hash FROM sessions') as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
   });
 });

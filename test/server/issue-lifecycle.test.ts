@@ -62,9 +62,9 @@ describe('the lifecycle through the portal', () => {
     issue_rating: '18', corrective_action: 'Reconcile within five days.', corrective_date: '2027-03-31', ...extra,
   });
   const idOf = (location: unknown) => Number(String(location).match(/\/issues\/(\d+)\//)![1]);
-  const row = async (id: number) => (await app.ctx.db.get('SELECT status, current_step, issue_title, condition FROM issues WHERE id = ?', id)) as { status: string; current_step: number | null; issue_title: string; condition: string };
-  const history = async (id: number) => ((await app.ctx.db.all('SELECT action, action_by_name, reason FROM issue_actions WHERE issue_id = ? ORDER BY id', id)) as { action: string; action_by_name: string; reason: string | null }[]);
-  const notices = async (email: string) => (await app.ctx.db.all('SELECT n.type, n.link FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = ? ORDER BY n.id', email)) as { type: string; link: string }[];
+  const row = async (id: number) => await app.ctx.db.get('SELECT status, current_step, issue_title, condition FROM issues WHERE id = ?', id) as { status: string; current_step: number | null; issue_title: string; condition: string };
+  const history = async (id: number) => (await app.ctx.db.all('SELECT action, action_by_name, reason FROM issue_actions WHERE issue_id = ? ORDER BY id', id) as { action: string; action_by_name: string; reason: string | null }[]);
+  const notices = async (email: string) => await app.ctx.db.all('SELECT n.type, n.link FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = ? ORDER BY n.id', email) as { type: string; link: string }[];
   const review = async (agent: Agent, id: number, step: string, comment = '') => await form(agent, `/issues/${id}/review`, { step, comment });
 
   beforeAll(async () => {
@@ -87,12 +87,12 @@ describe('the lifecycle through the portal', () => {
     { name: 'a date that does not exist', extra: { corrective_date: '2027-02-30' }, field: 'corrective_date', message: 'Please give a real calendar date.' },
     { name: 'no corrective action when submitting', extra: { corrective_action: '', intent: 'submit' }, field: 'corrective_action', message: 'Please describe the corrective action before submitting.' },
   ])('the form refuses $name, shows the message by its field and keeps what was typed', async ({ extra, field, message }) => {
-    const before = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues')) as { n: number }).n;
+    const before = (await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues') as { n: number }).n;
     const res = await form(auditor, '/issues/new', fields({ issue_title: 'Kept <as typed>', ...extra }));
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(`id="${field}-error">${message}</div>`);
     if (!extra.issue_title) expect(res.body).toContain('value="Kept &lt;as typed&gt;"');
-    expect(((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues')) as { n: number }).n).toBe(before);
+    expect((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues') as { n: number }).n).toBe(before);
   });
 
   test('only auditors raise issues', async () => {

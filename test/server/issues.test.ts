@@ -44,7 +44,7 @@ describe('the issues register page', () => {
 
   test('lists every issue of the organisation, and only those, with its eight cells and its record', async () => {
     const list = rows(page);
-    const count = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1')) as { n: number }).n;
+    const count = (await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1') as { n: number }).n;
     expect(list).toHaveLength(count);
     expect(page).not.toContain('Crane inspections overdue');
     for (const row of list) {
@@ -76,7 +76,7 @@ describe('the issues register page', () => {
 
   test('the band cards and the not-rated card add up to every issue', async () => {
     const value = (id: string) => Number(page.match(new RegExp(`id="${id}">(\\d+)<`))?.[1]);
-    const unrated = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1 AND issue_rating IS NULL')) as { n: number }).n;
+    const unrated = (await app.ctx.db.get('SELECT COUNT(*) AS n FROM issues WHERE org_id = 1 AND issue_rating IS NULL') as { n: number }).n;
     expect(unrated).toBeGreaterThan(0);
     expect(page).toContain('Not rated (all issues)');
     expect(value('unrated-count')).toBe(unrated);
@@ -175,7 +175,7 @@ describe('detail reads', () => {
   });
 
   test('the linked working paper comes with its columns and rows', async () => {
-    const issue = (await app.ctx.db.get('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1')) as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
+    const issue = await app.ctx.db.get('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1') as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
     const res = (await auditor.get(`/audits/${issue.audit_id}/working-paper-view/${issue.risk_assessment_id}/${issue.working_paper_id}`, { accept: 'application/json' })).json();
     expect(res.success).toBe(true);
     expect(res.columns.map((c: { name: string }) => c.name)).toContain('Reference');
@@ -187,7 +187,7 @@ describe('detail reads', () => {
     ['a paper of another assessment', (a: number, r: number, p: number) => `/audits/${a}/working-paper-view/${r + 1}/${p}`],
     ['an id that is not a number', (a: number, r: number) => `/audits/${a}/working-paper-view/${r}/x`],
   ])('%s is not found', async (_case, url) => {
-    const issue = (await app.ctx.db.get('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1')) as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
+    const issue = await app.ctx.db.get('SELECT audit_id, risk_assessment_id, working_paper_id FROM issues WHERE id = 1') as { audit_id: number; risk_assessment_id: number; working_paper_id: number };
     const res = await auditor.get(url(issue.audit_id, issue.risk_assessment_id, issue.working_paper_id), { accept: 'application/json' });
     expect(res.statusCode).toBe(404);
     expect(res.json().success).toBe(false);

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
-import { makePasswordPdf, makePdf, makeScanLikePdf, multipart } from '../fixtures/legal-pdfs.js';
+import { makeManyPagesPdf, makePasswordPdf, makePdf, makeScanLikePdf, multipart } from '../fixtures/legal-pdfs.js';
 import { payloads } from '../fixtures/payloads.js';
 import { countPassages, findDocumentByName, insertDocument, listDocuments } from '../../server/db/legal.js';
 import { libraryDir, MAX_PDF_BYTES, removeDocument, TEXT } from '../../server/assistant/library.js';
@@ -38,7 +38,7 @@ const storedFiles = (app: TestApp) => {
 };
 
 const orgOf = async (app: TestApp, email: string) =>
-  ((await app.ctx.db.get('SELECT org_id FROM users WHERE email = ?', email)) as { org_id: number }).org_id;
+  (await app.ctx.db.get('SELECT org_id FROM users WHERE email = ?', email) as { org_id: number }).org_id;
 
 describe('the demo library', () => {
   it('is seeded with stored, indexed documents that answer with their page', async () => {
@@ -218,6 +218,74 @@ describe('legal library and chat', () => {
     const main = body.slice(body.indexOf('<main'), body.indexOf('</main>'));
     expect(main).not.toMatch(/<(script|img|svg|iframe|object|embed|body|style|link|meta|math|video|audio|details|input)\b[^>]*\bon\w+=/i);
     expect(main).not.toMatch(/<script\b(?![^>]*type="application\/json")/i);
+  });
+});
+
+describe('documents over the reading limits', () => {
+  let app: TestApp & { cleanup(): Promise<void> };
+  let admin: Agent;
+  let policy: Uint8Array;
+  const orgId = async () => await orgOf(app, 'admin@quorrin.test');
+
+  beforeAll(async () => {
+    app = await buildTestApp();
+    admin = await signIn(app, 'admin@quorrin.test');
+    policy = await makePdf(POLICY_PAGES);
+  });
+  afterAll(async () => await app.cleanup());
+
+  const refusedWithNothingKept = async (target: TestApp, name: string, run: () => Promise<{ json: { success: boolean; error?: string } }>, error: string) => {
+    const files = storedFiles(target).length;
+    const docs = (await listDocuments(target.ctx.db, await orgId())).length;
+    const passages = (await target.ctx.db.get('SELECT count(*) AS n FROM legal_passages') as { n: number }).n;
+    expect((await run()).json).toEqual({ success: false, error });
+    expect(await findDocumentByName(target.ctx.db, await orgId(), name)).toBeUndefined();
+    expect(storedFiles(target).length).toBe(files);
+    expect((await listDocuments(target.ctx.db, await orgId())).length).toBe(docs);
+    expect((await target.ctx.db.get('SELECT count(*) AS n FROM legal_passages') as { n: number }).n).toBe(passages);
+  };
+
+  it.each([
+    ['30,000 empty pages', 30_000, undefined],
+    ['100,000 pages of one line', 100_000, (n: number) => `Line ${n} of the asset register.`],
+  ])('ends an upload of %s within 30 s while the sign-in page keeps answering within a second', async (_case, count, line) => {
+    const bytes = await makeManyPagesPdf(count, line);
+    const name = `Huge ${count}.pdf`;
+    const latencies: number[] = [];
+    await refusedWithNothingKept(app, name, async () => {
+      const started = performance.now();
+      let done = false;
+      const uploading = upload(app, admin, name, bytes).finally(() => (done = true));
+      while (!done) {
+        // Let timers and the worker's messages in between the probes.
+        await new Promise((r) => setImmediate(r));
+        const asked = performance.now();
+        const page = await app.inject({ method: 'GET', url: '/auth/login' });
+        expect(page.statusCode).toBe(200);
+        latencies.push(performance.now() - asked);
+      }
+      const res = await uploading;
+      expect(performance.now() - started).toBeLessThan(30_000);
+      return res;
+    }, TEXT.tooManyPages(app.ctx.config.legalLimits.maxPages));
+    expect(latencies.length).toBeGreaterThan(0);
+    expect(Math.max(...latencies)).toBeLessThan(1000);
+  }, 120_000);
+
+  it.each([
+    ['more text than allowed', { maxChars: 100 }, TEXT.tooMuchText(100)],
+    ['more pages than allowed', { maxPages: 2 }, TEXT.tooManyPages(2)],
+    ['reading for longer than allowed (the worker is ended)', { maxMs: 1 }, TEXT.tooSlow(1)],
+  ])('refuses a document with %s and keeps nothing of it', async (_case, limits, error) => {
+    const limited = await buildTestApp({ legalLimits: { ...app.ctx.config.legalLimits, ...limits } });
+    try {
+      const agent = await signIn(limited, 'admin@quorrin.test');
+      await refusedWithNothingKept(limited, 'Policy.pdf', async () => await upload(limited, agent, 'Policy.pdf', policy), error);
+      // Within the limits the same file is taken.
+      expect((await upload(app, admin, `Policy ${_case}.pdf`, policy)).json.success).toBe(true);
+    } finally {
+      await limited.cleanup();
+    }
   });
 });
 

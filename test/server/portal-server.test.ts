@@ -150,7 +150,7 @@ describe('the start-up banner', () => {
   test('names every demo account that can sign in, and where mail lands', async () => {
     const { startupBanner } = await import('../../server/banner.js');
     const banner = startupBanner(app.ctx.config, 'http://localhost:3000', {});
-    const emails = ((await app.ctx.db.all('SELECT email FROM users')) as { email: string }[]).map((u) => u.email);
+    const emails = (await app.ctx.db.all('SELECT email FROM users') as { email: string }[]).map((u) => u.email);
     expect(emails.length).toBeGreaterThanOrEqual(4);
     for (const email of emails) expect(banner).toContain(email);
     expect(banner).toContain('http://localhost:3000/admin/mailbox');

@@ -106,22 +106,22 @@ function postContact(cookie: string, fields: Record<string, string>) {
 }
 
 const outboxFor = async (subjectLike: string) =>
-  (await app.ctx.db.all('SELECT to_address, subject, body_text FROM outbox WHERE subject LIKE ? ORDER BY id', `%${subjectLike}%`)) as { to_address: string; subject: string; body_text: string }[];
+  await app.ctx.db.all('SELECT to_address, subject, body_text FROM outbox WHERE subject LIKE ? ORDER BY id', `%${subjectLike}%`) as { to_address: string; subject: string; body_text: string }[];
 
 describe('contact form', () => {
-  test('a message is stored, mailed to every administrator of the operating organisation, and answered by a redirect', async () => {
+  test('a message is stored, queued and mailed to every administrator of the operating organisation, and answered by a redirect', async () => {
     const { cookie, token } = await contactForm();
     const res = await postContact(cookie, { _csrf: token, name: 'Hawwa Latheef', email: 'hawwa@ministry.example', organisation: 'Ministry of Finance', message: 'Could we see a demonstration for our audit team of twelve?' });
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/contact?sent=1');
     const stored = await app.ctx.db.get('SELECT name, email, organisation, message FROM contact_messages WHERE email = ?', 'hawwa@ministry.example');
     expect(stored).toEqual({ name: 'Hawwa Latheef', email: 'hawwa@ministry.example', organisation: 'Ministry of Finance', message: 'Could we see a demonstration for our audit team of twelve?' });
-    const admins = ((await app.ctx.db.all("SELECT email FROM users WHERE org_id = 1 AND role = 'admin'")) as { email: string }[]).map((r) => r.email);
-    const mails = await outboxFor('Hawwa Latheef');
-    expect(mails.map((m) => m.to_address)).toEqual(admins);
-    expect(mails[0]!.body_text).toContain('demonstration for our audit team');
+    const admins = (await app.ctx.db.all("SELECT email FROM users WHERE org_id = 1 AND role = 'admin'") as { email: string }[]).map((r) => r.email);
+    // Mailed from the queue, off the request.
+    await expect.poll(async () => (await outboxFor('Hawwa Latheef')).map((m) => m.to_address)).toEqual(admins);
+    expect((await outboxFor('Hawwa Latheef'))[0]!.body_text).toContain('demonstration for our audit team');
     const thanks = await app.inject({ method: 'GET', url: '/contact?sent=1', headers: { accept: 'text/html' } });
-    expect(thanks.body).toContain('Your message has been sent');
+    expect(thanks.body).toContain('Thank you — your message has been received.');
   });
 
   test.each([
@@ -133,13 +133,13 @@ describe('contact form', () => {
     ['a short message', (t: string) => ({ _csrf: t, name: 'A', email: 'a@b.example', message: 'hi' }), 400, 'at least 10 characters'],
     ['a long message', (t: string) => ({ _csrf: t, name: 'A', email: 'a@b.example', message: 'x'.repeat(5001) }), 400, 'under 5000 characters'],
   ])('a post with %s is refused, keeps what was typed and stores nothing', async (_label, fields, status, text) => {
-    const before = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM contact_messages')) as { n: number }).n;
+    const before = (await app.ctx.db.get('SELECT COUNT(*) AS n FROM contact_messages') as { n: number }).n;
     const { cookie, token } = await contactForm();
     const res = await postContact(cookie, fields(token));
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(text);
     expect(res.body.match(/id="contact-email"[^>]*value="([^"]*)"/)?.[1]).toBe(fields(token).email);
-    expect(((await app.ctx.db.get('SELECT COUNT(*) AS n FROM contact_messages')) as { n: number }).n).toBe(before);
+    expect((await app.ctx.db.get('SELECT COUNT(*) AS n FROM contact_messages') as { n: number }).n).toBe(before);
   });
 
   test('hostile text is stored as sent and shown back literally', async () => {
@@ -155,7 +155,7 @@ describe('contact form', () => {
     for (const p of payloads.slice(0, 10)) {
       const message = `Question: ${p.payload}`;
       expect((await postContact(cookie, { _csrf: token, name: 'Visitor', email: 'visitor@example.org', message })).statusCode).toBe(303);
-      const row = (await app.ctx.db.get('SELECT message FROM contact_messages ORDER BY id DESC LIMIT 1')) as { message: string };
+      const row = await app.ctx.db.get('SELECT message FROM contact_messages ORDER BY id DESC LIMIT 1') as { message: string };
       expect(row.message).toBe(message.trim());
     }
   });

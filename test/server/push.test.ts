@@ -31,7 +31,7 @@ describe('push subscriptions', () => {
     expect((await agent.get('/push/public-key', { accept: 'application/json' })).json().publicKey).toBe(keys.publicKey);
     const endpoint = 'https://fcm.googleapis.com/fcm/send/device-1';
     expect((await agent.post('/push/subscriptions', subscription(endpoint))).json().success).toBe(true);
-    const userId = ((await on.ctx.db.get('SELECT id FROM users WHERE email = ?', 'auditor@quorrin.test')) as { id: number }).id;
+    const userId = (await on.ctx.db.get('SELECT id FROM users WHERE email = ?', 'auditor@quorrin.test') as { id: number }).id;
     expect((await pushSubscriptionsOf(on.ctx.db, userId)).map((s) => s.endpoint)).toEqual([endpoint]);
     const del = await on.inject({ method: 'DELETE', url: '/push/subscriptions', headers: { cookie: agent.cookie, 'csrf-token': agent.csrf, 'content-type': 'application/json' }, payload: JSON.stringify({ endpoint }) });
     expect(del.json().success).toBe(true);
@@ -62,7 +62,7 @@ describe('sending', () => {
     const agent = await signIn(on, 'admin@quorrin.test');
     await agent.post('/push/subscriptions', subscription('https://fcm.googleapis.com/fcm/send/live'));
     await agent.post('/push/subscriptions', subscription('https://updates.push.services.mozilla.com/wpush/v2/gone'));
-    const userId = ((await on.ctx.db.get('SELECT id FROM users WHERE email = ?', 'admin@quorrin.test')) as { id: number }).id;
+    const userId = (await on.ctx.db.get('SELECT id FROM users WHERE email = ?', 'admin@quorrin.test') as { id: number }).id;
     const sent: { endpoint: string; body: unknown }[] = [];
     const sender: PushSender = {
       async send(s, body) {

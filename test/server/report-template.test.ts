@@ -22,7 +22,7 @@ beforeAll(async () => {
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
   const db = app.ctx.db;
   // An administrator of the second organisation, with the demo password.
-  const { org_id, password_hash } = (await db.get("SELECT org_id, password_hash FROM users WHERE email = 'auditor@harbour.test'")) as { org_id: number; password_hash: string };
+  const { org_id, password_hash } = await db.get("SELECT org_id, password_hash FROM users WHERE email = 'auditor@harbour.test'") as { org_id: number; password_hash: string };
   await db.run("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, 'admin@harbour.test', 'Harbour Admin', 'admin', ?)", org_id, password_hash);
   admin = await signIn(app, 'admin@quorrin.test');
   manager = await signIn(app, 'manager@quorrin.test');
@@ -210,7 +210,7 @@ describe('logo', () => {
 
 describe('the audit report', () => {
   const auditOf = async (orgEmail: string) =>
-    (await app.ctx.db.get('SELECT a.id FROM audits a JOIN users u ON u.org_id = a.org_id WHERE u.email = ? ORDER BY a.id LIMIT 1', orgEmail)) as { id: number };
+    await app.ctx.db.get('SELECT a.id FROM audits a JOIN users u ON u.org_id = a.org_id WHERE u.email = ? ORDER BY a.id LIMIT 1', orgEmail) as { id: number };
 
   test('lays out the audit by the saved template: enabled pages in order, elements in order, texts and colours', async () => {
     const { id } = await auditOf('admin@quorrin.test');
@@ -233,14 +233,14 @@ describe('the audit report', () => {
     expect(body).toContain('>Overview</h2>');
     expect(body).toContain('data-primary="#123456"');
     expect(body).toContain('Page footer &lt;i&gt;x&lt;/i&gt;');
-    const issues = (await app.ctx.db.all('SELECT issue_title FROM issues WHERE audit_id = ?', id)) as { issue_title: string }[];
+    const issues = await app.ctx.db.all('SELECT issue_title FROM issues WHERE audit_id = ?', id) as { issue_title: string }[];
     for (const { issue_title } of issues) expect(body).toContain(issue_title.replace(/&/g, '&amp;'));
     await admin.post('/report-template/reset');
   });
 
   test('reports approved findings only: drafts, issues in verification and removed ones stay out', async () => {
     const { id } = await auditOf('admin@quorrin.test');
-    const issue = (await app.ctx.db.get('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1', id)) as { id: number; issue_title: string };
+    const issue = await app.ctx.db.get('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1', id) as { id: number; issue_title: string };
     try {
       for (const status of ['draft', 'pending', 'returned', 'removed']) {
         await app.ctx.db.run('UPDATE issues SET status = ?, issue_title = ? WHERE id = ?', status, `Finding held back ${status}`, issue.id);
@@ -255,7 +255,7 @@ describe('the audit report', () => {
 
   test('shows hostile issue titles and template texts as text', async () => {
     const { id } = await auditOf('admin@quorrin.test');
-    const issue = (await app.ctx.db.get('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1', id)) as { id: number; issue_title: string };
+    const issue = await app.ctx.db.get('SELECT id, issue_title FROM issues WHERE audit_id = ? LIMIT 1', id) as { id: number; issue_title: string };
         try {
       for (const p of payloads) {
         await app.ctx.db.run('UPDATE issues SET issue_title = ? WHERE id = ?', p.payload, issue.id);

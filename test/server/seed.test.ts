@@ -11,7 +11,7 @@ describe('the demo organisation', () => {
   test('holds realistic text only: no markup in any record', async () => {
     const tables = ['issues', 'audits', 'auditees', 'risk_assessments', 'working_papers', 'issue_comments', 'issue_actions', 'followup_responses', 'users', 'organisations'];
     for (const table of tables) {
-      const rows = (await app.ctx.db.all(`SELECT * FROM ${table}`)) as Record<string, unknown>[];
+      const rows = await app.ctx.db.all(`SELECT * FROM ${table}`) as Record<string, unknown>[];
       for (const row of rows) {
         for (const [column, value] of Object.entries(row)) {
           if (typeof value === 'string') expect(value, `${table}.${column}`).not.toMatch(/[<>]/);
@@ -21,7 +21,7 @@ describe('the demo organisation', () => {
   });
 
   test('each issue\'s history holds the follow-up steps that led to its state, in order', async () => {
-    const issues = (await app.ctx.db.all('SELECT id, sent_for_followup, followup_responded, followup_resolved, followup_unresponsive FROM issues')) as Record<string, number>[];
+    const issues = await app.ctx.db.all('SELECT id, sent_for_followup, followup_responded, followup_resolved, followup_unresponsive FROM issues') as Record<string, number>[];
     const steps = "SELECT action FROM issue_actions WHERE issue_id = ? AND action LIKE 'followup_%' ORDER BY created_at, id";
     const seen = new Set<string>();
     for (const issue of issues) {
@@ -31,7 +31,7 @@ describe('the demo organisation', () => {
         ...(issue.followup_unresponsive ? ['followup_unresponsive'] : []),
         ...(issue.followup_resolved ? ['followup_resolved'] : []),
       ];
-      const actual = ((await app.ctx.db.all(steps, issue.id!)) as { action: string }[]).map((s) => s.action);
+      const actual = (await app.ctx.db.all(steps, issue.id!) as { action: string }[]).map((s) => s.action);
       expect(actual, `issue ${issue.id}`).toEqual(expected);
       for (const step of actual) seen.add(step);
     }
@@ -39,7 +39,7 @@ describe('the demo organisation', () => {
   });
 
   test('keeps money as exact cents, in the database and in the working-paper page', async () => {
-    const papers = (await app.ctx.db.all('SELECT id, rows FROM working_papers')) as { id: number; rows: string }[];
+    const papers = await app.ctx.db.all('SELECT id, rows FROM working_papers') as { id: number; rows: string }[];
     expect(papers.length).toBeGreaterThan(0);
     for (const paper of papers) {
       for (const row of JSON.parse(paper.rows) as { data: { Amount: number } }[]) {

@@ -15,13 +15,13 @@ let orgId: number;
 /** The demo organisation's flow as seeded. */
 let seededFlow: string | null;
 
-const storedFlow = async () => ((await app.ctx.db.get('SELECT issue_verification FROM organisation_settings WHERE org_id = ?', orgId)) as { issue_verification: string } | undefined)?.issue_verification ?? null;
-const storedScale = async () => ((await app.ctx.db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId)) as { rating_options: string | null }).rating_options;
+const storedFlow = async () => (await app.ctx.db.get('SELECT issue_verification FROM organisation_settings WHERE org_id = ?', orgId) as { issue_verification: string } | undefined)?.issue_verification ?? null;
+const storedScale = async () => (await app.ctx.db.get('SELECT rating_options FROM organisations WHERE id = ?', orgId) as { rating_options: string | null }).rating_options;
 
 beforeAll(async () => {
   app = await buildTestApp();
   admin = await signIn(app, 'admin@quorrin.test');
-  orgId = ((await app.ctx.db.get("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'")) as { org_id: number }).org_id;
+  orgId = (await app.ctx.db.get("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'") as { org_id: number }).org_id;
   seededFlow = await storedFlow();
 });
 afterAll(async () => await app.cleanup());
@@ -153,8 +153,8 @@ describe('POST /settings/issue-rating/preview', () => {
     try {
       const a = await signIn(other, 'admin@quorrin.test');
       const db = other.ctx.db;
-      const org = ((await db.get("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'")) as { org_id: number }).org_id;
-      const count = async (sql: string) => ((await db.get(`SELECT COUNT(*) AS n FROM issues WHERE org_id = ? AND ${sql}`, org)) as { n: number }).n;
+      const org = (await db.get("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'") as { org_id: number }).org_id;
+      const count = async (sql: string) => (await db.get(`SELECT COUNT(*) AS n FROM issues WHERE org_id = ? AND ${sql}`, org) as { n: number }).n;
       const res = await a.post('/settings/issue-rating/preview', { options: [opt('low', 'Low', 1, 6), opt('medium', 'Medium', 7, 10), opt('high', 'High', 11, 25)] });
       expect(res.json()).toEqual({
         success: true,
@@ -162,7 +162,7 @@ describe('POST /settings/issue-rating/preview', () => {
         changed: (await count('issue_rating BETWEEN 11 AND 14')),
         rated: (await count('issue_rating > 0')),
       });
-      expect(((await db.get('SELECT rating_options FROM organisations WHERE id = ?', org)) as { rating_options: string | null }).rating_options).toBeNull();
+      expect((await db.get('SELECT rating_options FROM organisations WHERE id = ?', org) as { rating_options: string | null }).rating_options).toBeNull();
       const unreadable = await a.post('/settings/issue-rating/preview', { options: [{ label: 'x' }] });
       expect(unreadable.json()).toEqual({ success: false, error: 'The rating options could not be read for a preview.' });
     } finally {

@@ -14,7 +14,7 @@ beforeAll(async () => {
   app = await buildTestApp();
   const db = app.ctx.db;
   for (const email of ['manager@quorrin.test', 'auditor@quorrin.test', 'auditor@harbour.test']) {
-    ids[email] = (await db.get('SELECT id, org_id AS "orgId" FROM users WHERE email = ?', email)) as { id: number; orgId: number };
+    ids[email] = await db.get('SELECT id, org_id AS "orgId" FROM users WHERE email = ?', email) as { id: number; orgId: number };
   }
   manager = await signIn(app, 'manager@quorrin.test');
   auditor = await signIn(app, 'auditor@quorrin.test');
@@ -80,7 +80,7 @@ describe('notifications', () => {
     const managerBefore = await unreadCount(db, m.id);
     await notifyRole(db, m.orgId, ['manager', 'admin'], { type: 'issue_approved', title: 'Approved' }, m.id);
     expect(await unreadCount(db, m.id)).toBe(managerBefore);
-    const admin = (await db.value("SELECT id FROM users WHERE org_id = ? AND role = 'admin'", m.orgId)) as number;
+    const admin = await db.value("SELECT id FROM users WHERE org_id = ? AND role = 'admin'", m.orgId) as number;
     expect((await listNotifications(db, admin))[0]!.title).toBe('Approved');
     expect(await unreadCount(db, other.id)).toBe(before);
     // a user of another organisation is never told through this one
@@ -92,7 +92,7 @@ describe('notifications', () => {
 describe('global search', () => {
   it('finds by a word prefix, ranked, grouped, with the facts a user scans for', async () => {
     const db = app.ctx.db;
-    const issue = (await db.get("SELECT id, issue_title FROM issues WHERE org_id = ? AND issue_title <> '' ORDER BY id LIMIT 1", ids['manager@quorrin.test']!.orgId)) as { id: number; issue_title: string };
+    const issue = await db.get("SELECT id, issue_title FROM issues WHERE org_id = ? AND issue_title <> '' ORDER BY id LIMIT 1", ids['manager@quorrin.test']!.orgId) as { id: number; issue_title: string };
     await db.run("UPDATE issues SET cause = cause || ' quokkaform' WHERE id = ?", issue.id);
     const prefix = JSON.parse((await manager.post('/api/global-search', { query: 'QUOK' })).body).results;
     expect(prefix).toMatchObject({ total: 1, issues: [{ url: `/issues?issue=${issue.id}` }] });
@@ -105,7 +105,7 @@ describe('global search', () => {
   it('never shows another organisation\'s records', async () => {
     const db = app.ctx.db;
     const other = ids['auditor@harbour.test']!;
-    const theirAudit = (await db.value('SELECT title FROM audits WHERE org_id = ? LIMIT 1', other.orgId)) as string;
+    const theirAudit = await db.value('SELECT title FROM audits WHERE org_id = ? LIMIT 1', other.orgId) as string;
     const theirs = await globalSearch(db, other.orgId, theirAudit);
     expect(theirs.audits.length).toBeGreaterThan(0);
     const ours = JSON.parse((await manager.post('/api/global-search', { query: theirAudit })).body).results;
@@ -115,7 +115,7 @@ describe('global search', () => {
   it('finds Thaana text, and Unicode words', async () => {
     const db = app.ctx.db;
     const m = ids['manager@quorrin.test']!;
-    const auditee = (await db.value('SELECT id FROM auditees WHERE org_id = ? LIMIT 1', m.orgId)) as number;
+    const auditee = await db.value('SELECT id FROM auditees WHERE org_id = ? LIMIT 1', m.orgId) as number;
     await db.run("INSERT INTO audits (org_id, auditee_id, title, reference) VALUES (?, ?, 'މާލިއްޔަތު އޮޑިޓް', 'Ærø-Café')", m.orgId, auditee);
     expect((await globalSearch(db, m.orgId, 'މާލިއްޔަތު')).audits.map((a) => a.title)).toContain('މާލިއްޔަތު އޮޑިޓް');
     expect((await globalSearch(db, m.orgId, 'މާލި')).total).toBeGreaterThan(0);
@@ -145,7 +145,7 @@ describe('global search', () => {
   it('ranks a title match above a match in the text, and counts a broad group only up to its cap', async () => {
     const db = app.ctx.db;
     const m = ids['manager@quorrin.test']!;
-    const audit = (await db.value('SELECT id FROM audits WHERE org_id = ? LIMIT 1', m.orgId)) as number;
+    const audit = await db.value('SELECT id FROM audits WHERE org_id = ? LIMIT 1', m.orgId) as number;
     const add = "INSERT INTO issues (org_id, audit_id, issue_title, cause) VALUES (?, ?, ?, ?)";
     const inText = await db.insert(add, m.orgId, audit, 'Late filing', 'wombatry in the stores');
     const inTitle = await db.insert(add, m.orgId, audit, 'Wombatry left unchecked', '');
@@ -162,7 +162,7 @@ describe('global search', () => {
   it('follows changes to the records', async () => {
     const db = app.ctx.db;
     const m = ids['manager@quorrin.test']!;
-    const id = (await db.value('SELECT id FROM issues WHERE org_id = ? LIMIT 1', m.orgId)) as number;
+    const id = await db.value('SELECT id FROM issues WHERE org_id = ? LIMIT 1', m.orgId) as number;
     await db.run("UPDATE issues SET issue_title = 'Zanzibarish widgets' WHERE id = ?", id);
     expect((await globalSearch(db, m.orgId, 'zanzib')).issues.map((i) => i.url)).toEqual([`/issues?issue=${id}`]);
     await db.run("UPDATE issues SET issue_title = 'Plain' WHERE id = ?", id);
@@ -181,8 +181,8 @@ describe('pages', () => {
 
   it('the workspace is the organisation\'s own; other ids are not found', async () => {
     const db = app.ctx.db;
-    const ours = (await db.value('SELECT id FROM audits WHERE org_id = ? LIMIT 1', ids['manager@quorrin.test']!.orgId)) as number;
-    const theirs = (await db.value('SELECT id FROM audits WHERE org_id = ? LIMIT 1', ids['auditor@harbour.test']!.orgId)) as number;
+    const ours = await db.value('SELECT id FROM audits WHERE org_id = ? LIMIT 1', ids['manager@quorrin.test']!.orgId) as number;
+    const theirs = await db.value('SELECT id FROM audits WHERE org_id = ? LIMIT 1', ids['auditor@harbour.test']!.orgId) as number;
     const page = await manager.get(`/audits/${ours}`);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(`href="/audits/${ours}/report"`);
@@ -194,7 +194,7 @@ describe('pages', () => {
     const a = ids['auditor@quorrin.test']!;
     const page = (await auditor.get('/my-tasks')).body;
     const auditIds = [...page.matchAll(/data-param-audit-id="(\d+)"/g)].map((x) => Number(x[1]));
-    const led = new Set((await db.column('SELECT id FROM audits WHERE lead_auditor_id = ?', a.id)) as number[]);
+    const led = new Set(await db.column('SELECT id FROM audits WHERE lead_auditor_id = ?', a.id) as number[]);
     for (const id of auditIds) expect(led.has(id)).toBe(true);
   });
 });
@@ -203,7 +203,7 @@ describe('issues outside the register', () => {
   it('search, the workspace and my tasks show approved issues only, and follow an issue through its lifecycle', async () => {
     const db = app.ctx.db;
     const a = ids['auditor@quorrin.test']!;
-    const audit = (await db.value('SELECT id FROM audits WHERE org_id = ? AND lead_auditor_id = ? ORDER BY id LIMIT 1', a.orgId, a.id)) as number;
+    const audit = await db.value('SELECT id FROM audits WHERE org_id = ? AND lead_auditor_id = ? ORDER BY id LIMIT 1', a.orgId, a.id) as number;
     const overdue = new Date(Date.now() - 3 * 86400000).toISOString().slice(0, 10);
     const make = `INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, cause, corrective_action, status,
       sent_for_followup, followup_due_date) VALUES (?, ?, ?, 'Procurement', 'x', 'x', 'x', ?, 1, ?)`;
@@ -217,7 +217,7 @@ describe('issues outside the register', () => {
 
     const workspace = (await auditor.get(`/audits/${audit}`)).body;
     for (const s of statuses) expect(workspace.includes(`Quillwort ${s} finding`), s).toBe(s === 'approved');
-    const counted = (await db.value("SELECT count(*) FROM issues WHERE audit_id = ? AND status = 'approved'", audit)) as number;
+    const counted = await db.value("SELECT count(*) FROM issues WHERE audit_id = ? AND status = 'approved'", audit) as number;
     expect(workspace).toContain(`<div class="stat-label">Issues</div><div class="stat-value">${counted}</div>`);
     const list = (await auditor.get('/audits')).body;
     expect(list).toMatch(new RegExp(`href="/audits/${audit}"[\\s\\S]*?<td>${counted}</td>`));
@@ -244,8 +244,8 @@ describe('events that notify', () => {
     const db = app.ctx.db;
     const a = ids['auditor@quorrin.test']!;
     const m = ids['manager@quorrin.test']!;
-    const issue = (await db.get(`SELECT i.id, i.issue_title FROM issues i JOIN audits au ON au.id = i.audit_id JOIN auditees e ON e.id = au.auditee_id
-        WHERE i.org_id = ? AND au.lead_auditor_id = ? AND i.sent_for_followup = 0 AND i.status = 'approved' AND e.email <> '' LIMIT 1`, a.orgId, a.id)) as { id: number; issue_title: string };
+    const issue = await db.get(`SELECT i.id, i.issue_title FROM issues i JOIN audits au ON au.id = i.audit_id JOIN auditees e ON e.id = au.auditee_id
+        WHERE i.org_id = ? AND au.lead_auditor_id = ? AND i.sent_for_followup = 0 AND i.status = 'approved' AND e.email <> '' LIMIT 1`, a.orgId, a.id) as { id: number; issue_title: string };
     const managerBefore = await unreadCount(db, m.id);
     const res = await manager.post(`/issues/${issue.id}/send-for-followup`, { due_date: isoDay(14) });
     expect(res.json()).toMatchObject({ success: true });
@@ -253,7 +253,7 @@ describe('events that notify', () => {
     expect((await listNotifications(db, a.id))[0]!.message).toContain(issue.issue_title);
     expect(await unreadCount(db, m.id)).toBe(managerBefore);
 
-    const mail = (await db.value('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1')) as string;
+    const mail = await db.value('SELECT body_text FROM outbox ORDER BY id DESC LIMIT 1') as string;
     const token = mail.match(/\/followup\/respond\/([A-Za-z0-9_-]+)/)![1]!;
     const boundary = '----quorrinshell';
     const payload = `--${boundary}\r\nContent-Disposition: form-data; name="response"\r\n\r\nDone, see the new policy.\r\n--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\nAisha\r\n--${boundary}--\r\n`;
@@ -267,7 +267,7 @@ describe('events that notify', () => {
   it('a follow-up that turns overdue is told once per due date', async () => {
     const db = app.ctx.db;
     const m = ids['manager@quorrin.test']!;
-    const id = (await db.value('SELECT id FROM issues WHERE org_id = ? AND sent_for_followup = 0 LIMIT 1', m.orgId)) as number;
+    const id = await db.value('SELECT id FROM issues WHERE org_id = ? AND sent_for_followup = 0 LIMIT 1', m.orgId) as number;
     await db.run('UPDATE issues SET sent_for_followup = 1, followup_due_date = ?, followup_responded = 0, followup_resolved = 0, followup_unresponsive = 0 WHERE id = ?', isoDay(-1), id);
     const overdueFor = async () => (await listNotifications(db, m.id)).filter((n) => n.type === 'comment_overdue' && n.link === `/issues?issue=${id}`).length;
     const t = Date.now() + 3600_000;

@@ -23,7 +23,7 @@ interface Stored {
 }
 
 const stored = async (id: number): Promise<Stored> =>
-  (await app.ctx.db.get('SELECT id, audit_id, risk_assessment_id, columns, rows FROM working_papers WHERE id = ?', id)) as Stored;
+  await app.ctx.db.get('SELECT id, audit_id, risk_assessment_id, columns, rows FROM working_papers WHERE id = ?', id) as Stored;
 
 async function setPaper(id: number, columns: unknown[], rows: unknown[]): Promise<void> {
   await app.ctx.db.run('UPDATE working_papers SET columns = ?, rows = ? WHERE id = ?', JSON.stringify(columns), JSON.stringify(rows), id);

@@ -202,12 +202,16 @@ describe('action looks', () => {
   });
 
   test.each([
-    ['followup_reopened', 'Followup reopened'],
-    ['custom-step', 'Custom step'],
-    ['__', ''],
+    ['mystery_code', 'mystery_code'],
+    ['custom-step', 'custom-step'],
+    ['__', '__'],
     ['<b>x</b>', '<b>x</b>'],
-  ])('an unknown code %s falls back to readable words "%s"', (code, label) => {
-    expect([getActionConfig(code).label, getActionConfig(code).icon]).toEqual([label, 'circle-fill']);
+    ['constructor', 'constructor'],
+    [undefined, ''],
+  ])('an unknown code %s shows as written, "%s", with the grey circle look', (code, label) => {
+    expect(getActionConfig(code)).toEqual({
+      label, icon: 'circle-fill', color: '#64748b', bgColor: '#f8fafc', borderColor: '#e2e8f0', textColor: '#475569',
+    });
   });
 });
 
@@ -233,7 +237,7 @@ describe('action history', () => {
     expect(items.map((i) => i.querySelector('.issue-timeline-line span')!.textContent)).toEqual([
       'Submitted for verification by Ann',
       'Sent for amendment by Unknown',
-      'Custom step by Cy',
+      'custom_step by Cy',
       ' by Di',
     ]);
     const dot = items[0]!.querySelector<HTMLElement>('.issue-timeline-dot')!;

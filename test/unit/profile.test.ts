@@ -4,6 +4,9 @@ import { installTwoFactorToggle, TOGGLE_GUARD_MS } from '../../scripts/lib/auth/
 import { loadTrustedDevices, removeDevice } from '../../scripts/lib/auth/devices';
 import { formatExpires, formatLastUsed } from '../../scripts/lib/auth/device-dates';
 import { PROFILE_TOAST_MS, showToast } from '../../scripts/lib/auth/profile-toast';
+import { findPasswordDialog } from '../../scripts/lib/auth/password-dialog';
+import { profilePage } from '../../server/pages/profile';
+import { loadConfig } from '../../server/config';
 import { deferred, flush, json, stubFetch } from './fetch-routes';
 
 type Win = Record<string, unknown>;
@@ -118,6 +121,114 @@ describe('the two-factor switch', () => {
     expect(toggle.checked).toBe(false);
     expect(toasts()).toEqual([toast]);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('turning two-factor sign-in off asks for the password', () => {
+  // The profile page as the portal renders it, with two-factor sign-in on.
+  function profile(twoFactorEnabled = true) {
+    const config = loadConfig({ VERSIONED_ASSETS: 'false' });
+    const user = { id: 3, orgId: 1, name: 'Aminath', email: 'a@quorrin.test', role: 'auditor', orgName: 'Quorrin' } as Parameters<typeof profilePage>[1]['user'];
+    const rendered = new DOMParser().parseFromString(profilePage(config, { user, csrfToken: 'tok-7', twoFactorEnabled }), 'text/html');
+    document.head.innerHTML = '';
+    document.body.replaceChildren(document.adoptNode(rendered.querySelector('.profile-grid')!));
+    const parts = findPasswordDialog()!;
+    const toggle = document.getElementById('twoFactorToggle') as HTMLInputElement;
+    const reload = vi.fn();
+    installTwoFactorToggle(toggle, 'tok-7', reload, parts);
+    return { parts, toggle, reload };
+  }
+  const switchOff = (toggle: HTMLInputElement) => {
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  test('the dialog names its field and takes focus; the password goes with the request while the dialog is busy', async () => {
+    const gate = deferred();
+    const calls = stubFetch({ 'POST /auth/toggle-2fa': gate.route });
+    const { parts, toggle, reload } = profile();
+    expect(toggle.checked).toBe(true);
+    switchOff(toggle);
+    expect(parts.dialog.hasAttribute('open')).toBe(true);
+    expect(parts.dialog.getAttribute('aria-labelledby')).toBe('twoFactorPasswordTitle');
+    expect(document.querySelector(`label[for="${parts.input.id}"]`)!.textContent).toBe('Current password');
+    expect(document.activeElement).toBe(parts.input);
+    expect(calls).toEqual([]);
+
+    parts.input.value = 'my words';
+    parts.form.requestSubmit();
+    expect(calls.map((c) => c.body)).toEqual([{ enabled: 'false', current_password: 'my words' }]);
+    expect(parts.submit.disabled).toBe(true);
+    expect(parts.submit.textContent!.trim()).toBe('Turning off...');
+    expect(parts.cancel.disabled).toBe(true);
+    expect(parts.input.disabled).toBe(true);
+    parts.dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(parts.dialog.hasAttribute('open')).toBe(true);
+
+    gate.resolve(json({ success: true, message: 'Two-factor sign-in is off.' }));
+    await flush();
+    expect(parts.dialog.hasAttribute('open')).toBe(false);
+    expect(parts.input.value).toBe('');
+    expect(parts.submit.textContent!.trim()).toBe('Turn off');
+    expect(parts.submit.disabled).toBe(false);
+    expect(toggle.checked).toBe(false);
+    expect(toasts()).toEqual(['success: Two-factor sign-in is off.']);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(toggle);
+  });
+
+  test.each([
+    ['the Cancel button', (parts: NonNullable<ReturnType<typeof findPasswordDialog>>) => parts.cancel.click()],
+    ['Escape', (parts: NonNullable<ReturnType<typeof findPasswordDialog>>) => parts.input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('%s closes the dialog, leaves the switch on and sends nothing; the next change asks again', async (_case, dismiss) => {
+    const calls = stubFetch({});
+    const { parts, toggle } = profile();
+    switchOff(toggle);
+    parts.input.value = 'typed';
+    dismiss(parts);
+    await flush();
+    expect(parts.dialog.hasAttribute('open')).toBe(false);
+    expect(parts.input.value).toBe('');
+    expect(toggle.checked).toBe(true);
+    expect(document.activeElement).toBe(toggle);
+    expect(calls).toEqual([]);
+    switchOff(toggle);
+    expect(parts.dialog.hasAttribute('open')).toBe(true);
+  });
+
+  test('an empty password sends nothing and keeps the dialog open', async () => {
+    const calls = stubFetch({});
+    const { parts, toggle } = profile();
+    switchOff(toggle);
+    parts.form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    expect(calls).toEqual([]);
+    expect(parts.dialog.hasAttribute('open')).toBe(true);
+    expect(document.activeElement).toBe(parts.input);
+  });
+
+  test('a wrong password turns the switch back on with the refusal', async () => {
+    stubFetch({ 'POST /auth/toggle-2fa': () => json({ success: false, error: 'Your current password is not correct.' }, 400) });
+    const { parts, toggle, reload } = profile();
+    switchOff(toggle);
+    parts.input.value = 'wrong';
+    parts.form.requestSubmit();
+    await flush();
+    expect(toggle.checked).toBe(true);
+    expect(parts.dialog.hasAttribute('open')).toBe(false);
+    expect(toasts()).toEqual(['danger: Your current password is not correct.']);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  test('switching on asks for nothing', async () => {
+    const calls = stubFetch({ 'POST /auth/toggle-2fa': () => json({ success: true, message: 'On' }) });
+    const { parts, toggle } = profile(false);
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event('change', { bubbles: true }));
+    await flush();
+    expect(parts.dialog.hasAttribute('open')).toBe(false);
+    expect(calls.map((c) => c.body)).toEqual([{ enabled: 'true' }]);
+    expect(toasts()).toEqual(['success: On']);
   });
 });
 

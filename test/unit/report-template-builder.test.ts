@@ -53,13 +53,20 @@ function mount(template: unknown = defaultReportTemplate(), options: { confirm?:
 const listOptions = (sortable: FakeSortable, id: string) => sortable.lists.get($(id))!;
 const dragPage = (sortable: FakeSortable, from: number, to: number) =>
   listOptions(sortable, 'pagesList').onEnd!({ oldIndex: from, newIndex: to, from: $('pagesList'), to: $('pagesList') } as unknown as Sortable.SortableEvent);
-/** A palette item dropped onto the canvas at a position, as the component reports it. */
+/**
+ * A palette item dropped onto the canvas before the shown element at `position`, reported as
+ * the component does: `newIndex` counts every child (the hidden placeholder too),
+ * `newDraggableIndex` only the elements.
+ */
 function dropOnCanvas(sortable: FakeSortable, id: string, position: number): void {
   const item = document.createElement('li');
   item.className = 'element-item';
   item.setAttribute('data-element-id', id);
-  $('pageElements').append(item);
-  listOptions(sortable, 'pageElements').onAdd!({ item, newIndex: position, from: $('availableElements'), to: $('pageElements') } as unknown as Sortable.SortableEvent);
+  const canvas = $('pageElements');
+  canvas.insertBefore(item, canvas.querySelectorAll('.element-item')[position] ?? null);
+  const newIndex = Array.from(canvas.children).indexOf(item);
+  const newDraggableIndex = Array.from(canvas.querySelectorAll('.element-item')).indexOf(item);
+  listOptions(sortable, 'pageElements').onAdd!({ item, newIndex, newDraggableIndex, from: $('availableElements'), to: $('pageElements') } as unknown as Sortable.SortableEvent);
 }
 
 describe('start-up', () => {
@@ -138,6 +145,19 @@ describe('palette and canvas', () => {
     dropOnCanvas(sortable, 'disclaimer', 9);
     expect(texts('#availableElements li')).toEqual(['All elements added']);
     expect(texts('#pageElements .element-name')).toEqual(['Rating Scale', 'Findings Table', 'Disclaimer']);
+  });
+
+  test.each([
+    ['between two placed elements', ['summary_table', 'disclaimer'], 1, ['summary_table', 'rating_legend', 'disclaimer']],
+    ['at the top', ['summary_table', 'disclaimer'], 0, ['rating_legend', 'summary_table', 'disclaimer']],
+    ['at the end', ['summary_table', 'disclaimer'], 2, ['summary_table', 'disclaimer', 'rating_legend']],
+    // An identifier the type does not define is not shown; the drop still lands by what is.
+    ['after a hidden identifier', ['summary_table', 'ghost', 'disclaimer'], 1, ['summary_table', 'ghost', 'rating_legend', 'disclaimer']],
+  ])('an element dropped %s lands exactly there', (_label, elements, position, expected) => {
+    const { builder, sortable } = mount({ pages: [{ type: 'findings_summary', name: 'S', enabled: true, order: 1, elements }] });
+    dropOnCanvas(sortable, 'rating_legend', position);
+    expect(builder.state.current.pages![0]!.elements).toEqual(expected);
+    expect(Array.from(document.querySelectorAll('#pageElements .element-item'), (n) => n.getAttribute('data-element-id'))).toEqual(expected.filter((e) => e !== 'ghost'));
   });
 
   test('a drop of an element already on the page adds no second copy', () => {

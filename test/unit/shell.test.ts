@@ -108,18 +108,21 @@ describe('smooth navigation', () => {
 });
 
 describe('main script', () => {
-  it('closes the alerts present at 5 seconds; one added at 6 seconds stays', () => {
+  it('closes the flash messages present at 5 seconds; notes of the page and a flash added at 6 seconds stay', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = `<div class="alert" id="a1">Saved</div>`;
+    document.body.innerHTML = `<div class="alert alert-success" data-auto-close id="a1">Saved</div>
+      <div class="alert alert-danger issue-form-summary" role="alert" id="note1">The issue was not saved</div>
+      <div class="alert alert-warning issue-return-note" id="note2">Returned for amendment by Ann</div>`;
     scheduleAlertClose();
     vi.advanceTimersByTime(4999);
     expect(document.getElementById('a1')).not.toBeNull();
     vi.advanceTimersByTime(1);
     expect(document.getElementById('a1')).toBeNull();
     vi.advanceTimersByTime(1000);
-    document.body.insertAdjacentHTML('beforeend', `<div class="alert" id="a2">Later</div>`);
+    document.body.insertAdjacentHTML('beforeend', `<div class="alert" data-auto-close id="a2">Later</div>`);
     vi.advanceTimersByTime(60000);
     expect(document.getElementById('a2')).not.toBeNull();
+    expect(['note1', 'note2'].map((id) => document.getElementById(id)?.isConnected)).toEqual([true, true]);
   });
 
   it.each([

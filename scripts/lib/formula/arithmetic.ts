@@ -1,7 +1,7 @@
 // Arithmetic: references replaced by their values, then a small recursive-descent parser
 // over digits, points, + - * / and parentheses. Formula text never reaches a code evaluator.
 import { isDigit, isLetter } from './chars';
-import { NO_CELL, readReferenceAt, type Grid } from './grid';
+import { NO_CELL, readReferenceAt, type CellRead, type Grid } from './grid';
 import { ERROR, toText } from './values';
 
 /** Parenthesis nesting followed before giving up (the recursion would otherwise hit the stack). */
@@ -23,6 +23,15 @@ export interface Cursor {
  * text is not searched again. An absent value cannot take part in arithmetic.
  */
 export function evaluateArithmetic(expr: string, grid: Grid): number | string {
+  const text = substituteReferences(expr, grid);
+  return text === null ? ERROR : safeEvaluateArithmetic(text);
+}
+
+/** One reference of an arithmetic text: where it stands and what it read. */
+export type ReferenceRead = (ref: string, value: CellRead) => void;
+
+/** The arithmetic text with every reference replaced; null when one reads an absent value. */
+export function substituteReferences(expr: string, grid: Grid, onRead?: ReferenceRead): string | null {
   let out = '';
   let copied = 0;
   let i = 0;
@@ -37,11 +46,30 @@ export function evaluateArithmetic(expr: string, grid: Grid): number | string {
     while (i < expr.length && isDigit(expr.charCodeAt(i))) i++;
     if (i === digitsStart) continue;
     const value = readReferenceAt(expr, start, digitsStart, i, grid);
-    if (value === undefined) return ERROR;
+    onRead?.(expr.slice(start, i), value);
+    if (value === undefined) return null;
     out += expr.slice(copied, start) + (value === NO_CELL || value === null ? '0' : toText(value));
     copied = i;
   }
-  return safeEvaluateArithmetic(out + expr.slice(copied));
+  return out + expr.slice(copied);
+}
+
+/** The references of an arithmetic text, in order: [start, digits start, end] of each. */
+export function referenceSpans(expr: string): [number, number, number][] {
+  const spans: [number, number, number][] = [];
+  let i = 0;
+  while (i < expr.length) {
+    if (!isLetter(expr.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < expr.length && isLetter(expr.charCodeAt(i))) i++;
+    const digitsStart = i;
+    while (i < expr.length && isDigit(expr.charCodeAt(i))) i++;
+    if (i !== digitsStart) spans.push([start, digitsStart, i]);
+  }
+  return spans;
 }
 
 export function safeEvaluateArithmetic(source: string): number | string {

@@ -26,9 +26,9 @@ const BANG = 33;
 const MAY_COMPARE = /[<>=]/;
 
 // Name, optional white space, "(", arguments on one line, and ")" as the last character.
-const CALL = /^([A-Za-z]+)\s*\((.*)\)$/;
-const ARITHMETIC_OPERATOR = /[+\-*/]/;
-const COMPARISON_ORDER = ['>=', '<=', '!=', '>', '<', '='] as const;
+export const CALL = /^([A-Za-z]+)\s*\((.*)\)$/;
+export const ARITHMETIC_OPERATOR = /[+\-*/]/;
+export const COMPARISON_ORDER = ['>=', '<=', '!=', '>', '<', '='] as const;
 
 export function parseExpression(expr: string, ctx: Context): FormulaValue {
   if (++ctx.depth > MAX_NESTING) throw new RangeError('Formula nested too deeply');
@@ -53,7 +53,7 @@ function classify(text: string, ctx: Context): FormulaValue {
 }
 
 /** Per operator of COMPARISON_ORDER: how often it occurs at the top level, and where. */
-interface OperatorScan {
+export interface OperatorScan {
   count: number[];
   at: number[];
 }
@@ -64,7 +64,7 @@ const GE = 0, LE = 1, NE = 2, GT = 3, LT = 4, EQ = 5;
  * Counts the comparison operators at the top level (outside quoted text and parentheses)
  * in one pass; >= also counts as > and as =, != also as =. Null when there are none.
  */
-function scanComparison(text: string): OperatorScan | null {
+export function scanComparison(text: string): OperatorScan | null {
   if (!MAY_COMPARE.test(text)) return null;
   let scan: OperatorScan | null = null;
   let depth = 0;
@@ -110,7 +110,7 @@ export function evaluateComparison(expr: string, ctx: Context, scan = scanCompar
   return false;
 }
 
-function hasTopLevelColon(text: string): boolean {
+export function hasTopLevelColon(text: string): boolean {
   if (!text.includes(':')) return false;
   let depth = 0;
   let quoted = false;

@@ -24,6 +24,15 @@ export function setDiagnosticLog(log: DiagnosticLog): void {
   diagnosticLog = log;
 }
 
+/** Logs a failure that ended an evaluation in "#ERROR"; never raises. */
+export function logFailure(error: unknown): void {
+  try {
+    diagnosticLog(LOG_PREFIX, error);
+  } catch {
+    // A failing log is no reason to raise.
+  }
+}
+
 export class FormulaEngine {
   readonly functions: FunctionTable;
 
@@ -40,11 +49,7 @@ export class FormulaEngine {
       // A numeric text gives its number: the classifier's second rule, as no earlier rule can apply.
       return classify.parseExpression(text, this.context(rowData, currentRowIndex, columns));
     } catch (error) {
-      try {
-        diagnosticLog(LOG_PREFIX, error);
-      } catch {
-        // A failing log is no reason to raise.
-      }
+      logFailure(error);
       return ERROR;
     }
   }

@@ -7,6 +7,30 @@ export interface Grid {
   rowData: unknown;
   currentRowIndex: number;
   columns: unknown;
+  /** Cells a paper has not computed yet at this point of its order: they read as empty. */
+  hidden?: Hidden;
+}
+
+/**
+ * A paper computes its formula columns from the left, each from the top, and a formula
+ * sees empty cells where that order has not arrived yet: formula columns to the right of
+ * `column`, and `column` itself from `row` down. A paper kept up to date holds every
+ * result at once, so its reads hide them instead.
+ */
+export interface Hidden {
+  formula: readonly boolean[];
+  column: number;
+  row: number;
+}
+
+/** Whether the cell at (row, column) is not computed yet for the reader of `hidden`. */
+export const isHidden = (hidden: Hidden, row: number, column: number): boolean =>
+  hidden.formula[column] === true && (column > hidden.column || (column === hidden.column && row >= hidden.row));
+
+/** The column index a key names when it is the canonical col1, col2 ... key, else -1. */
+export function columnOfKey(key: string): number {
+  const m = /^col([1-9]\d*)$/.exec(key);
+  return m ? Number(m[1]) - 1 : -1;
 }
 
 /** What a reference answers when it reaches no cell (distinct from an absent value). */
@@ -72,13 +96,17 @@ const isCol = (text: string, i: number): boolean =>
 export function readReferenceAt(text: string, start: number, digitsAt: number, end: number, grid: Grid): CellRead {
   if (digitsAt - start === 3 && isCol(text, start)) {
     const row = rowAt(list(grid.rowData, 'rowData'), grid.currentRowIndex);
-    return row ? row[text.slice(start, end).toLowerCase()] : NO_CELL;
+    if (!row) return NO_CELL;
+    const key = text.slice(start, end).toLowerCase();
+    if (grid.hidden && isHidden(grid.hidden, grid.currentRowIndex, columnOfKey(key))) return null;
+    return row[key];
   }
   let rowNumber = 0;
   for (let i = digitsAt; i < end; i++) rowNumber = rowNumber * 10 + (text.charCodeAt(i) - 48);
   const row = rowAt(list(grid.rowData, 'rowData'), rowNumber - 1);
   const column = columnIndexAt(text, start, digitsAt);
   if (!row || list(grid.columns, 'columns')[column] == null) return NO_CELL;
+  if (grid.hidden && isHidden(grid.hidden, rowNumber - 1, column)) return null;
   return row[columnKey(column)];
 }
 
@@ -103,14 +131,21 @@ export function readRange(rangeStr: string, grid: Grid, keepBlank = false): Form
     const lastColumn = Math.min(columnLetterToIndex(letters[3]!), columns.length - 1);
     const lastRow = Math.min(Number(letters[4]) - 1, rows.length - 1);
     const keys: string[] = [];
-    for (let c = columnLetterToIndex(letters[1]!); c <= lastColumn; c++) if (columns[c] != null) keys.push(columnKey(c));
+    // Per key, the first row the reader may not see yet (past the last row: none).
+    const hiddenFrom: number[] = [];
+    const hidden = grid.hidden;
+    for (let c = columnLetterToIndex(letters[1]!); c <= lastColumn; c++) {
+      if (columns[c] == null) continue;
+      keys.push(columnKey(c));
+      hiddenFrom.push(!hidden || hidden.formula[c] !== true || c < hidden.column ? Infinity : c > hidden.column ? 0 : hidden.row);
+    }
     const firstRow = Math.max(Number(letters[2]) - 1, 0);
     out = new Array(presize((lastRow - firstRow + 1) * keys.length));
     for (let r = firstRow; r <= lastRow; r++) {
       const row = rowAt(rows, r);
       if (!row) continue;
       for (let k = 0; k < keys.length; k++) {
-        const value = row[keys[k]!];
+        const value = r >= hiddenFrom[k]! ? null : row[keys[k]!];
         if (keepBlank || (value !== null && value !== '')) out[n++] = value;
       }
     }
@@ -124,11 +159,14 @@ export function readRange(rangeStr: string, grid: Grid, keepBlank = false): Form
     const key = 'col' + Number(column[1]);
     const lastRow = Math.min(Number(column[3]) - 1, rows.length - 1);
     const firstRow = Math.max(Number(column[2]) - 1, 0);
+    const hidden = grid.hidden;
+    const c = columnOfKey(key);
+    const hiddenFrom = !hidden || hidden.formula[c] !== true || c < hidden.column ? Infinity : c > hidden.column ? 0 : hidden.row;
     out = new Array(presize(lastRow - firstRow + 1));
     for (let r = firstRow; r <= lastRow; r++) {
       const row = rowAt(rows, r);
       if (!row) continue;
-      const value = row[key];
+      const value = r >= hiddenFrom ? null : row[key];
       if (keepBlank || (value !== null && value !== '')) out[n++] = value;
     }
     out.length = n;

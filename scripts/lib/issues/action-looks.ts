@@ -42,15 +42,10 @@ const ACTIONS: Record<string, ActionConfig> = {
   followup_resolved: { ...GREEN, icon: 'check-circle-fill', label: 'Follow-up resolved' },
 };
 
-/** A code nobody gave words to yet, in words: "followup_sent" reads "Followup sent". */
-export function readableCode(code: string): string {
-  const words = code.replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim();
-  return words ? words.charAt(0).toUpperCase() + words.slice(1) : '';
-}
-
 export function getActionConfig(code: unknown): ActionConfig {
-  // An entry without a code shows an empty label, as any absent server text does.
+  // An entry without a code shows an empty label, as any absent server text does; a code
+  // without a look of its own shows as written, so a new code is seen for what it is.
   const key = text(code);
   if (Object.prototype.hasOwnProperty.call(ACTIONS, key)) return { ...ACTIONS[key]! };
-  return { ...GREY, label: readableCode(key) };
+  return { ...GREY, label: key };
 }

@@ -105,6 +105,12 @@ export function createElementsPart(ctx: BuilderContext): ElementsPart {
     redraw();
   }
 
+  /** Where a drop before the shown element at `shown` goes in the page's list, which may hold identifiers the canvas does not show. */
+  function listPosition(shown: number | undefined): number {
+    const before = shown === undefined ? undefined : placedDefinitions(state.elements, page())[shown];
+    return before ? elementsOf(page()).indexOf(String(before.id)) : Number.MAX_SAFE_INTEGER;
+  }
+
   function add(id: string, position: number): boolean {
     const current = page();
     if (!current) return false;
@@ -190,7 +196,8 @@ export function createElementsPart(ctx: BuilderContext): ElementsPart {
       ghostClass: CLASSES.elementGhost,
       onAdd: (evt) => {
         const id = evt.item.getAttribute(ATTRS.elementId) ?? '';
-        if (id) add(id, evt.newIndex ?? Number.MAX_SAFE_INTEGER);
+        // The draggable index counts elements only; `newIndex` also counts the hidden placeholder.
+        if (id) add(id, listPosition(evt.newDraggableIndex));
         else renderPageElements();
       },
       onEnd: (evt) => {

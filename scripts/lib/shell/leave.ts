@@ -4,6 +4,8 @@ import { readGlobal } from '../globals';
 import { PAGE_TRANSITION } from './fade';
 
 export const ALERT_CLOSE_MS = 5000;
+/** Flash messages carry this attribute; other alert boxes explain the page and stay. */
+export const AUTO_CLOSE_ATTR = 'data-auto-close';
 export const LEAVE_DELAY_MS = 300;
 const WAS_VALIDATED = 'was-validated';
 
@@ -11,10 +13,10 @@ interface AlertApi {
   getOrCreateInstance(el: Element): { close(): void };
 }
 
-/** Closes the alert boxes present now through the toolkit's alert component. */
+/** Closes the flash messages present now through the toolkit's alert component. */
 export function closeAlerts(root: ParentNode = document): void {
   const Alert = readGlobal<{ Alert?: AlertApi }>('bootstrap')?.Alert;
-  root.querySelectorAll('.alert').forEach((box) => {
+  root.querySelectorAll(`.alert[${AUTO_CLOSE_ATTR}]`).forEach((box) => {
     if (Alert) Alert.getOrCreateInstance(box).close();
     else box.remove();
   });
