@@ -1,0 +1,126 @@
+// Portal processes on one PostgreSQL database and one upload folder, as a deployment of
+// several instances runs them, and a small HTTP client with its own cookie jar.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+
+export interface Portal {
+  base: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `server/main.ts` and resolves once it answers; `env` is added to the settings. */
+export async function startPortal(env: Record<string, string>): Promise<Portal> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+  const exited = once(child, 'exit');
+  const base = `http://127.0.0.1:${port}`;
+  // the start-up banner is printed once the portal listens
+  await new Promise<void>((resolve, reject) => {
+    const onData = () => {
+      if (output.includes(base) || output.includes(`:${port}`)) {
+        child.stdout!.off('data', onData);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    void exited.then(() => reject(new Error(`portal on ${port} exited: ${output}`)));
+  });
+  let stopped = false;
+  return {
+    base,
+    port,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
+
+export interface Response {
+  status: number;
+  location: string | null;
+  body: string;
+  json<T = unknown>(): T;
+}
+
+/** One browser: cookies kept across requests and portals, the anti-forgery token of its last page. */
+export class Client {
+  cookies = new Map<string, string>();
+  csrf = '';
+
+  get cookie(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
+  async request(base: string, method: string, path: string, body?: { json?: unknown; form?: Record<string, string>; raw?: Buffer; type?: string }): Promise<Response> {
+    const headers: Record<string, string> = { cookie: this.cookie, accept: body?.form ? 'text/html' : 'application/json, text/html' };
+    let payload: string | Buffer | undefined;
+    if (body?.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body.json);
+    } else if (body?.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      payload = new URLSearchParams(body.form).toString();
+    } else if (body?.raw) {
+      headers['content-type'] = body.type!;
+      payload = body.raw;
+    }
+    if (method !== 'GET' && this.csrf) headers['csrf-token'] = this.csrf;
+    const res = await fetch(base + path, { method, headers, body: typeof payload === 'string' || payload === undefined ? payload : new Blob([new Uint8Array(payload)]), redirect: 'manual' });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair!.indexOf('=');
+      const name = pair!.slice(0, at);
+      const value = pair!.slice(at + 1);
+      if (value === '' || /max-age=0|expires=thu, 01 jan 1970/i.test(line)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const text = await res.text();
+    const token = text.match(/<meta name="csrf-token" content="([^"]*)">/)?.[1];
+    if (token) this.csrf = token;
+    return { status: res.status, location: res.headers.get('location'), body: text, json: <T>() => JSON.parse(text) as T };
+  }
+
+  get(base: string, path: string): Promise<Response> {
+    return this.request(base, 'GET', path);
+  }
+
+  post(base: string, path: string, json?: unknown): Promise<Response> {
+    return this.request(base, 'POST', path, { json: json ?? {} });
+  }
+
+  /** The sign-in form, as a person fills it in; answers the form's response. */
+  async signIn(base: string, email: string, password: string): Promise<Response> {
+    const form = await this.get(base, '/auth/login');
+    const token = form.body.match(/name="_csrf" value="([^"]*)"/)?.[1] ?? '';
+    const res = await this.request(base, 'POST', '/auth/login', { form: { _csrf: token, email, password, next: '/dashboard' } });
+    if (res.status === 303) await this.get(base, '/dashboard');
+    return res;
+  }
+}
