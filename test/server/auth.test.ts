@@ -510,6 +510,8 @@ describe('the two-factor switch', () => {
     expect(paused.json()).toEqual({ success: false, error: expect.stringMatching(/paused for 15 minutes/) });
     expect(stored()).toBe(1);
     expect((await postLogin(app, AUDITOR)).res.statusCode).toBe(429);
+    await expect.poll(() => db().prepare('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1').get(AUDITOR))
+      .toEqual({ subject: 'Sign-in to your Quorrin Audit account was paused' });
     clearLimits();
     setTwoFactor(AUDITOR, false);
   });
