@@ -119,6 +119,9 @@ test.describe('every signed-in page in Dhivehi', () => {
         await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
         // The notification count and other late text arrive after load; the frame settles in Dhivehi.
         await expect.poll(async () => (await englishLeft(page, data)).frame).toEqual([]);
+        // Lists and panels that scripts draw after load are counted once they are in.
+        await page.waitForLoadState('networkidle');
+        await expect.poll(async () => (await englishLeft(page, data)).controls.length).toBeLessThanOrEqual(2);
         const { controls } = await englishLeft(page, data);
         const count = `${controls.length}${controls.length ? ` (${controls.join(', ')})` : ''}`;
         test.info().annotations.push({ type: 'English words in headings, buttons, labels, tabs and table headings', description: count });
@@ -164,7 +167,11 @@ test.describe('every signed-in page in Dhivehi', () => {
     await page.locator('#followup-due-date').fill(isoDay(21));
     await dialog.getByRole('button', { name: 'ފޮލޯއަޕަށް ފޮނުވާ' }).click();
     await expect(page.locator('.followup-toast').last()).toHaveText(/ކާމިޔާބުކަމާއެކު ފޮލޯއަޕަށް ފޮނުވިއްޖެ/);
-    await expect(page.locator(`tr.issue-row[data-issue-id="${org.issueIds[0]}"]`)).toContainText('ޖަވާބަށް މަޑުކުރަނީ');
+    const row = page.locator(`tr.issue-row[data-issue-id="${org.issueIds[0]}"]`);
+    await expect(row).toContainText('ޖަވާބަށް މަޑުކުރަނީ');
+    // The new due date reads day, month in Thaana, year, in Western digits.
+    const day = String(new Date(`${isoDay(21)}T00:00:00Z`).getUTCDate());
+    await expect(row.locator('td').nth(6)).toHaveText(new RegExp(`^${day} [\\u0780-\\u07BF]+ \\d{4}$`));
   });
 
   test('pointing icons turn with the line, and a cut English title keeps its beginning', async ({ page, signIn, baseURL }) => {
