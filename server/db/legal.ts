@@ -14,9 +14,16 @@ export interface LegalDocumentRow {
   created_at: string;
 }
 
+export type PassageKind = 'text' | 'recital' | 'definition' | 'article' | 'annex';
+
 export interface NewPassage {
   page: number;
   text: string;
+  /** Heading path of the passage ("Chapter III › Article 10 Data governance"); empty when none. */
+  heading?: string;
+  /** What the passage is cited as ("Article 10"); empty when none. */
+  ref?: string;
+  kind?: PassageKind;
 }
 
 export interface NewDocument {
@@ -36,6 +43,9 @@ export interface Candidate {
   name: string;
   page: number;
   text: string;
+  heading: string;
+  ref: string;
+  kind: PassageKind;
   /** bm25() of the passage: lower (more negative) is better. */
   score: number;
 }
@@ -71,13 +81,17 @@ export function insertDocument(db: Db, doc: NewDocument): number {
     `INSERT INTO legal_documents (org_id, name, file_key, size, pages, chunks, added_by, added_by_name)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertPassage = db.prepare('INSERT INTO legal_passages (document_id, org_id, page, seq, text, title) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertPassage = db.prepare(
+    'INSERT INTO legal_passages (document_id, org_id, page, seq, text, title, heading, ref, kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   try {
     return db.transaction(() => {
       const id = Number(
         insertDoc.run(doc.orgId, doc.name, doc.fileKey, doc.size, doc.pages, doc.passages.length, doc.addedBy, doc.addedByName).lastInsertRowid,
       );
-      doc.passages.forEach((p, seq) => insertPassage.run(id, doc.orgId, p.page, seq, p.text, doc.name));
+      doc.passages.forEach((p, seq) =>
+        insertPassage.run(id, doc.orgId, p.page, seq, p.text, doc.name, p.heading ?? '', p.ref ?? '', p.kind ?? 'text'),
+      );
       return id;
     })();
   } catch (error) {
@@ -100,22 +114,33 @@ export function countPassages(db: Db, documentId: number): number {
   return (db.prepare('SELECT count(*) AS n FROM legal_passages WHERE document_id = ?').get(documentId) as { n: number }).n;
 }
 
+/** Weights of the indexed fields in bm25: body, heading path, document name. */
+export interface FieldWeights {
+  text: number;
+  heading: number;
+  title: number;
+}
+
 /**
  * The organisation's best passages for a full-text query (FTS5 syntax, built by the
- * caller from quoted words only), ranked by bm25.
+ * caller from quoted words only), ranked by bm25 with the given field weights.
  */
-export function searchPassages(db: Db, orgId: number, match: string, limit: number): Candidate[] {
+export function searchPassages(
+  db: Db, orgId: number, match: string, limit: number,
+  weights: FieldWeights = { text: 1, heading: 0, title: 0.5 }, kind: PassageKind | null = null,
+): Candidate[] {
   return db
     .prepare(
-      `SELECT p.id, p.document_id, d.name, p.page, p.text, bm25(legal_passages_fts, 1.0, 0.5) AS score
+      `SELECT p.id, p.document_id, d.name, p.page, p.text, p.heading, p.ref, p.kind,
+              bm25(legal_passages_fts, ?, ?, ?) AS score
          FROM legal_passages_fts
          JOIN legal_passages p ON p.id = legal_passages_fts.rowid
          JOIN legal_documents d ON d.id = p.document_id
-        WHERE legal_passages_fts MATCH ? AND p.org_id = ?
+        WHERE legal_passages_fts MATCH ? AND p.org_id = ? AND (? IS NULL OR p.kind = ?)
         ORDER BY score
         LIMIT ?`,
     )
-    .all(match, orgId, limit) as Candidate[];
+    .all(weights.text, weights.heading, weights.title, match, orgId, kind, kind, limit) as Candidate[];
 }
 
 /** Of the given passages, those that match one query (such as a quoted word in one column). */

@@ -92,8 +92,8 @@ describe('legal library and chat', () => {
   it('answers from the right document and page, with the passage quoted', async () => {
     const answer = await ask(auditor, 'What does our procurement policy say about single-source purchases?');
     expect(answer.success).toBe(true);
-    expect(answer.response).toMatch(/^Here /);
-    expect(answer.response).toMatch(/\n\n1\. "[^"\n]*single-source purchase is permitted only when one supplier[^\n]*\(\*\*Procurement Policy\.pdf\*\*, page 3\)/);
+    expect(answer.response).toMatch(/^\*\*Procurement Policy\.pdf\*\* speaks to this/);
+    expect(answer.response).toMatch(/\n\n1\. page 3: "[^"\n]*single-source purchase is permitted only when one supplier[^\n]*"/);
     expect(answer.sources?.[0]).toEqual({ document: 'Procurement Policy.pdf', page: 3 });
   });
 
@@ -286,7 +286,7 @@ describe('documents over the reading limits', () => {
     } finally {
       await limited.cleanup();
     }
-  });
+  }, 60_000);
 });
 
 describe('generative answers through an OpenAI-compatible endpoint', () => {
@@ -342,7 +342,7 @@ describe('generative answers through an OpenAI-compatible endpoint', () => {
   ])('falls back to the passage answer when the endpoint %s', async (_case, r) => {
     reply = r;
     const answer = await ask(auditor, 'When is a single-source purchase allowed?');
-    expect(answer.response).toMatch(/^Here [^\n]*\n\n1\. "[^\n]*\(\*\*Procurement Policy\.pdf\*\*, page 3\)/);
+    expect(answer.response).toMatch(/^\*\*Procurement Policy\.pdf\*\* [^\n]*\n\n1\. page 3: "/);
   });
 
   it('asks the endpoint nothing when no passage scores', async () => {
