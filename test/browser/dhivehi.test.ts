@@ -2,10 +2,14 @@
 // word, the page's headings, buttons, labels, tabs and table headings at most two (people's
 // and organisations' names, audit and issue titles, issue codes and file formats are data and
 // stay as they are), and text drawn later (notifications, search results, dialogs) follows.
-import { test, expect, type Role } from './fixtures.js';
+import { test, expect, installXssCanary, xssHits, type Role } from './fixtures.js';
 import type { Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { payloads } from '../fixtures/payloads.js';
 import { createOrg, isoDay, signInAs } from './issues-data.js';
+import { dictionaryOf, type DictionaryFile } from '../../scripts/lib/i18n/dictionary.js';
+import { replacementPass } from '../../scripts/lib/i18n/replace.js';
 
 const PAGES: { path: string; role: Role }[] = [
   { path: '/dashboard', role: 'admin' },
@@ -172,6 +176,26 @@ test.describe('every signed-in page in Dhivehi', () => {
     // The new due date reads day, month in Thaana, year, in Western digits.
     const day = String(new Date(`${isoDay(21)}T00:00:00Z`).getUTCDate());
     await expect(row.locator('td').nth(6)).toHaveText(new RegExp(`^${day} [\\u0780-\\u07BF]+ \\d{4}$`));
+  });
+
+  test('hostile text drawn after load is translated as text: it shows literally and runs nowhere', async ({ page, signIn, baseURL }) => {
+    const file = JSON.parse(readFileSync('scripts/lib/i18n/dictionaries/dhivehi.json', 'utf8')) as DictionaryFile;
+    const pass = replacementPass(dictionaryOf(file));
+    await installXssCanary(page);
+    const records = payloads.map((p, i) => ({ id: i + 1, type: 'issue_approved', title: p.payload, message: `“${p.payload}” awaits the step "Manager Approves".`, link: '', is_read: false, created_at: new Date().toISOString() }));
+    await page.route('**/notifications', (route) => route.fulfill({ json: { success: true, notifications: records } }));
+    await signIn('auditor');
+    await page.evaluate(() => localStorage.setItem('preferredLanguage', 'dhivehi'));
+    await page.goto(`${baseURL}/dashboard`);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'dv');
+    await page.locator('#notificationBell').click();
+    await expect(page.locator('.notification-item')).toHaveCount(payloads.length);
+    // the payload goes through a slot of a whole translated sentence
+    expect(pass(records[0]!.message)).toMatch(/^“.*” އަށް "[^A-Za-z"]+" ގެ ފިޔަވަޅު/s);
+    await expect.poll(() => page.locator('.notification-message').allTextContents()).toEqual(records.map((r) => pass(r.message)));
+    expect(await page.locator('.notification-title').allTextContents()).toEqual(payloads.map((p) => pass(p.payload)));
+    expect(await page.locator('#notificationList img, #notificationList script, #notificationList iframe, #notificationList svg').count()).toBe(0);
+    expect(await xssHits(page)).toBe(0);
   });
 
   test('pointing icons turn with the line, and a cut English title keeps its beginning', async ({ page, signIn, baseURL }) => {
