@@ -39,6 +39,7 @@ const NEAR = 3;
 const KIND_WEIGHT: Record<PassageKind, number> = { article: 1, annex: 0.85, definition: 0.7, text: 0.6, recital: 0.5 };
 /** A definition whose term is the question's subject, for a "what is" question. */
 const DEFINITION_MATCH = 3;
+const DEFINED_SHARE = 0.6;
 
 const DEFINITION_QUESTION = /^\s*(?:what\s+(?:is|are)\b|what\s+(?:does|do)\b.*\bmean\b|what\s+is\s+meant\s+by\b|define\b|definition\s+of\b|meaning\s+of\b|who\s+(?:is|are)\s+(?:an?|the)\b)/i;
 const DEFINED_TERM = /^(?:\(?\d{1,3}[a-z]?[).]?\s+)?["'‘“]([^"'’”]{2,100})["'’”]\s+(?:means|shall mean|refers to|is|includes)\b/u;
@@ -111,7 +112,8 @@ export function rankPassages(db: Db, orgId: number, question: string, limit = 5)
         // The term a definition defines is its title, and the answer when it is the question's subject.
         const term = DEFINED_TERM.exec(c.text)?.[1];
         const termWords = term ? words(term).map(stem) : [];
-        if (termWords.length && termWords.every((w) => wanted.includes(w))) {
+        // "What is the deadline for …" asks about a rule: the term must be most of the question.
+        if (termWords.length && termWords.every((w) => wanted.includes(w)) && termWords.length >= wanted.length * DEFINED_SHARE) {
           kind = DEFINITION_MATCH;
           title = term!;
         }
