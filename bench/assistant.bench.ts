@@ -1,8 +1,8 @@
 // The legal assistant on laws this benchmark writes: three regulations of more than 100
-// pages each, made as PDFs with pdf-lib, with recitals, a definitions article, chapters
-// of sections and articles, cross-references that repeat other articles' words, and
-// annexes. Each article states one rule; every recital restates an article with its words.
-// Questions: per article one paraphrase sharing few words with its rule, one "What does
+// pages each, made as PDFs with pdf-lib in three layouts of headings, with recitals, a
+// definitions article, chapters of sections and articles, cross-references that repeat
+// other articles' words, and annexes. Each article states one rule; every recital restates
+// an article with its words. Questions: per article one paraphrase sharing few words with its rule, one "What does
 // the regulation say about <article title>?", and per defined term one "What are …?".
 // The PDFs go through the real upload path (worker, pdf.js, structure, FTS5 index, stored
 // file); the questions through the chat's ranking and answer, and, side by side, through
@@ -27,6 +27,8 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)
 
 interface Law {
   name: string;
+  /** How headings are set: number and title on two lines, on one line, or in capitals. */
+  layout: 'two lines' | 'one line' | 'capitals';
   short: string;
   subjects: string[];
   product: string;
@@ -34,15 +36,15 @@ interface Law {
 
 const LAWS: Law[] = [
   {
-    name: 'Automated Decision Systems Regulation.pdf', short: 'automated decision systems', product: 'software systems',
+    name: 'Automated Decision Systems Regulation.pdf', layout: 'two lines', short: 'automated decision systems', product: 'software systems',
     subjects: ['biometric identification systems', 'emotion recognition systems', 'credit scoring systems', 'recruitment screening tools', 'medical triage software', 'autonomous delivery robots', 'customer service chatbots', 'content moderation systems', 'exam proctoring software', 'predictive policing tools', 'insurance pricing models', 'traffic management systems'],
   },
   {
-    name: 'Payment and Electronic Money Services Regulation.pdf', short: 'payment and electronic money services', product: 'financial services',
+    name: 'Payment and Electronic Money Services Regulation.pdf', layout: 'one line', short: 'payment and electronic money services', product: 'financial services',
     subjects: ['payment initiation services', 'electronic money tokens', 'prepaid gift cards', 'cash withdrawal terminals', 'remittance platforms', 'merchant acquiring services', 'crypto-asset wallets', 'instant credit transfers', 'direct debit schemes', 'contactless payment devices', 'deferred payment products', 'currency exchange kiosks'],
   },
   {
-    name: 'Industrial Machinery Safety Regulation.pdf', short: 'the safety of industrial machinery', product: 'machinery',
+    name: 'Industrial Machinery Safety Regulation.pdf', layout: 'capitals', short: 'the safety of industrial machinery', product: 'machinery',
     subjects: ['pressure vessels', 'lifting equipment', 'collaborative robots', 'laser cutting machines', 'forklift trucks', 'conveyor belts', 'welding equipment', 'industrial drones', 'woodworking saws', 'packaging machines', 'cooling towers', 'hydraulic presses'],
   },
 ];
@@ -151,8 +153,14 @@ function writeLaw(law: Law, lawIndex: number, questions: Question[]): string[][]
   const article = (title: string): Article => {
     const a = { number: ++number, title, pages: new Set<number>() };
     articles.push(a);
-    add(`Article ${a.number}`, a);
-    add(title, a);
+    if (law.layout === 'one line') add(`Article ${a.number} – ${title}`, a);
+    else if (law.layout === 'capitals') {
+      add(`ARTICLE ${a.number}`, a);
+      add(title.toUpperCase(), a);
+    } else {
+      add(`Article ${a.number}`, a);
+      add(title, a);
+    }
     return a;
   };
   const filler = (a: Article, s: string, count: number, from: number) => {
@@ -168,8 +176,14 @@ function writeLaw(law: Law, lawIndex: number, questions: Question[]): string[][]
   add(`(${recital + 1}) Since the objectives of this Regulation cannot be sufficiently achieved by the Member States, the Union may adopt measures in accordance with the principle of subsidiarity.`);
   add('HAVE ADOPTED THIS REGULATION:');
 
-  add('CHAPTER I', undefined, true);
-  add('GENERAL PROVISIONS');
+  const chapter = (n: number, title: string) => {
+    if (law.layout === 'one line') add(`Chapter ${n}: ${title}`, undefined, true);
+    else {
+      add(`CHAPTER ${ROMAN[n - 1]}`, undefined, true);
+      add(title.toUpperCase());
+    }
+  };
+  chapter(1, 'General provisions');
   const a1 = article('Subject matter');
   add(`This Regulation lays down rules for the placing on the market, the putting into service and the use of ${law.product} within the Union.`, a1);
   const a2 = article('Scope');
@@ -185,8 +199,7 @@ function writeLaw(law: Law, lawIndex: number, questions: Question[]): string[][]
   });
 
   law.subjects.forEach((s, si) => {
-    add(`CHAPTER ${ROMAN[si + 1]}`, undefined, true);
-    add(cap(s).replace(/\b\w/g, (c) => c.toUpperCase()));
+    chapter(si + 2, cap(s));
     ASPECTS.forEach((aspect, ai) => {
       if (ai === 0 || ai === 3) {
         add(`SECTION ${ai === 0 ? 1 : 2}`);
@@ -203,8 +216,7 @@ function writeLaw(law: Law, lawIndex: number, questions: Question[]): string[][]
     });
   });
 
-  add(`CHAPTER ${ROMAN[law.subjects.length + 1]}`, undefined, true);
-  add('FINAL PROVISIONS');
+  chapter(law.subjects.length + 2, 'Final provisions');
   const penalties = article('Penalties');
   for (const s of law.subjects) {
     add(`Infringements of the obligations on registration, technical documentation, human oversight, serious incidents and the keeping of logs of ${s} shall be subject to administrative fines of up to 2 % of the total worldwide annual turnover.`, penalties);

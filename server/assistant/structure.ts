@@ -32,7 +32,7 @@ const AFTER = String.raw`(?:\s*[.:\u2013\u2014-]\s*|\s+|$)(.*)$`;
 const PATTERNS: [Level, RegExp][] = [
   ['part', new RegExp(String.raw`^(PART|Part|TITLE|Title|BOOK|Book)\s+(${NUMERAL})\b${AFTER}`)],
   ['chapter', new RegExp(String.raw`^(CHAPTER|Chapter)\s+(${NUMERAL})\b${AFTER}`)],
-  ['section', new RegExp(String.raw`^(SECTION|Section|Sub-section|Subsection)\s+(${NUMERAL}(?:\.\d+)*)\b${AFTER}`)],
+  ['section', new RegExp(String.raw`^(SECTION|Section|Sub-section|Subsection|CLAUSE|Clause)\s+(${NUMERAL}(?:\.\d+)*)\b${AFTER}`)],
   ['article', new RegExp(String.raw`^(ARTICLE|Article|Art\.)\s+(\d+[a-z]?)\b${AFTER}`)],
   ['annex', new RegExp(String.raw`^(ANNEX|Annex|SCHEDULE|Schedule|APPENDIX|Appendix)\s+(${NUMERAL})\b${AFTER}`)],
 ];
@@ -152,6 +152,7 @@ export function readUnits(pages: string[]): Unit[] {
 }
 
 /** A definitions unit is split at each of its numbered points, so each term is its own passage. */
+const PARAGRAPH = /^\d{1,3}\.\s+\S/;
 const POINT = /^(?:\(\d{1,3}[a-z]?\)|\d{1,3}\.|\([a-z]\))\s+\S/;
 
 function passagesOf(unit: Unit): StructuredPassage[] {
@@ -159,11 +160,18 @@ function passagesOf(unit: Unit): StructuredPassage[] {
   const out: StructuredPassage[] = [];
   const groups: Line[][] = [];
   let previous: Line | undefined;
+  let groupChars = 0;
   for (const line of unit.lines) {
-    // A new page starts a passage, unless a sentence runs on from the page before.
+    // A new page starts a passage, unless a sentence runs on from the page before; so does
+    // a numbered paragraph once the passage holds enough, and each point of a definitions unit.
     const newPage = previous && previous.page !== line.page && /[.!?:;]["'’”)]?$/u.test(previous.text);
-    if (!groups.length || newPage || (unit.kind === 'definition' && POINT.test(line.text))) groups.push([]);
+    const newParagraph = PARAGRAPH.test(line.text) && groupChars >= TARGET_CHARS / 2;
+    if (!groups.length || newPage || newParagraph || (unit.kind === 'definition' && POINT.test(line.text))) {
+      groups.push([]);
+      groupChars = 0;
+    }
     groups.at(-1)!.push(line);
+    groupChars += line.text.length + 1;
     previous = line;
   }
   for (const group of groups) {
