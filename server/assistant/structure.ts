@@ -3,7 +3,7 @@
 // its heading path, the reference it is cited by and its kind, and none runs across the
 // boundary of the unit (article, recital, annex, clause) it belongs to.
 import type { PassageKind } from '../db/legal.js';
-import { normaliseText, sentences, MAX_CHARS, TARGET_CHARS } from './passages.js';
+import { cutLong, normaliseText, sentences, TARGET_CHARS } from './passages.js';
 
 export type { PassageKind };
 
@@ -210,20 +210,6 @@ function passagesOf(unit: Unit): StructuredPassage[] {
     if (current) push();
   }
   return out;
-}
-
-function cutLong(sentence: string): string[] {
-  if (sentence.length <= MAX_CHARS) return [sentence];
-  const parts: string[] = [];
-  let rest = sentence;
-  while (rest.length > MAX_CHARS) {
-    let cut = rest.lastIndexOf(' ', MAX_CHARS);
-    if (cut < MAX_CHARS / 2) cut = MAX_CHARS;
-    parts.push(rest.slice(0, cut).trim());
-    rest = rest.slice(cut).trim();
-  }
-  if (rest) parts.push(rest);
-  return parts;
 }
 
 /** The passages of a document, in reading order. */

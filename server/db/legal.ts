@@ -142,14 +142,3 @@ export function searchPassages(
     )
     .all(weights.text, weights.heading, weights.title, match, orgId, kind, kind, limit) as Candidate[];
 }
-
-/** Of the given passages, those that match one query (such as a quoted word in one column). */
-export function passagesMatching(db: Db, term: string, ids: number[]): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT rowid AS id FROM legal_passages_fts
-        WHERE legal_passages_fts MATCH ? AND rowid IN (SELECT value FROM json_each(?))`,
-    )
-    .all(term, JSON.stringify(ids)) as { id: number }[];
-  return new Set(rows.map((r) => r.id));
-}
