@@ -40,6 +40,8 @@ const PATTERNS: [Level, RegExp][] = [
 const CLAUSE = /^(\d{1,2}(?:\.\d{1,2}){0,3})\.?\s+(\p{Lu}[^.;:]*)$/u;
 const RECITALS_START = /^(?:Whereas\b|WHEREAS\b|Recitals?\b)/;
 const RECITAL = /^\((\d{1,4})\)\s+\S/;
+const WHEREAS_RECITAL = /^(?:Whereas|WHEREAS)\s+\S/;
+const ADOPTED = /^(?:HAS|HAVE|HEREBY)\b.*\b(?:ADOPTED|ENACTS?|DECIDED)\b/;
 const DEFINITIONS = /\b(definitions?|interpretation|meaning of terms|terms used)\b/i;
 
 const wordCount = (s: string): number => (s.match(/\S+/g) ?? []).length;
@@ -95,6 +97,7 @@ export function readUnits(pages: string[]): Unit[] {
   const open: Partial<Record<Level, string>> = {};
   let current: Unit | null = null;
   let inRecitals = false;
+  let recitals = 0;
   let inAnnex = false;
 
   const path = (): string[] =>
@@ -142,9 +145,22 @@ export function readUnits(pages: string[]): Unit[] {
       }
       continue;
     }
-    if (!open.article && !open.clause && !inAnnex && RECITALS_START.test(line.text)) inRecitals = true;
+    if (!open.article && !open.clause && !inAnnex && RECITALS_START.test(line.text)) {
+      // Older laws open every recital with "Whereas …" instead of numbering them.
+      if (WHEREAS_RECITAL.test(line.text)) {
+        recitals++;
+        start(`Recital ${recitals}`, 'recital', line.page, `Recital ${recitals}`);
+      }
+      inRecitals = true;
+    } else if (inRecitals && ADOPTED.test(line.text)) {
+      inRecitals = false;
+      start('', 'text', line.page);
+    }
     const recital = inRecitals ? RECITAL.exec(line.text) : null;
-    if (recital) start(`Recital ${recital[1]}`, 'recital', line.page, `Recital ${recital[1]}`);
+    if (recital) {
+      recitals = Number(recital[1]);
+      start(`Recital ${recital[1]}`, 'recital', line.page, `Recital ${recital[1]}`);
+    }
     if (!current) start('', 'text', line.page);
     current!.lines.push(line);
   }

@@ -43,6 +43,17 @@ describe('reading the structure of a law', () => {
     expect(passages[7]!.text).toBe('Fines apply.');
   });
 
+  it('numbers recitals that each open with "Whereas", and ends them where the enacting words stand', () => {
+    const passages = pick(['DIRECTIVE ON MACHINES\nWhereas the Treaty provides for safe machines;\nWhereas machines should keep logs;\nHAVE ADOPTED THIS DIRECTIVE:\nArticle 1\nScope\nIt applies to machines.']);
+    expect(passages.map((p) => [p.ref, p.kind, p.text])).toEqual([
+      ['', 'text', 'DIRECTIVE ON MACHINES'],
+      ['Recital 1', 'recital', 'Whereas the Treaty provides for safe machines;'],
+      ['Recital 2', 'recital', 'Whereas machines should keep logs;'],
+      ['', 'text', 'HAVE ADOPTED THIS DIRECTIVE:'],
+      ['Article 1', 'article', 'It applies to machines.'],
+    ]);
+  });
+
   it('cites an article running over two pages from the page each passage starts on', () => {
     const long = Array.from({ length: 12 }, (_, i) => `${i + 1}. The provider shall keep the register of machine number ${i} up to date and show it on request.`).join('\n');
     const passages = pick([`Article 4\nRegisters\n${long}`, `${long}\nArticle 5\nFees\nA fee is charged.`]);
