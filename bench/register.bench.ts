@@ -203,8 +203,9 @@ function steps(query: string): string[] {
 
 /** One query typed and deleted again on a freshly loaded page of one side. */
 async function run(p: Page, base: string, impl: Impl, rows: number, query: string): Promise<{ times: number[]; mismatches: number; example?: string }> {
-  await p.goto(`${base}/${impl}-${rows}.html`, { waitUntil: 'load' });
-  await p.waitForFunction((impl) => (impl === 'ours' ? 'filterTable' in window : 'issueList' in window), impl);
+  // A 20,000-row page takes long to load on a busy machine, List.js's the longest.
+  await p.goto(`${base}/${impl}-${rows}.html`, { waitUntil: 'load', timeout: 300_000 });
+  await p.waitForFunction((impl) => (impl === 'ours' ? 'filterTable' in window : 'issueList' in window), impl, { timeout: 300_000 });
   // One keystroke each way before measuring, for both alike.
   await keystroke(p, impl, 'x');
   await keystroke(p, impl, '');
