@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => app.cleanup());
 
 /** A field as bytes: UTF-8 text, or UTF-16LE code units declared by the part's own charset. */
-type Field = { name: string; utf8: string } | { name: string; utf16: number[] };
+type Field = { name: string; utf8: string } | { name: string; utf16: readonly number[] };
 
 function multipart(fields: Field[], file?: { disposition: string; data: Buffer }) {
   const boundary = `----quorrin${randomBytes(8).toString('hex')}`;
