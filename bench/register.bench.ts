@@ -2,11 +2,16 @@
 // headless Chromium. Each keystroke is timed from inside requestAnimationFrame, through the
 // handler, to a MessageChannel message posted in that callback, which is delivered once the
 // frame's style, layout and paint are done. Compare the ratios: absolute times are noisy.
+// Both sides type the same queries, taking turns query by query (which goes first
+// alternating), and after every keystroke the rows each side shows are checked against a
+// plain reading of the rule. Goal at 5,000 rows: our median at most a quarter of List.js's,
+// our 90th percentile under 200 ms.
 import { createServer, type Server } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
+import { Goals, percentile } from './lib/goals.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'dist');
@@ -16,13 +21,15 @@ const SHEETS = ['design-tokens', 'components', 'style', 'issues'];
 interface Plan {
   rows: number;
   queries: string[];
-  listQueries: string[];
 }
 const PLANS: Plan[] = [
-  { rows: 1_000, queries: ['review', 'finance', 'access 1'], listQueries: ['review', 'finance', 'access 1'] },
-  { rows: 5_000, queries: ['review', 'finance', 'access 1'], listQueries: ['review', 'finance'] },
-  { rows: 20_000, queries: ['review', 'finance'], listQueries: ['review'] },
+  { rows: 1_000, queries: ['review', 'finance', 'access 1'] },
+  { rows: 5_000, queries: ['review', 'finance', 'access 1'] },
+  { rows: 20_000, queries: ['review', 'finance'] },
 ];
+const GOAL_ROWS = 5_000;
+// ROWS=1000 measures one size only, for a quick look.
+const chosen = PLANS.filter((plan) => !process.env.ROWS || plan.rows === Number(process.env.ROWS));
 
 // ---------- page generation: the same markup as the portal's register ----------
 
@@ -61,9 +68,11 @@ function rowsMarkup(count: number): string {
       `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
       `<button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${esc(JSON.stringify(issue))}"><i class="bi bi-eye"></i> View</button>`,
     ];
+    // data-text: the text of a cell holding markup, for List.js, which otherwise searches the markup.
+    const plain: Record<number, string> = { 5: score || 'N/A', 8: 'View' };
     out.push(
       `<tr class="issue-row" role="row" data-auditee="${esc(auditee)}" data-audit="${esc(audit)}" data-score="${score}">` +
-        cells.map((c, n) => `<td role="cell" class="c${n}">${c}</td>`).join('') +
+        cells.map((c, n) => `<td role="cell" class="c${n}"${n in plain ? ` data-text="${plain[n]}"` : ''}>${c}</td>`).join('') +
         '</tr>',
     );
   }
@@ -107,8 +116,9 @@ const RATING_OPTIONS = `window.ratingOptions = ${JSON.stringify([
   { value: 'high', label: 'High', color: '#fee2e2', order: 3, min_score: 15, max_score: 25 },
 ])};`;
 
-// List.js over all rows, every match shown (its default page is 200 items).
-const LISTJS_SETUP = `window.issueList = new List('issues-list', { valueNames: [${HEAD_CELLS.map((_, n) => `'c${n}'`).join(',')}], page: 1e9 });`;
+// List.js over all rows, every match shown (its default page is 200 items). It reads a cell's
+// markup as its value: the cells holding markup give it their text instead.
+const LISTJS_SETUP = `window.issueList = new List('issues-list', { valueNames: [${HEAD_CELLS.map((_, n) => (n === 5 || n === 8 ? `{ name: 'c${n}', attr: 'data-text' }` : `'c${n}'`)).join(',')}], page: 1e9 });`;
 
 // ---------- a tiny static server on loopback ----------
 
@@ -151,7 +161,8 @@ async function keystroke(p: Page, impl: Impl, query: string): Promise<number> {
           const input = document.getElementById('search-input') as HTMLInputElement;
           input.value = query;
           if (impl === 'ours') input.dispatchEvent(new Event('input', { bubbles: true }));
-          else (window as any).issueList.search(query);
+          // quoted: one phrase, as ours reads the query, not words found apart
+          else (window as any).issueList.search(query ? `"${query}"` : '');
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve(performance.now() - start);
           channel.port2.postMessage(0);
@@ -161,15 +172,26 @@ async function keystroke(p: Page, impl: Impl, query: string): Promise<number> {
   );
 }
 
-/** Rows shown now, and what a plain reading of the rules gives, for the result check. */
-async function resultCheck(p: Page, query: string): Promise<{ shown: number; expected: number }> {
-  return p.evaluate((q) => {
-    const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
+/**
+ * Rows shown now, and what a plain reading of the rules gives, for the result check. Ours
+ * hides rows; List.js takes them out of the table and keeps every row in its items.
+ */
+async function resultCheck(p: Page, impl: Impl, query: string): Promise<{ shown: number; expected: number }> {
+  return p.evaluate(([impl, q]) => {
+    // No named functions in here: the page has no helper for the names tsx keeps.
     const needle = q.toLowerCase();
+    if (impl === 'listjs') {
+      // List.js matches within one cell; ours within the row's text (a match across two cells
+      // is the only difference).
+      const items = (window as any).issueList.items as { elm: HTMLTableRowElement }[];
+      const shown = document.querySelectorAll('#issues-table tbody .issue-row').length;
+      return { shown, expected: items.filter((item) => Array.from(item.elm.cells).some((td) => (td.textContent ?? '').toLowerCase().includes(needle))).length };
+    }
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
     const shown = rows.filter((r) => r.style.display !== 'none').length;
     const matching = rows.filter((r) => (r.textContent ?? '').toLowerCase().includes(needle)).length;
     return { shown, expected: q === '' ? Math.min(matching, (window as any).currentlyShown) : matching };
-  }, query);
+  }, [impl, query] as const);
 }
 
 function steps(query: string): string[] {
@@ -179,34 +201,31 @@ function steps(query: string): string[] {
   return out;
 }
 
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
-};
-
-async function run(p: Page, base: string, impl: Impl, rows: number, queries: string[]): Promise<{ times: number[]; mismatches: number }> {
-  await p.goto(`${base}/${impl}-${rows}.html`, { waitUntil: 'load' });
-  await p.waitForFunction((impl) => (impl === 'ours' ? 'filterTable' in window : 'issueList' in window), impl);
+/** One query typed and deleted again on a freshly loaded page of one side. */
+async function run(p: Page, base: string, impl: Impl, rows: number, query: string): Promise<{ times: number[]; mismatches: number; example?: string }> {
+  // A 20,000-row page takes long to load on a busy machine, List.js's the longest.
+  await p.goto(`${base}/${impl}-${rows}.html`, { waitUntil: 'load', timeout: 300_000 });
+  await p.waitForFunction((impl) => (impl === 'ours' ? 'filterTable' in window : 'issueList' in window), impl, { timeout: 300_000 });
   // One keystroke each way before measuring, for both alike.
   await keystroke(p, impl, 'x');
   await keystroke(p, impl, '');
   const times: number[] = [];
   let mismatches = 0;
-  for (const query of queries) {
-    for (const q of steps(query)) {
-      times.push(await keystroke(p, impl, q));
-      if (impl === 'ours') {
-        const check = await resultCheck(p, q);
-        if (check.shown !== check.expected) mismatches++;
-      }
+  let example: string | undefined;
+  for (const q of steps(query)) {
+    times.push(await keystroke(p, impl, q));
+    const check = await resultCheck(p, impl, q);
+    if (check.shown !== check.expected) {
+      mismatches++;
+      example ??= `"${q}": ${check.shown} shown, ${check.expected} match`;
     }
   }
-  return { times, mismatches };
+  return example === undefined ? { times, mismatches } : { times, mismatches, example };
 }
 
 async function main(): Promise<void> {
   const pages = new Map<string, string>();
-  for (const plan of PLANS) {
+  for (const plan of chosen) {
     const rows = rowsMarkup(plan.rows);
     pages.set(`/ours-${plan.rows}.html`, page('ours', plan.rows, rows));
     pages.set(`/listjs-${plan.rows}.html`, page('listjs', plan.rows, rows));
@@ -219,22 +238,38 @@ async function main(): Promise<void> {
   });
   const started = Date.now();
   const lines: string[] = [];
-  let failed = false;
+  const goals = new Goals('bench:register');
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const p = await context.newPage();
+    const pageErrors: string[] = [];
     p.on('pageerror', (e) => {
       console.error('page error:', e.message);
-      failed = true;
+      pageErrors.push(e.message);
     });
-    for (const plan of PLANS) {
-      const ours = await run(p, base, 'ours', plan.rows, plan.queries);
-      const list = await run(p, base, 'listjs', plan.rows, plan.listQueries);
+    for (const plan of chosen) {
+      const ours = { times: [] as number[], mismatches: 0, example: '' };
+      const list = { times: [] as number[], mismatches: 0, example: '' };
+      for (const [n, query] of plan.queries.entries()) {
+        const sides = n % 2 ? (['listjs', 'ours'] as const) : (['ours', 'listjs'] as const);
+        for (const impl of sides) {
+          const r = await run(p, base, impl, plan.rows, query);
+          const into = impl === 'ours' ? ours : list;
+          into.times.push(...r.times);
+          into.mismatches += r.mismatches;
+          into.example ||= r.example ?? '';
+        }
+      }
       const om = percentile(ours.times, 0.5);
       const o9 = percentile(ours.times, 0.9);
       const lm = percentile(list.times, 0.5);
       const l9 = percentile(list.times, 0.9);
-      if (ours.mismatches) failed = true;
+      goals.answers(`${plan.rows} rows: ours shows the matching rows after every keystroke`, !ours.mismatches, `${ours.mismatches} of ${ours.times.length} keystrokes wrong ${ours.example}`);
+      goals.answers(`${plan.rows} rows: List.js shows the matching rows after every keystroke`, !list.mismatches, `${list.mismatches} of ${list.times.length} keystrokes wrong ${list.example}`);
+      if (plan.rows === GOAL_ROWS) {
+        goals.goal(`${plan.rows} rows: our median at most a quarter of List.js's`, om <= lm / 4, `${om.toFixed(1)} ms against ${lm.toFixed(1)} ms (${(om / lm).toFixed(3)})`);
+        goals.goal(`${plan.rows} rows: our 90th percentile under 200 ms`, o9 < 200, `${o9.toFixed(1)} ms`);
+      }
       lines.push(
         [
           String(plan.rows).padStart(6),
@@ -243,20 +278,21 @@ async function main(): Promise<void> {
           (om / lm).toFixed(3).padStart(8),
           (o9 / l9).toFixed(3).padStart(8),
           `${ours.times.length}/${list.times.length}`.padStart(8),
-          String(ours.mismatches).padStart(5),
+          `${ours.mismatches}/${list.mismatches}`.padStart(5),
         ].join('  '),
       );
       console.log(`measured ${plan.rows} rows (${((Date.now() - started) / 1000).toFixed(0)} s)`);
     }
+    goals.answers('no page error', !pageErrors.length, pageErrors.length ? pageErrors.slice(0, 3).join('; ') : 'none');
   } finally {
     await browser.close();
     server.close();
   }
   console.log('\nPer keystroke until the next frame is painted, ms (median / 90th percentile)');
-  console.log(['  rows', '      ours p50/p90', '    List.js p50/p90', ' p50 ratio', 'p90 ratio', ' samples', 'wrong'].join('  '));
+  console.log(['  rows', '      ours p50/p90', '    List.js p50/p90', ' p50 ratio', 'p90 ratio', ' samples', 'wrong (ours/List.js)'].join('  '));
   for (const line of lines) console.log(line);
   console.log(`total ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  if (failed) process.exitCode = 1;
+  goals.finish();
 }
 
 await main();

@@ -93,6 +93,6 @@ console.log(`  unknown vs wrong  ${pct(point)} at the medians, 95 % interval ${p
 
 goals.answers('an unknown address and a wrong password get the same refusal', refusals.unknown.size === 1 && [...refusals.unknown][0] === [...refusals.wrong][0] && refusals.wrong.size === 1,
   [...new Set([...refusals.unknown, ...refusals.wrong])].join(' | '));
-goals.answers('the right password signs in', admitted === rightTries, `${admitted} of ${rightTries} admitted`);
+goals.answers('the right password is accepted', admitted === rightTries, `${admitted} of ${rightTries} admitted`);
 goals.goal(`medians within ${GOAL * 100} % (the whole 95 % interval)`, Math.max(Math.abs(low), Math.abs(high)) < GOAL, `${pct(point)}, interval ${pct(low)} to ${pct(high)}`);
 goals.finish();

@@ -23,21 +23,22 @@ export function contactMail(d: Pick<DueDelivery, 'message_id' | 'org_id' | 'to_a
   return { orgId: d.org_id, to: d.to_address, subject: `Contact form: ${d.name}`, text };
 }
 
-/** One pass over the queue at `now`: every due delivery is tried once. Returns how many went out. */
-export async function deliverDueContactMail(ctx: AppContext, now = Date.now()): Promise<number> {
+/** One pass over the queue: every delivery due when the pass starts is tried once. Returns how many went out. */
+export async function deliverDueContactMail(ctx: AppContext, clock: () => number = Date.now): Promise<number> {
   const claim = randomBytes(12).toString('hex');
+  const start = clock();
   let sent = 0;
   for (;;) {
-    const due = await claimDueDeliveries(ctx.db, claim, now, DELIVERY_LEASE_MS, BATCH);
+    const due = await claimDueDeliveries(ctx.db, claim, start, DELIVERY_LEASE_MS, BATCH);
     if (!due.length) return sent;
     for (const d of due) {
       try {
         await ctx.mailer.send(contactMail(d));
-        await markDelivered(ctx.db, d.id, claim, Date.now());
+        await markDelivered(ctx.db, d.id, claim, clock());
         sent++;
       } catch (error) {
         const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500) || 'The mail could not be sent.';
-        await markFailed(ctx.db, d.id, claim, reason, Date.now() + retryDelay(d.attempts));
+        await markFailed(ctx.db, d.id, claim, reason, clock() + retryDelay(d.attempts));
       }
     }
   }

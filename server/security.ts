@@ -68,6 +68,8 @@ export function wantsHtml(request: FastifyRequest): boolean {
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  // A navigation to what may not be opened or is not there (a record, a file) gets the error handler's page.
+  if ((status === 403 || status === 404) && wantsHtml(reply.request)) return reply.code(status).send(Object.assign(new Error(error), { statusCode: status }));
   return reply.code(status).type('application/json').send({ success: false, error });
 }
 
@@ -157,8 +159,7 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
       return refuse(reply, 401, request.cookies[SESSION_COOKIE] ? 'Your session has ended. Please sign in again.' : 'Please sign in.');
     }
     if (routeConfig.roles && !routeConfig.roles.includes(session.user.role)) {
-      // Through the error handler, which answers a navigation with a page and a request with JSON.
-      throw Object.assign(new Error('You do not have permission to do this'), { statusCode: 403 });
+      return refuse(reply, 403, 'You do not have permission to do this');
     }
     if (unsafe && !routeConfig.ownCsrf && !safeEqual(submittedCsrfToken(request), session.csrfToken)) {
       return refuse(reply, 403, 'Invalid or missing security token. Please reload the page.');

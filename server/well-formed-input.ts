@@ -2,7 +2,8 @@
 // query and path parameters (and every key) has its lone surrogates replaced by U+FFFD and
 // its NUL characters dropped before any route sees it. Stored text is then valid UTF-8,
 // and no NUL cuts a value short in a file name, a mail header or a C library.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 // eslint-disable-next-line no-control-regex -- NUL is exactly what is removed
@@ -53,11 +54,39 @@ export function wellFormedInput<T>(value: T): T {
   return value;
 }
 
+/** A multipart part as the upload routes read it: its name, file name and text value cleaned. */
+export function wellFormedPart<T extends Multipart | undefined>(part: T): T {
+  if (!part) return part;
+  part.fieldname = wellFormedText(part.fieldname);
+  if (part.type === 'file') part.filename = wellFormedText(part.filename);
+  else if (typeof part.value === 'string') part.value = wellFormedText(part.value);
+  return part;
+}
+
+/**
+ * Multipart bodies are read by the route as a stream, after every hook; the readers are
+ * wrapped so each part comes out cleaned. A part can carry its own charset (UTF-16 among
+ * them), so a lone surrogate arrives here as easily as a NUL.
+ */
+function cleanMultipartReaders(request: FastifyRequest): void {
+  const parts = request.parts.bind(request);
+  const file = request.file.bind(request);
+  const files = request.files.bind(request);
+  request.parts = async function* cleanedParts(options) {
+    for await (const part of parts(options)) yield wellFormedPart(part);
+  };
+  request.file = async (options) => wellFormedPart(await file(options));
+  request.files = async function* cleanedFiles(options) {
+    for await (const part of files(options)) yield wellFormedPart(part);
+  };
+}
+
 export function registerWellFormedInput(app: FastifyInstance): void {
   // After the body is parsed, before the anti-forgery check and every handler read it.
   app.addHook('preValidation', async (request) => {
     request.body = wellFormedInput(request.body);
     request.query = wellFormedInput(request.query);
     request.params = wellFormedInput(request.params);
+    if (request.isMultipart()) cleanMultipartReaders(request);
   });
 }

@@ -52,13 +52,13 @@ const common: BuildOptions = {
 };
 
 /**
- * Each language's dictionary (scripts/lib/i18n/data/<language>.json) as its own asset,
+ * Each language's dictionary (scripts/lib/i18n/dictionaries/<language>.json) as its own asset,
  * dist/i18n/<language>.js: the phrase pairs only, as JSON, which the translation script
  * fetches on pages shown in that language (data, not a page script). Returns language -> the
  * content hash the asset manifest gives it, for the script's versioned address.
  */
 function writeDictionaries(): Record<string, string> {
-  const dataDir = join(ROOT, 'scripts/lib/i18n/data');
+  const dataDir = join(ROOT, 'scripts/lib/i18n/dictionaries');
   const versions: Record<string, string> = {};
   mkdirSync(join(DIST, 'i18n'), { recursive: true });
   for (const file of listFiles(dataDir, '.json')) {

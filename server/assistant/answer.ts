@@ -1,5 +1,6 @@
-// The assistant's answer text, in the forms the chat page formats: a short lead, then a
-// numbered list of quoted passages, each with its document's name in bold and its page.
+// The assistant's answer text, in the forms the chat page formats: a short lead naming the
+// document in bold, then a numbered list of references ("Article 10, page 57") with the
+// sentences quoted; with passages from several documents each item names its own.
 import { quoteOf, roughStem, words } from './passages.js';
 import type { RankedPassage } from './rank.js';
 
@@ -30,17 +31,23 @@ export function distinctPages(ranked: RankedPassage[], max = MAX_QUOTES): Ranked
   return out;
 }
 
-export const citation = (p: { name: string; page: number }): string => `**${oneLine(p.name)}**, page ${p.page}`;
+/** Where a passage stands: "Article 10, page 57", or "page 3" in a document without structure. */
+export const reference = (p: { ref?: string; page: number }): string => `${p.ref ? `${oneLine(p.ref)}, ` : ''}page ${p.page}`;
+
+export const citation = (p: { name: string; ref?: string; page: number }): string => `**${oneLine(p.name)}**, ${reference(p)}`;
 
 export function passageAnswer(question: string, ranked: RankedPassage[]): string {
   const top = ranked[0]?.relevance ?? 0;
   const best = distinctPages(ranked).filter((p) => p.relevance >= top * RELATIVE_FLOOR);
   if (!best.length) return NOTHING_FOUND;
   const stems = new Set(words(question).map(roughStem));
-  const lead =
-    best.length === 1
-      ? 'Here is the passage of your library that speaks to this:'
-      : `Here are the ${best.length} passages of your library that speak to this most closely:`;
-  const items = best.map((p, i) => `${i + 1}. "${oneLine(quoteOf(p.text, stems))}" (${citation(p)})`);
-  return `${lead}\n\n${items.join('\n')}`;
+  const quote = (p: RankedPassage) => `"${oneLine(quoteOf(p.text, stems))}"`;
+  const names = new Set(best.map((p) => p.name));
+  if (names.size === 1) {
+    const name = `**${oneLine(best[0]!.name)}**`;
+    const lead = best.length === 1 ? `${name} speaks to this in one passage:` : `${name} speaks to this most closely in these ${best.length} passages:`;
+    return `${lead}\n\n${best.map((p, i) => `${i + 1}. ${reference(p)}: ${quote(p)}`).join('\n')}`;
+  }
+  const lead = `Here are the ${best.length} passages of your library that speak to this most closely:`;
+  return `${lead}\n\n${best.map((p, i) => `${i + 1}. ${citation(p)}: ${quote(p)}`).join('\n')}`;
 }

@@ -1,6 +1,7 @@
-// Entry of the PDF reading worker: the worker runs outside the TypeScript loader of its
-// parent (tests, benchmarks), so it registers one before loading its module.
+// Entry of the PDF reading workers: they run outside the TypeScript loader of their parent
+// (tests, benchmarks), so they register one before loading the module that does the work.
 import { register } from 'tsx/esm/api';
 
 register();
-await import(new URL('./extract-worker.ts', import.meta.url).href);
+const { default: readDocument } = await import(new URL('./extract-worker.ts', import.meta.url).href);
+export default readDocument;

@@ -1,6 +1,8 @@
-// Reads a PDF in a worker thread of its own, within limits of pages, text and time; the
-// worker is ended when its time is up, whatever pdf.js is doing.
-import { Worker } from 'node:worker_threads';
+// Reads PDFs in a small pool of worker threads (piscina), within limits of pages, text and
+// time. A reading that runs out of time ends its worker, whatever pdf.js is doing; the pool
+// starts another when needed. Workers stay warm between uploads for a while, so the cost
+// of loading pdf.js is not paid per document.
+import { Piscina } from 'piscina';
 import type { NewPassage } from '../db/legal.js';
 import type { PdfLimits, PdfProblem } from './pdf-text.js';
 
@@ -19,30 +21,52 @@ export interface ExtractRequest {
 
 export type ExtractReply = { ok: true; pages: number; passages: NewPassage[] } | { ok: false; problem: ExtractProblem };
 
-const WORKER_URL = new URL('./extract-worker.mjs', import.meta.url);
+const WORKER_URL = new URL('./extract-worker.mjs', import.meta.url).href;
 /** Heap of one reading worker: pdf.js on a 50 MB file stays well within it. */
 const WORKER_HEAP_MB = 768;
+/** Readings at the same time; more wait their turn (uploads are rare, each takes a core). */
+const MAX_THREADS = 2;
+const IDLE_MS = 5 * 60_000;
 
-export function extractPdf(bytes: Uint8Array, limits: ExtractLimits = DEFAULT_LIMITS): Promise<ExtractReply> {
-  return new Promise((resolve) => {
-    const worker = new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } });
-    let settled = false;
-    const finish = (reply: ExtractReply) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      void worker.terminate();
-      resolve(reply);
-    };
-    const timer = setTimeout(() => finish({ ok: false, problem: 'too-slow' }), limits.maxMs);
-    worker.once('message', (reply: ExtractReply) => finish(reply));
-    worker.once('error', (error: Error & { code?: string }) =>
-      finish({ ok: false, problem: error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'out-of-memory' : 'damaged' }),
-    );
-    worker.once('exit', () => finish({ ok: false, problem: 'damaged' }));
+export class PdfReader {
+  private pool: Piscina | null = null;
+
+  constructor(readonly limits: ExtractLimits = DEFAULT_LIMITS) {}
+
+  private get workers(): Piscina {
+    this.pool ??= new Piscina({
+      filename: WORKER_URL,
+      minThreads: 0,
+      maxThreads: MAX_THREADS,
+      idleTimeout: IDLE_MS,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    });
+    return this.pool;
+  }
+
+  /** Starts a worker ahead of an upload (the library page is open); it idles until used or IDLE_MS. */
+  warm(): void {
+    this.workers.run('warm').catch(() => undefined);
+  }
+
+  async read(bytes: Uint8Array): Promise<ExtractReply> {
+    const { maxPages, maxChars, maxMs } = this.limits;
     // The worker gets its own copy, handed over without a second copy.
     const copy = new Uint8Array(bytes).buffer;
-    const request: ExtractRequest = { bytes: copy, limits: { maxPages: limits.maxPages, maxChars: limits.maxChars } };
-    worker.postMessage(request, [copy]);
-  });
+    const task: ExtractRequest = { bytes: copy, limits: { maxPages, maxChars } };
+    const signal = AbortSignal.timeout(maxMs);
+    try {
+      return await this.workers.run(task, { signal, transferList: [copy] }) as ExtractReply;
+    } catch (error) {
+      if (signal.aborted) return { ok: false, problem: 'too-slow' };
+      if ((error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY') return { ok: false, problem: 'out-of-memory' };
+      return { ok: false, problem: 'damaged' };
+    }
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.destroy();
+  }
 }

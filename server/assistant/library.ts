@@ -5,7 +5,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { deleteDocument, DuplicateNameError, findDocumentByName, insertDocument, type LegalDocumentRow } from '../db/legal.js';
-import { DEFAULT_LIMITS, extractPdf, type ExtractLimits, type ExtractReply } from './extract.js';
+import type { ExtractLimits, ExtractReply, PdfReader } from './extract.js';
 import { looksLikePdf } from './pdf-text.js';
 
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;
@@ -52,8 +52,8 @@ export interface AddInput {
   name: string;
   bytes: Uint8Array;
   addedBy: { id: number; name: string };
-  /** Limits of pages, text and reading time; the defaults when left out. */
-  limits?: ExtractLimits;
+  /** Reads the PDF off the request thread, within its limits of pages, text and time. */
+  reader: PdfReader;
 }
 
 /**
@@ -65,9 +65,8 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
   if (!looksLikePdf(input.bytes)) return { ok: false, status: 415, error: TEXT.notPdf };
   if (await findDocumentByName(db, input.orgId, input.name)) return { ok: false, status: 409, error: TEXT.duplicate(input.name) };
 
-  const limits = input.limits ?? DEFAULT_LIMITS;
-  const read = await extractPdf(input.bytes, limits);
-  if (!read.ok) return { ok: false, status: 422, error: problemText(read.problem, limits) };
+  const read = await input.reader.read(input.bytes);
+  if (!read.ok) return { ok: false, status: 422, error: problemText(read.problem, input.reader.limits) };
   const { pages, passages } = read;
 
   const dir = libraryDir(uploadDir);

@@ -1,7 +1,7 @@
 // Optional generative answers from an OpenAI-compatible chat endpoint. The endpoint gets
 // the question and the best passages, must answer from them and cite them as [1], [2]...;
 // an answer that cites nothing, or a passage that was not sent, is not used.
-import { citation, distinctPages } from './answer.js';
+import { citation, distinctPages, reference } from './answer.js';
 import type { RankedPassage } from './rank.js';
 
 export interface LlmSettings {
@@ -31,7 +31,7 @@ const SYSTEM_PROMPT = [
 export const MAX_ANSWER_CHARS = 4000;
 
 function userPrompt(question: string, passages: RankedPassage[]): string {
-  const numbered = passages.map((p, i) => `[${i + 1}] (${p.name}, page ${p.page})\n${p.text}`).join('\n\n');
+  const numbered = passages.map((p, i) => `[${i + 1}] (${p.name}, ${reference(p)})\n${p.text}`).join('\n\n');
   return `Passages:\n\n${numbered}\n\nQuestion: ${question}`;
 }
 
@@ -82,7 +82,7 @@ export async function generativeAnswer(
       log?.warn({ status: response.status }, 'language model endpoint refused the request');
       return null;
     }
-    const data = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
+    const data = await response.json() as { choices?: { message?: { content?: unknown } }[] };
     const content = data.choices?.[0]?.message?.content;
     if (typeof content !== 'string' || !content.trim()) return null;
     const answer = content.trim().slice(0, MAX_ANSWER_CHARS);

@@ -1,10 +1,5 @@
-// Splits page text into passages of whole sentences that keep their page number, and picks
-// the sentences of a passage worth quoting.
-
-export interface Passage {
-  page: number;
-  text: string;
-}
+// Text helpers of the library: normalised page text, sentences, words, and the sentences
+// of a passage worth quoting.
 
 /** Passages aim at this many characters and grow past it only to finish a sentence. */
 export const TARGET_CHARS = 600;
@@ -30,7 +25,8 @@ export function sentences(text: string): string[] {
   return out;
 }
 
-function cutLong(sentence: string): string[] {
+/** A sentence longer than MAX_CHARS as parts cut at word boundaries. */
+export function cutLong(sentence: string): string[] {
   if (sentence.length <= MAX_CHARS) return [sentence];
   const parts: string[] = [];
   let rest = sentence;
@@ -42,25 +38,6 @@ function cutLong(sentence: string): string[] {
   }
   if (rest) parts.push(rest);
   return parts;
-}
-
-/** The passages of one document: pages in order, each page's sentences grouped. */
-export function splitPages(pages: string[]): Passage[] {
-  const out: Passage[] = [];
-  pages.forEach((raw, index) => {
-    const text = normaliseText(raw);
-    if (!/[\p{L}\p{N}]/u.test(text)) return;
-    let current = '';
-    for (const sentence of sentences(text).flatMap(cutLong)) {
-      if (current && current.length + 1 + sentence.length > TARGET_CHARS && current.length >= TARGET_CHARS / 3) {
-        out.push({ page: index + 1, text: current });
-        current = '';
-      }
-      current = current ? `${current} ${sentence}` : sentence;
-    }
-    if (current) out.push({ page: index + 1, text: current });
-  });
-  return out;
 }
 
 /** True when any page holds a letter or digit: a scan without a text layer holds none. */

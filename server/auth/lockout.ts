@@ -3,12 +3,13 @@
 // included. Counted per address typed, so unknown accounts answer exactly like known ones.
 import type { Db } from '../db/index.js';
 import * as limits from '../db/sign-in-limits.js';
+import type { Mailer } from '../mail.js';
 
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
 
-export const isLocked = async (db: Db, email: string, now = Date.now()): Promise<boolean> => await limits.lockedUntil(db, email, now) !== null;
+export const isLocked = async (db: Db, email: string, now = Date.now()): Promise<boolean> => (await limits.lockedUntil(db, email, now)) !== null;
 
 /** Counts a failure; true when this one locked the account. */
 export async function noteFailure(db: Db, email: string, address: string, now = Date.now()): Promise<boolean> {
@@ -19,3 +20,18 @@ export async function noteFailure(db: Db, email: string, address: string, now = 
 }
 
 export const noteSuccess = async (db: Db, email: string): Promise<void> => await limits.clearFailures(db, email);
+
+/** Tells the owner that sign-in to their account was paused. */
+export async function mailLockNotice(mailer: Mailer, account: { org_id: number; email: string; name: string }): Promise<unknown> {
+  return await mailer.send({
+    orgId: account.org_id,
+    to: account.email,
+    subject: 'Sign-in to your Quorrin Audit account was paused',
+    text: [
+      `Hello ${account.name},`,
+      '',
+      `After ${MAX_FAILURES} failed attempts to sign in to your account, sign-in is paused for 15 minutes.`,
+      'If these attempts were not yours, someone may be guessing your password: choose a new, strong one on your profile page once you can sign in.',
+    ].join('\n'),
+  });
+}

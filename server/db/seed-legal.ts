@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Db } from './index.js';
 import { countDocuments, insertDocument } from './legal.js';
-import { splitPages } from '../assistant/passages.js';
+import { structuredPassages } from '../assistant/structure.js';
 import { libraryDir } from '../assistant/library.js';
 
 const DOCUMENTS: { name: string; pages: string[][] }[] = [
@@ -108,7 +108,7 @@ export async function seedLegalLibrary(db: Db, uploadDir: string): Promise<void>
     writeFileSync(join(dir, fileKey), bytes);
     await insertDocument(db, {
       orgId: admin.org_id, name: d.name, fileKey, size: bytes.byteLength, pages: d.pages.length,
-      addedBy: admin.id, addedByName: admin.name, passages: splitPages(d.pages.map((p) => p.join('\n'))),
+      addedBy: admin.id, addedByName: admin.name, passages: structuredPassages(d.pages.map((p) => p.join('\n'))),
     });
   }
 }

@@ -1,13 +1,19 @@
-// The working-paper screen: plain cells are inputs, formula cells are recomputed with
-// window.FormulaEngine on every keystroke, formulas are checked as they are typed, and
-// Save posts the paper with the anti-forgery token.
+// The working-paper screen: plain cells are inputs; an edit recomputes the formula cells
+// that depend on it (the paper's dependency graph, with window.FormulaEngine's function
+// table) and writes only the results that changed; formulas are checked as they are
+// typed; selecting a cell outlines what it reads and what reads it, and "How this was
+// computed" tells a computed cell's evaluation in words. Save posts the paper with the
+// anti-forgery token.
 import { el } from '../../scripts/lib/dom.js';
 import { readGlobal } from '../../scripts/lib/globals.js';
 import { request } from '../../scripts/lib/request.js';
 import {
-  computeGrid, displayText, gridKey, isFormulaColumn, rowsOf, typedValue,
+  displayText, gridKey, isFormulaColumn, rowsOf, typedValue,
   type Evaluator, type GridRow, type PaperColumn,
 } from '../../scripts/lib/formula/paper.js';
+import { PaperModel, type CellChange } from '../../scripts/lib/formula/graph.js';
+import type { FunctionTable } from '../../scripts/lib/formula/functions.js';
+import { wireTrace } from '../../scripts/lib/formula/trace-panel.js';
 import type { FunctionHelp } from '../../scripts/lib/formula/help.js';
 import type { ValidationResult } from '../../scripts/lib/formula/validate.js';
 
@@ -30,6 +36,7 @@ const SAVE_REFUSED = 'Failed to save working paper';
 const SAVE_FAILED = 'Error saving working paper. Please try again.';
 
 interface Engine extends Evaluator {
+  functions: FunctionTable;
   validateFormula(formula: unknown): ValidationResult;
   getFunctionHelp(): FunctionHelp;
 }
@@ -60,7 +67,8 @@ function start(): void {
   const engine = new Engine();
   const body = table.tBodies[0]!;
   const columns: PaperColumn[] = paper.columns.map((c) => ({ ...c }));
-  let grid: GridRow[] = [];
+  /** The grid's inputs by row and column, so a result is written without a search. */
+  const inputs: HTMLInputElement[][] = [];
   let saved = '';
   let saving = false;
 
@@ -76,11 +84,20 @@ function start(): void {
     });
   }
 
-  function recompute(): void {
-    computeGrid(engine, columns, grid);
-    for (const input of body.querySelectorAll<HTMLInputElement>(`input.${FORMULA_CELL}`)) {
-      const cells = grid[Number(input.getAttribute(ROW_ATTR))];
-      const text = cells ? displayText(cells[gridKey(Number(input.getAttribute(COL_ATTR)))]) : '';
+  function indexInputs(): void {
+    inputs.length = 0;
+    for (const input of body.querySelectorAll<HTMLInputElement>(`input.${CELL}`)) {
+      const r = Number(input.getAttribute(ROW_ATTR));
+      (inputs[r] ??= [])[Number(input.getAttribute(COL_ATTR))] = input;
+    }
+  }
+
+  /** Writes the results that changed, and only where the shown text differs. */
+  function paint(changes: readonly CellChange[]): void {
+    for (const { row, column, value } of changes) {
+      const input = inputs[row]?.[column];
+      if (!input) continue;
+      const text = displayText(value);
       if (input.value !== text) input.value = text;
     }
   }
@@ -92,6 +109,18 @@ function start(): void {
   function markDirty(): void {
     const unsaved = document.getElementById(UNSAVED_ID);
     if (unsaved) unsaved.hidden = serialise() === saved;
+  }
+
+  // Comparing the whole paper with the saved one costs more than an edit: done after the
+  // edit's frame has been painted, once however many edits came before it.
+  let dirtyCheck = false;
+  function scheduleDirtyCheck(): void {
+    if (dirtyCheck) return;
+    dirtyCheck = true;
+    requestAnimationFrame(() => setTimeout(() => {
+      dirtyCheck = false;
+      markDirty();
+    }, 0));
   }
 
   function showValidation(input: HTMLInputElement): ValidationResult {
@@ -113,16 +142,18 @@ function start(): void {
     if (!(input instanceof HTMLInputElement)) return;
     if (input.classList.contains(FORMULA_INPUT)) {
       const j = Number(input.getAttribute(COL_ATTR));
-      if (columns[j] && isFormulaColumn(columns[j])) columns[j] = { ...columns[j], formula: input.value };
+      if (!columns[j] || !isFormulaColumn(columns[j])) return;
+      columns[j] = { ...columns[j], formula: input.value };
       showValidation(input);
+      paint(model.setFormula(j, input.value));
+      trace.refresh(true);
     } else if (input.classList.contains(CELL) && !input.readOnly && body.contains(input)) {
-      const cells = grid[Number(input.getAttribute(ROW_ATTR))];
-      if (cells) cells[gridKey(Number(input.getAttribute(COL_ATTR)))] = typedValue(input.value);
+      paint(model.setValue(Number(input.getAttribute(ROW_ATTR)), Number(input.getAttribute(COL_ATTR)), typedValue(input.value)));
+      trace.refresh();
     } else {
       return;
     }
-    recompute();
-    markDirty();
+    scheduleDirtyCheck();
   });
 
   function cellAt(r: number, j: number): HTMLInputElement | null {
@@ -168,8 +199,8 @@ function start(): void {
       tr.appendChild(el('td', { class: formula ? 'wp-formula-td' : null }, input));
     });
     body.appendChild(tr);
-    grid.push(readGrid()[r]!);
-    recompute();
+    indexInputs();
+    paint(model.addRow(readGrid()[r]!));
     markDirty();
     tr.querySelector<HTMLInputElement>(`input:not([readonly])`)?.focus();
   }
@@ -234,8 +265,11 @@ function start(): void {
     if (serialise() !== saved) event.preventDefault();
   });
 
-  grid = readGrid();
-  recompute();
+  indexInputs();
+  const grid: GridRow[] = readGrid();
+  const model = new PaperModel(engine.functions, columns, grid);
+  paint(model.grid.flatMap((cells, row) => columns.flatMap((c, column) => (isFormulaColumn(c) ? [{ row, column, value: cells[gridKey(column)] }] : []))));
+  const trace = wireTrace({ table, model, inputs, columns });
   saved = serialise();
   for (const input of document.querySelectorAll<HTMLInputElement>(`input.${FORMULA_INPUT}`)) showValidation(input);
   paintHelp();

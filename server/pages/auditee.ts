@@ -10,10 +10,8 @@ export const RESPONSE_MAX_LENGTH = 5000;
 export const NAME_MAX_LENGTH = 200;
 export const EVIDENCE_MAX_BYTES = 5 * 1024 * 1024;
 
-const brand = html`<div class="auth-brand"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></div>`;
-
 function page(config: Config, title: string, content: SafeHtml, hostScripts: string[] = []): string {
-  return renderPublicPage({ config, title, content: html`<div class="auth-card auth-card-wide response-card">${brand}${content}</div>`, hostScripts });
+  return renderPublicPage({ config, title, cardClass: 'auth-card-wide response-card', content, hostScripts });
 }
 
 export type ResponseIssue = ResponseIssueRow;

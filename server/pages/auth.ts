@@ -15,8 +15,6 @@ function flashes(list: Flash[]): SafeHtml {
   return html`${list.map((f) => html`<div class="alert alert-${f.kind}" role="${f.kind === 'danger' ? 'alert' : 'status'}">${f.text}</div>`)}`;
 }
 
-const brand = html`<div class="auth-brand"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></div>`;
-
 /** A password field with its show/hide button; the icon's id is the toggle's contract. */
 function passwordField(opts: { id: string; name: string; label: string; autocomplete: string; iconId: string; param?: string; describedBy?: string }): SafeHtml {
   return html`<div class="mb-3"><label class="form-label" for="${opts.id}">${opts.label}</label>
@@ -34,9 +32,7 @@ export function loginPage(config: Config, opts: { formToken: string; next: strin
     scripts: [...PAGE_SCRIPTS, 'login'],
     hostScripts: ['portal', 'auth-page'],
     styles: ['account'],
-    content: html`<div class="auth-card">
-  ${brand}
-  <h1 class="auth-title">Sign in</h1>
+    content: html`<h1 class="auth-title">Sign in</h1>
   <p class="auth-subtitle">Internal audit portal</p>
   ${flashes(opts.flashes ?? [])}
   <form method="post" action="/auth/login" class="auth-form" id="loginForm">
@@ -47,8 +43,7 @@ export function loginPage(config: Config, opts: { formToken: string; next: strin
     ${passwordField({ id: 'password', name: 'password', label: 'Password', autocomplete: 'current-password', iconId: 'toggleIcon' })}
     <button class="btn btn-primary w-100" type="submit" id="loginBtn"><span class="btn-text">Sign In</span> <i class="bi bi-arrow-right" aria-hidden="true"></i></button>
   </form>
-  <p class="auth-footer">New to Quorrin Audit? <a href="/auth/signup-organization">Register your organisation</a></p>
-</div>`,
+  <p class="auth-footer">New to Quorrin Audit? <a href="/auth/signup-organization">Register your organisation</a></p>`,
   });
 }
 
@@ -67,9 +62,7 @@ export function otpPage(config: Config, opts: { formToken: string; email: string
     scripts: [...PAGE_SCRIPTS, 'verify-otp'],
     hostScripts: ['portal', 'auth-page'],
     styles: ['account'],
-    content: html`<div class="auth-card">
-  ${brand}
-  <h1 class="auth-title">Check your e-mail</h1>
+    content: html`<h1 class="auth-title">Check your e-mail</h1>
   <p class="auth-subtitle">${opts.firstSignIn ? 'To confirm your address, enter' : 'Enter'} the 6-digit code we sent to <strong>${maskEmail(opts.email)}</strong>. It is valid for 10 minutes.</p>
   ${flashes(opts.flashes ?? [])}
   <form method="post" action="/auth/verify-otp" class="auth-form" id="otpForm">
@@ -86,8 +79,7 @@ export function otpPage(config: Config, opts: { formToken: string; email: string
     <input type="hidden" name="_csrf" value="${opts.formToken}">
     <button class="btn btn-link" type="submit">Send a new code</button>
   </form>
-  <p class="auth-footer"><a href="/auth/login">Sign in with another account</a></p>
-</div>`,
+  <p class="auth-footer"><a href="/auth/login">Sign in with another account</a></p>`,
   });
 }
 
@@ -107,9 +99,8 @@ export function signupPage(config: Config, opts: { formToken: string; values?: S
     scripts: [...PAGE_SCRIPTS, 'signup-organization'],
     hostScripts: ['portal', 'auth-page'],
     styles: ['account'],
-    content: html`<div class="auth-card auth-card-wide">
-  ${brand}
-  <h1 class="auth-title">Register your organisation</h1>
+    cardClass: 'auth-card-wide',
+    content: html`<h1 class="auth-title">Register your organisation</h1>
   <p class="auth-subtitle">Create your organisation's portal and your administrator account.</p>
   ${flashes(opts.flashes ?? [])}
   <form method="post" action="/auth/signup-organization" class="auth-form" id="signupForm">
@@ -130,8 +121,7 @@ export function signupPage(config: Config, opts: { formToken: string; values?: S
     ${passwordField({ id: 'password2', name: 'password2', label: 'Repeat password', autocomplete: 'new-password', iconId: 'password2-icon', param: 'password2' })}
     <button class="btn btn-primary w-100" type="submit" id="submitBtn"><i class="bi bi-building-add" aria-hidden="true"></i> Create Organization</button>
   </form>
-  <p class="auth-footer">Already registered? <a href="/auth/login">Sign in</a></p>
-</div>`,
+  <p class="auth-footer">Already registered? <a href="/auth/login">Sign in</a></p>`,
   });
 }
 
@@ -139,11 +129,8 @@ export function signupDonePage(config: Config, email: string): string {
   return renderPublicPage({
     config,
     title: 'Check your e-mail',
-    content: html`<div class="auth-card">
-  ${brand}
-  <h1 class="auth-title">Check your e-mail</h1>
+    content: html`<h1 class="auth-title">Check your e-mail</h1>
   <p class="auth-subtitle">We sent a message to <strong>${email}</strong> about your registration. Sign in with your e-mail address and password; the first time, we mail you a code to confirm the address.</p>
-  <a class="btn btn-primary w-100" href="/auth/login">Go to sign in</a>
-</div>`,
+  <a class="btn btn-primary w-100" href="/auth/login">Go to sign in</a>`,
   });
 }

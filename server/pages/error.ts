@@ -37,6 +37,6 @@ export function errorPage(
   }
   return renderPublicPage({
     config, title, bodyClass: 'auth-page',
-    content: html`<div class="auth-card"><h1 class="auth-title">${title}</h1><p class="auth-subtitle">${text}</p><p class="text-muted">Error ${String(opts.status)}</p><p><a class="btn btn-primary" href="/">Go to the home page</a> <a class="btn btn-outline-secondary" href="/auth/login">Sign in</a></p></div>`,
+    content: html`<h1 class="auth-title">${title}</h1><p class="auth-subtitle">${text}</p><p class="text-muted">Error ${String(opts.status)}</p><p><a class="btn btn-primary" href="/">Go to the home page</a> <a class="btn btn-outline-secondary" href="/auth/login">Sign in</a></p>`,
   });
 }

@@ -204,6 +204,8 @@ export interface PublicPageOptions {
   hostScripts?: string[];
   styles?: string[];
   csrfToken?: string;
+  /** Extra classes of the card that holds the brand and the content (e.g. 'auth-card-wide'). */
+  cardClass?: string;
 }
 
 /** Pages outside the signed-in frame: sign-in, the auditee's response page, errors. */
@@ -214,9 +216,12 @@ export function renderPublicPage(opts: PublicPageOptions): string {
 ${head(opts.config, opts.title, opts.styles ?? [], opts.csrfToken ? html`<meta name="csrf-token" content="${opts.csrfToken}">` : '')}
 </head>
 <body class="${opts.bodyClass ?? 'auth-page'}">
-<main id="main-content" class="auth-main">
+<div class="auth-main"><div class="auth-card${opts.cardClass ? ` ${opts.cardClass}` : ''}">
+<header class="auth-brand"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></header>
+<main id="main-content">
 ${opts.content}
 </main>
+</div></div>
 <div class="quorrin-toast-container" aria-live="polite"></div>
 ${(opts.scripts ?? []).map((s) => html`<script src="${assetUrl(opts.config, `/js/${s}.js`)}"></script>\n`)}${(opts.hostScripts ?? []).map((s) => html`<script src="${assetUrl(opts.config, `/js/host/${s}.js`)}"></script>\n`)}
 </body>

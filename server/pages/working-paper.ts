@@ -59,6 +59,10 @@ export function paperContent(paper: PaperPage, grid: GridRow[]): SafeHtml {
 <div class="wp-layout">
   <div class="wp-main">
     ${formulaEditors(columns)}
+    <div class="card-modern wp-trace">
+      <p class="wp-trace-summary" id="wpTraceSummary" aria-live="polite">Select a cell to see which cells it reads and which cells read it.</p>
+      <button type="button" class="btn btn-sm btn-outline-primary" id="wpExplainOpen" data-action="explainWorkingPaperCell" disabled><i class="bi bi-diagram-3" aria-hidden="true"></i> How this was computed</button>
+    </div>
     <div class="card-modern wp-grid-card"><div class="wp-grid-scroll">
       <table class="table wp-grid" id="${GRID_ID}">
         <caption>${paper.name}</caption>
@@ -70,11 +74,18 @@ export function paperContent(paper: PaperPage, grid: GridRow[]): SafeHtml {
         )}</tbody>
       </table>
     </div>
-    <p class="wp-hint">Arrow keys and Enter move between cells. Formulas may use col1, col2… for the same row, A1 for a fixed cell and {row} for the row's number.</p></div>
+    <p class="wp-hint">Arrow keys and Enter move between cells; F2 on a computed cell tells how it was computed. Formulas may use col1, col2… for the same row, A1 for a fixed cell and {row} for the row's number.</p></div>
   </div>
+  <div class="wp-side">
+  <section class="card-modern wp-explain" id="wpExplain" role="region" aria-labelledby="wpExplainTitle" hidden>
+    <div class="wp-explain-head"><h2 class="wp-section-title" id="wpExplainTitle" tabindex="-1">How this was computed</h2>
+    <button type="button" class="btn-close" data-action="closeWorkingPaperExplain" aria-label="Close the explanation"></button></div>
+    <div id="wpExplainBody"></div>
+  </section>
   <aside class="card-modern wp-help" id="formulaHelp" aria-labelledby="formulaHelpTitle" tabindex="0">
     <h2 class="wp-section-title" id="formulaHelpTitle">Formula help</h2>
     <div id="formulaHelpList"></div>
   </aside>
+  </div>
 </div>`;
 }

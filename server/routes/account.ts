@@ -153,7 +153,9 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
       if (!account) return refuse(reply, 400, 'Your current password is not correct.');
       if (await lockout.isLocked(db, account.email)) return refuse(reply, 429, LOCKED);
       if (!(await verifyPassword(current, account.password_hash))) {
-        if (await lockout.noteFailure(db, account.email, request.ip)) request.log.warn({ userId: account.id }, 'sign-in paused after wrong passwords on the two-factor switch');
+        if (await lockout.noteFailure(db, account.email, request.ip)) {
+          lockout.mailLockNotice(mailer, account).catch((err: unknown) => request.log.error({ err }, 'lock notice not sent'));
+        }
         return refuse(reply, 400, 'Your current password is not correct.');
       }
     }

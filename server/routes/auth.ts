@@ -9,7 +9,7 @@ import { nextAfterSignIn } from '../auth/redirect.js';
 import * as lockout from '../auth/lockout.js';
 import * as otp from '../auth/otp.js';
 import { DEVICE_COOKIE, isTrustedDevice, trustDevice } from '../auth/devices.js';
-import { findAccountByEmail, findAccountById, markEmailVerified, normaliseEmail, type AccountRow } from '../db/accounts.js';
+import { findAccountByEmail, findAccountById, markEmailVerified, normaliseEmail } from '../db/accounts.js';
 import { loginPage, otpPage, type Flash } from '../pages/auth.js';
 import { safeEqual } from '../security.js';
 import type { AppContext } from '../context.js';
@@ -43,20 +43,6 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     await sessions.destroy(request.cookies[SESSION_COOKIE]);
     const { token } = await sessions.create(userId);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieBase(request), maxAge: config.sessionAbsoluteHours * 3600 });
-  }
-
-  async function mailLockNotice(account: AccountRow): Promise<void> {
-    await mailer.send({
-      orgId: account.org_id,
-      to: account.email,
-      subject: 'Sign-in to your Quorrin Audit account was paused',
-      text: [
-        `Hello ${account.name},`,
-        '',
-        `After ${lockout.MAX_FAILURES} failed attempts to sign in to your account, sign-in is paused for 15 minutes.`,
-        'If these attempts were not yours, someone may be guessing your password: choose a new, strong one on your profile page once you can sign in.',
-      ].join('\n'),
-    });
   }
 
   app.get('/auth/login', { config: { public: true } }, async (request, reply) => {
@@ -100,7 +86,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: A
     if (!account || !ok) {
       request.log.info('sign-in refused');
       if (await lockout.noteFailure(db, email, request.ip) && account) {
-        mailLockNotice(account).catch((err: unknown) => request.log.error({ err }, 'lock notice not sent'));
+        lockout.mailLockNotice(mailer, account).catch((err: unknown) => request.log.error({ err }, 'lock notice not sent'));
       }
       return again(INVALID, 401);
     }

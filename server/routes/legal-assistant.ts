@@ -8,6 +8,7 @@ import { chatContent, libraryContent } from '../pages/legal-assistant.js';
 import { refuse, type Role } from '../security.js';
 import { EMPTY_LIBRARY, passageAnswer } from '../assistant/answer.js';
 import { addDocument, documentName, MAX_PDF_BYTES, removeDocument, TEXT } from '../assistant/library.js';
+import { PdfReader } from '../assistant/extract.js';
 import { generativeAnswer, llmSettings } from '../assistant/llm.js';
 import { rankPassages } from '../assistant/rank.js';
 
@@ -24,6 +25,8 @@ const DELETED = 'Document deleted';
 export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
   const llm = llmSettings();
+  const reader = new PdfReader(config.legalLimits);
+  app.addHook('onClose', async () => await reader.close());
 
   app.get('/legal-assistant', { config: { roles: CHAT_ROLES } }, async (request, reply) => {
     const { user, csrfToken } = request.session!;
@@ -39,6 +42,8 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
 
   app.get('/legal-assistant/library', { config: { roles: LIBRARY_ROLES } }, async (request, reply) => {
     const { user, csrfToken } = request.session!;
+    // An upload is likely next: have a reading worker loaded by then.
+    reader.warm();
     return reply.type('text/html').send(
       renderPage({
         config, user, csrfToken, title: 'Legal Library', active: 'legal-library',
@@ -84,7 +89,7 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
     if (!name.ok) return refuse(reply, 400, name.error);
     const { user } = request.session!;
     const result = await addDocument(db, config.uploadDir, {
-      orgId: user.orgId, name: name.name, bytes, addedBy: { id: user.id, name: user.name }, limits: config.legalLimits,
+      orgId: user.orgId, name: name.name, bytes, addedBy: { id: user.id, name: user.name }, reader,
     });
     if (!result.ok) return refuse(reply, result.status, result.error);
     return { success: true, message: TEXT.added, pages: result.pages, chunks: result.chunks };

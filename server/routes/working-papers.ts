@@ -1,10 +1,11 @@
 // Working papers: the organisation's list, one paper's grid page, saving its values and
 // formulas, and the read-only copy the issue detail view shows. Formula results are
-// computed here too, with the page's engine, so the stored paper (and the issue detail
-// view's copy of it) holds what the formulas give.
+// computed here too, with the page's engine and dependency graph, so the stored paper
+// (and the issue detail view's copy of it) holds what the formulas give.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FormulaEngine, setDiagnosticLog } from '../../scripts/lib/formula/engine.js';
-import { computeGrid, gridOf, isFormulaColumn, rowsOf, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper.js';
+import { gridOf, isFormulaColumn, rowsOf, type GridRow, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper.js';
+import { PaperModel } from '../../scripts/lib/formula/graph.js';
 import { parseId } from '../db/issues.js';
 import { renderPage } from '../pages/layout.js';
 import { paperContent, paperListContent } from '../pages/working-paper.js';
@@ -32,6 +33,10 @@ function columnsOf(json: string): PaperColumn[] {
 }
 
 const rowsOfJson = (json: string): PaperRow[] => parseList(json).map((r) => ({ data: isRecord(r) && isRecord(r.data) ? r.data : {} }));
+
+/** The paper's results, computed with the same dependency graph the page keeps. */
+const computed = (engine: FormulaEngine, columns: PaperColumn[], rows: PaperRow[]): GridRow[] =>
+  new PaperModel(engine.functions, columns, gridOf(columns, rows)).grid;
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -106,7 +111,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
     const session = request.session!;
     const columns = columnsOf(row.columns);
     const rows = rowsOfJson(row.rows);
-    const grid = computeGrid(engine, columns, gridOf(columns, rows));
+    const grid = computed(engine, columns, rows);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: row.name, active: 'working-papers',
@@ -123,7 +128,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
     const checked = readSave(request.body, columnsOf(row.columns), engine);
     if (!checked.ok) return refuse(reply, 400, checked.error);
     const { columns, rows } = checked.value;
-    const stored = rowsOf(columns, computeGrid(engine, columns, gridOf(columns, rows)));
+    const stored = rowsOf(columns, computed(engine, columns, rows));
     // Other fields of the stored column definitions are kept as they are.
     const definitions = parseList(row.columns).map((c, j) => (isRecord(c) && isFormulaColumn(columns[j]!) ? { ...c, formula: columns[j]!.formula } : c));
     await savePaper(db, row.id, JSON.stringify(definitions), JSON.stringify(stored));

@@ -3,7 +3,7 @@
 // accessibility checker; and the shared dialogs open.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.js';
+import { test, expect, DEMO_PASSWORD } from './fixtures.js';
 
 /**
  * Rules the shared check does not run (experimental, best practice, WCAG 2.2) that every page
@@ -13,15 +13,12 @@ const FRAME_RULES = ['label-content-name-mismatch', 'landmark-no-duplicate-banne
 /** Pages whose controls must also reach the 24 px target size. */
 const TARGET_SIZE = ['/report-template'];
 
-/** The sign-in and sign-up forms stand alone on their page, without a site header. */
-const NO_BANNER = ['/auth/login', '/auth/signup-organization'];
-
 async function frameFindings(page: Page, path: string): Promise<string[]> {
   const rules = TARGET_SIZE.includes(path) ? [...FRAME_RULES, 'target-size'] : FRAME_RULES;
   const { violations } = await new AxeBuilder({ page }).withRules(rules).analyze();
   const found = violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   const banners = await page.getByRole('banner').count();
-  return banners === (NO_BANNER.includes(path) ? 0 : 1) ? found : [...found, `${banners} banner landmarks`];
+  return banners === 1 ? found : [...found, `${banners} banner landmarks`];
 }
 
 const SIGNED_IN: Record<'admin' | 'auditor', string[]> = {
@@ -33,6 +30,8 @@ const SIGNED_IN: Record<'admin' | 'auditor', string[]> = {
   auditor: ['/issues/new'],
 };
 const PUBLIC = ['/', '/about', '/features', '/contact', '/privacy', '/auth/login', '/auth/signup-organization', '/offline.html'];
+/** Pages outside the frame that answer a refusal: a missing page signed out, a used follow-up link. */
+const PUBLIC_REFUSALS = ['/no-such-page', '/followup/respond/no-such-token'];
 
 for (const width of [1280, 390]) {
   test(`signed-in pages at ${width} px`, async ({ page, signIn, axe }) => {
@@ -52,15 +51,36 @@ for (const width of [1280, 390]) {
     expect(findings).toEqual({});
   });
 
-  test(`public pages at ${width} px`, async ({ page, axe }) => {
+  test(`public pages at ${width} px`, async ({ page, axe, portal, problems }) => {
     test.setTimeout(120_000);
+    problems.expectConsoleError(/status of 404/);
     await page.setViewportSize({ width, height: width > 500 ? 800 : 844 });
     const findings: Record<string, string[]> = {};
+    const check = async (path: string) => {
+      const found = [...(await axe()).map((f) => `${f.id}: ${f.help}`), ...(await frameFindings(page, path))];
+      if (found.length) findings[path] = found;
+    };
     for (const path of PUBLIC) {
       const res = await page.goto(path);
       expect(res?.status(), path).toBe(200);
-      const found = [...(await axe()).map((f) => `${f.id}: ${f.help}`), ...(await frameFindings(page, path))];
-      if (found.length) findings[path] = found;
+      await check(path);
+    }
+    for (const path of PUBLIC_REFUSALS) {
+      const res = await page.goto(path);
+      expect(res?.status(), path).toBe(404);
+      await check(path);
+    }
+    // The one-time code form, reached by signing in to an account with two-factor sign-in on.
+    portal.db.prepare('UPDATE users SET two_factor_enabled = 1 WHERE email = ?').run('manager@quorrin.test');
+    try {
+      await page.goto('/auth/login');
+      await page.getByLabel('Email address').fill('manager@quorrin.test');
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await Promise.all([page.waitForURL('**/auth/verify-otp'), page.getByRole('button', { name: 'Sign In' }).click()]);
+      await expect(page.getByLabel('Sign-in code')).toBeVisible();
+      await check('/auth/verify-otp');
+    } finally {
+      portal.db.prepare('UPDATE users SET two_factor_enabled = 0 WHERE email = ?').run('manager@quorrin.test');
     }
     expect(findings).toEqual({});
   });

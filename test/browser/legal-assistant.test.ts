@@ -40,7 +40,8 @@ test.describe('legal assistant', () => {
       await ask(page, 'Who approves hotel accommodation above the capped rate?');
       const answer = page.locator('.chat-message.ai .message-bubble').last();
       await expect(answer.locator('ol li').first()).toContainText('written approval from the Chief Operating Officer');
-      await expect(answer.locator('ol li strong').first()).toHaveText(name);
+      // The answer names the document of its first citation in bold before any other.
+      await expect(answer.locator('strong').first()).toHaveText(name);
       await expect(answer.locator('ol li').first()).toContainText('page 3');
       expect(await axe()).toEqual([]);
 

@@ -121,6 +121,70 @@ test.describe('working-paper screen', () => {
   });
 });
 
+test.describe('tracing a computed cell', () => {
+  test('selecting a cell outlines what it reads and what reads it; F2 opens the steps, Escape goes back', async ({ page, signIn, portal, baseURL, axe }) => {
+    const paper = 8;
+    const columns = [{ name: 'Item' }, { name: 'Amount' }, { name: 'Above', formula: '=IF(col2>AVERAGE(B1:B3),"Above","Below")' }, { name: 'Label', formula: '=CONCATENATE(col1," ",col3)' }];
+    const rows = [{ data: { Item: 'Fees', Amount: 100 } }, { data: { Item: 'Rent', Amount: 40 } }, { data: { Item: 'Tax', Amount: 10 } }];
+    portal.db.prepare('UPDATE working_papers SET columns = ?, rows = ? WHERE id = ?').run(JSON.stringify(columns), JSON.stringify(rows), paper);
+    await signIn('auditor');
+    await page.goto(`${baseURL}/working-papers/${paper}`);
+    await expect(computed(page, 'Above', 2)).toHaveValue('Below');
+
+    // From the plain cell of row 2, the arrow key reaches its computed neighbour.
+    await cell(page, 'Amount', 2).focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowRight');
+    await expect(computed(page, 'Above', 2)).toBeFocused();
+    const summary = page.locator('#wpTraceSummary');
+    await expect(summary).toHaveText('Above, row 2: Reads Amount, row 2, the range B1:B3 (3 cells, 3 values). Read by 1 cell: Label, row 2.');
+    await expect(page.locator('td.wp-precedent')).toHaveCount(1);
+    await expect(page.locator('td.wp-in-range')).toHaveCount(3);
+    await expect(page.locator('td.wp-dependent')).toHaveCount(1);
+
+    await page.keyboard.press('F2');
+    const panel = page.getByRole('region', { name: 'How this was computed' });
+    await expect(panel).toBeVisible();
+    await expect(panel.getByRole('heading', { name: 'How this was computed' })).toBeFocused();
+    const steps = panel.getByRole('listitem');
+    await expect(steps.first()).toHaveText('IF(col2>AVERAGE(B1:B3),"Above","Below") matched the rule "function call": IF with 3 arguments.');
+    await expect(steps.getByText('The range read 3 values (100, 40, 10).')).toBeVisible();
+    await expect(steps.last()).toHaveText('IF(false, "Above", "Below") gives "Below".');
+    await expect(panel.locator('.wp-explain-result')).toHaveText('Result shown: Below');
+    expect(await axe()).toEqual([]);
+
+    // The open panel follows an edit of what the cell reads.
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+    await expect(computed(page, 'Above', 2)).toBeFocused();
+    await cell(page, 'Amount', 2).fill('90');
+    await expect(computed(page, 'Above', 2)).toHaveValue('Above');
+    await expect(computed(page, 'Label', 2)).toHaveValue('Rent Above');
+    await computed(page, 'Above', 2).focus();
+    await page.getByRole('button', { name: 'How this was computed' }).click();
+    await expect(steps.last()).toHaveText('IF(true, "Above", "Below") gives "Above".');
+    await cell(page, 'Amount', 1).fill('500');
+    await expect(steps.last()).toHaveText('IF(false, "Above", "Below") gives "Below".');
+  });
+
+  test('on a phone the explanation stays on screen at the bottom', async ({ page, signIn, portal, baseURL }) => {
+    const paper = 9;
+    portal.db.prepare('UPDATE working_papers SET columns = ?, rows = ? WHERE id = ?')
+      .run(JSON.stringify([{ name: 'Amount' }, { name: 'Double', formula: '=col1*2' }]), JSON.stringify([{ data: { Amount: 4 } }]), paper);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn('auditor');
+    await page.goto(`${baseURL}/working-papers/${paper}`);
+    const first = page.locator('input.wp-formula-cell').first();
+    await first.focus();
+    await page.keyboard.press('F2');
+    const panel = page.getByRole('region', { name: 'How this was computed' });
+    await expect(panel).toBeInViewport();
+    const box = (await panel.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(390);
+    expect(box.y + box.height).toBeLessThanOrEqual(844 + 1);
+  });
+});
+
 test.describe('working-paper screen with hostile text', () => {
   test('column names, cell values and computed results holding markup show literally and nothing runs', async ({ page, signIn, portal, baseURL, axe }) => {
     test.setTimeout(120_000);

@@ -47,6 +47,7 @@ describe('a navigation that fails gets a page', () => {
   test.each([
     ['a page the role may not open', 'admin', '/issues/new', 403, 'Access denied', 'Your role does not allow you to open this page.'],
     ['a missing page', 'auditor', '/no-such-page', 404, 'Page not found', 'The page you asked for does not exist.'],
+    ['a record that is not there', 'auditor', '/audits/999999/report', 404, 'Page not found', 'The page you asked for does not exist.'],
     ['a server error', 'auditor', '/dashboard/failing-for-test', 500, 'Something went wrong', 'Something went wrong on the server. Please try again.'],
   ])('%s: the %s opening %s gets %i in the signed-in frame', async (_case, who, url, status, heading, text) => {
     const res = await agents[who as keyof typeof agents].get(url, HTML);
@@ -93,6 +94,7 @@ describe('requests for data keep their JSON answers', () => {
   test.each([
     ['a role refusal', 'admin', '/issues/new', 403, 'You do not have permission to do this'],
     ['a missing address', 'auditor', '/api/no-such-thing', 404, 'Not found'],
+    ['a record that is not there', 'auditor', '/audits/999999/report', 404, 'Audit not found'],
     ['a server error', 'auditor', '/dashboard/failing-for-test', 500, 'Something went wrong on the server. Please try again.'],
   ])('%s: the %s asking for %s gets %i with JSON', async (_case, who, url, status, error) => {
     const res = await agents[who as keyof typeof agents].get(url, JSON_ONLY);

@@ -1,7 +1,7 @@
 // Text with lone surrogates or NUL is cleaned where requests are read, so what is stored
 // is well-formed text (valid UTF-8 in SQLite) whichever way it came in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildTestApp, formField, type TestApp } from './helpers.js';
+import { buildTestApp, formField, type TestApp, storedHex } from './helpers.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 
@@ -44,8 +44,7 @@ describe('text is well-formed once a request is read', () => {
       }),
     });
     expect(res.statusCode).toBe(200);
-    // the bytes as stored, in hex
-    const hex = (col: string) => (app.ctx.db.engine === 'postgres' ? `upper(encode(convert_to(${col}, 'UTF8'), 'hex'))` : `hex(${col})`);
+    const hex = (col: string) => storedHex(app.ctx.db, col);
     const row = await app.ctx.db.get(`SELECT o.name AS org, u.name, ${hex('o.name')} AS "orgHex", ${hex('u.name')} AS "nameHex"
       FROM users u JOIN organisations o ON o.id = u.org_id WHERE u.email = ?`, email) as { org: string; name: string; orgHex: string; nameHex: string };
     expect(row.org).toBe(stored);

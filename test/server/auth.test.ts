@@ -510,6 +510,8 @@ describe('the two-factor switch', () => {
     expect(paused.json()).toEqual({ success: false, error: expect.stringMatching(/paused for 15 minutes/) });
     expect(await stored()).toBe(1);
     expect((await postLogin(app, AUDITOR)).res.statusCode).toBe(429);
+    await expect.poll(async () => await db().get('SELECT subject FROM outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1', AUDITOR))
+      .toEqual({ subject: 'Sign-in to your Quorrin Audit account was paused' });
     await clearLimits();
     await setTwoFactor(AUDITOR, false);
   });
@@ -554,7 +556,7 @@ describe('registering an organisation', () => {
     const withOrg = db().engine === 'postgres'
       ? "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'org_id'"
       : "SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'org_id'";
-    const tables = (await db().all(withOrg) as { name: string }[])
+    const tables = ((await db().all(withOrg)) as { name: string }[])
       .map((t) => t.name).filter((t) => !['users', 'outbox'].includes(t));
     expect(tables.length).toBeGreaterThan(3);
     for (const table of tables) expect([table, await db().get(`SELECT COUNT(*) AS n FROM "${table}" WHERE org_id = ?`, orgId)]).toEqual([table, { n: 0 }]);

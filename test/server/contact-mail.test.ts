@@ -58,20 +58,22 @@ describe('contact messages while mail is down', () => {
     expect(shown).toContain('Last error:');
 
     // Not due again at once; due later, and each failure waits longer than the one before.
-    const later = Date.parse(first!.next_attempt_at);
-    expect(later).toBeGreaterThan(Date.parse(first!.last_attempt_at!));
-    expect(await deliverDueContactMail(app.ctx, Date.parse(first!.last_attempt_at!))).toBe(0);
+    const gap = (d: Delivery) => Date.parse(d.next_attempt_at) - Date.parse(d.last_attempt_at!);
+    const due = Date.parse(first!.next_attempt_at);
+    expect(gap(first!)).toBeGreaterThan(0);
+    expect(await deliverDueContactMail(app.ctx, () => due - 1)).toBe(0);
     expect((await deliveries(app, 'ibrahim@council.example'))[0]!.attempts).toBe(1);
-    await deliverDueContactMail(app.ctx, later + 1);
+    const shift = due + 1 - Date.now();
+    await deliverDueContactMail(app.ctx, () => Date.now() + shift);
     const [second] = await deliveries(app, 'ibrahim@council.example');
-    expect(second).toMatchObject({ attempts: 2, mailed_at: null });
-    expect(Date.parse(second!.next_attempt_at) - Date.parse(second!.last_attempt_at!)).toBeGreaterThan(later - Date.parse(first!.last_attempt_at!));
+    expect(second).toMatchObject({ attempts: 2, mailed_at: null, last_error: expect.stringMatching(/\S/) });
+    expect(gap(second!)).toBeGreaterThan(gap(first!));
     expect(await outboxTo(app, 'Contact form: Ibrahim Naseem')).toEqual([]);
 
     const real = app.ctx.mailer;
     app.ctx.mailer = createMailer({ ...app.ctx.config, mail: { ...app.ctx.config.mail, smtpUrl: '' } }, app.ctx.db);
     try {
-      expect(await deliverDueContactMail(app.ctx, Date.now() + 2 * HOUR)).toBeGreaterThanOrEqual(1);
+      expect(await deliverDueContactMail(app.ctx, () => Date.now() + 2 * HOUR)).toBeGreaterThanOrEqual(1);
     } finally {
       app.ctx.mailer = real;
     }

@@ -14,6 +14,10 @@ export type TestApp = FastifyInstance & { ctx: AppContext };
 /** Which engine the server tests run on: the project sets QUORRIN_TEST_ENGINE. */
 export const onPostgres = process.env.QUORRIN_TEST_ENGINE === 'postgres';
 
+/** SQL for the bytes of a stored text column in upper-case hex, on either engine. */
+export const storedHex = (db: { engine: string }, column: string): string =>
+  db.engine === 'postgres' ? `upper(encode(convert_to(${column}, 'UTF8'), 'hex'))` : `hex(${column})`;
+
 /** A fresh database for one test app: a SQLite file, or a new PostgreSQL database on the run's cluster. */
 export async function freshDatabase(dir: string): Promise<{ databaseFile: string; databaseUrl: string; drop(): Promise<void> }> {
   const databaseFile = join(dir, 'db.sqlite');

@@ -92,8 +92,8 @@ describe('legal library and chat', () => {
   it('answers from the right document and page, with the passage quoted', async () => {
     const answer = await ask(auditor, 'What does our procurement policy say about single-source purchases?');
     expect(answer.success).toBe(true);
-    expect(answer.response).toMatch(/^Here /);
-    expect(answer.response).toMatch(/\n\n1\. "[^"\n]*single-source purchase is permitted only when one supplier[^\n]*\(\*\*Procurement Policy\.pdf\*\*, page 3\)/);
+    expect(answer.response).toMatch(/^\*\*Procurement Policy\.pdf\*\* speaks to this/);
+    expect(answer.response).toMatch(/\n\n1\. page 3: "[^"\n]*single-source purchase is permitted only when one supplier[^\n]*"/);
     expect(answer.sources?.[0]).toEqual({ document: 'Procurement Policy.pdf', page: 3 });
   });
 
@@ -286,6 +286,61 @@ describe('documents over the reading limits', () => {
     } finally {
       await limited.cleanup();
     }
+  }, 60_000);
+});
+
+describe('answers from the structure of a law', () => {
+  let app: TestApp & { cleanup(): Promise<void> };
+  let auditor: Agent;
+  const LAW = [
+    [
+      'REGULATION ON HIGH-RISK SYSTEMS', 'Whereas:',
+      '(1) This Regulation lays down rules on high-risk systems.',
+      '(2) Training data sets used by providers should be subject to data governance and management practices, including data quality checks, since data governance is essential.',
+      '(3) High-risk systems should keep logs of events so that their operation can be traced.',
+    ],
+    [
+      'CHAPTER I', 'GENERAL PROVISIONS', 'Article 1', 'Subject matter', 'This Regulation lays down rules for high-risk systems.',
+      'Article 2', 'Definitions', 'For the purposes of this Regulation, the following definitions apply:',
+      "(1) 'provider' means a natural or legal person that develops a high-risk system;",
+      "(2) 'training data' means data used for training a system by fitting its learnable parameters;",
+    ],
+    [
+      'CHAPTER III', 'HIGH-RISK SYSTEMS', 'Section 2', 'Requirements', 'Article 10', 'Data and data governance',
+      '1. Training, validation and testing sets shall be subject to management practices appropriate for the intended purpose of the system.',
+      '2. Those practices shall concern the design choices, the collection processes and the examination of possible biases.',
+      'Article 11', 'Record-keeping', 'High-risk systems shall technically allow for the automatic recording of events over their lifetime.',
+    ],
+  ];
+
+  beforeAll(async () => {
+    app = await buildTestApp();
+    for (const doc of (await listDocuments(app.ctx.db, await orgOf(app, 'admin@quorrin.test')))) await removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
+    const admin = await signIn(app, 'admin@quorrin.test');
+    auditor = await signIn(app, 'auditor@quorrin.test');
+    expect((await upload(app, admin, 'High-Risk Systems Regulation.pdf', await makePdf(LAW))).json.success).toBe(true);
+  });
+  afterAll(async () => await app.cleanup());
+
+  it.each([
+    ['an article title', 'What does the regulation say about data and data governance?', 'Article 10', 3],
+    ['a paraphrase whose words a recital repeats', 'Which management practices apply to the training sets?', 'Article 10', 3],
+    ['"what is" a defined term', 'What is training data?', 'Article 2', 2],
+    ['a rule in other words', 'Must systems record events automatically?', 'Article 11', 3],
+  ])('cites the answering article first for %s', async (_case, question, ref, page) => {
+    const answer = await ask(auditor, question);
+    expect(answer.sources?.[0]).toEqual({ document: 'High-Risk Systems Regulation.pdf', page });
+    expect(answer.response).toMatch(new RegExp(`^\\*\\*High-Risk Systems Regulation\\.pdf\\*\\* speaks to this[^\\n]*:\\n\\n1\\. ${ref}, page ${page}: "[^"\\n]+"`));
+  });
+
+  it('keeps every passage inside its article', async () => {
+    const rows = await app.ctx.db.all("SELECT ref, kind, heading, text FROM legal_passages WHERE ref IN ('Article 10', 'Article 11')") as { ref: string; kind: string; heading: string; text: string }[];
+    expect(rows.filter((r) => r.ref === 'Article 10').every((r) => !/recording of events/.test(r.text))).toBe(true);
+    expect(rows.find((r) => r.ref === 'Article 10')).toMatchObject({ kind: 'article', heading: 'Chapter III HIGH-RISK SYSTEMS › Section 2 Requirements › Article 10 Data and data governance' });
+  });
+
+  it('still says plainly when nothing supports an answer', async () => {
+    expect(await ask(auditor, 'What is the boiling point of mercury?')).toMatchObject({ success: true, response: NOTHING_FOUND });
   });
 });
 
@@ -342,7 +397,7 @@ describe('generative answers through an OpenAI-compatible endpoint', () => {
   ])('falls back to the passage answer when the endpoint %s', async (_case, r) => {
     reply = r;
     const answer = await ask(auditor, 'When is a single-source purchase allowed?');
-    expect(answer.response).toMatch(/^Here [^\n]*\n\n1\. "[^\n]*\(\*\*Procurement Policy\.pdf\*\*, page 3\)/);
+    expect(answer.response).toMatch(/^\*\*Procurement Policy\.pdf\*\* [^\n]*\n\n1\. page 3: "/);
   });
 
   it('asks the endpoint nothing when no passage scores', async () => {

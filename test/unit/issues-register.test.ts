@@ -218,6 +218,54 @@ describe('later changes are seen by the next filtering', () => {
   });
 });
 
+describe('row groups', () => {
+  // 120 rows make groups of 50, 50 and 20; "late" is in rows 0-4 and 100-119 only.
+  const specs = many(120, (i) => ({ text: i < 5 || i >= 100 ? 'late approval' : 'missing backup' }));
+  const groups = () => Array.from(document.querySelectorAll<HTMLElement>('.issue-row-group'));
+  const state = () => groups().map((g) => (g.style.display === 'none' ? 'hidden' : g.style.getPropertyValue('--issue-group-rows')));
+
+  test('rows keep their order in the table body, fifty to a group, no row elsewhere', () => {
+    page(specs);
+    initRegister();
+    const body = (document.getElementById('issues-table') as HTMLTableElement).tBodies[0]!;
+    expect(groups().map((g) => g.children.length)).toEqual([50, 50, 20]);
+    expect(groups().every((g) => g.parentElement === body && g.getAttribute('role') === 'presentation')).toBe(true);
+    expect(rows().map((r) => (r as HTMLTableRowElement).cells[0]!.textContent)).toEqual(specs.map((_, i) => `ISS-${i + 1}`));
+    expect(Array.from(body.children).every((c) => c.classList.contains('issue-row-group'))).toBe(true);
+  });
+
+  test.each<[string, (register: ReturnType<typeof initRegister>) => void, string[]]>([
+    ['at load only the first ten show', () => undefined, ['10', 'hidden', 'hidden']],
+    ['two loadMore calls', (r) => (r.loadMore(), r.loadMore()), ['30', 'hidden', 'hidden']],
+    ['a search shows its matches in their groups', (r) => (setValue('search-input', 'late'), r.filterTable()), ['5', 'hidden', '20']],
+    ['a search matching nothing hides every group', (r) => (setValue('search-input', 'zzz'), r.filterTable()), ['hidden', 'hidden', 'hidden']],
+    ['a search, then reset', (r) => (setValue('search-input', 'miss'), r.filterTable(), r.resetFilters()), ['10', 'hidden', 'hidden']],
+    ['a search emptied again after loading six pages', (r) => {
+      for (let n = 0; n < 6; n++) r.loadMore();
+      setValue('search-input', 'late');
+      r.filterTable();
+      setValue('search-input', '');
+      r.filterTable();
+    }, ['50', '20', 'hidden']],
+  ])('%s', (_case, act, expected) => {
+    page(specs);
+    const register = initRegister();
+    act(register);
+    expect(state()).toEqual(expected);
+    expect(visible()).toBe(groups().reduce((n, g) => n + (g.style.display === 'none' ? 0 : Array.from(g.children).filter((r) => (r as HTMLElement).style.display !== 'none').length), 0));
+  });
+
+  test('a row hidden by the page itself counts as hidden and shows again when it matches', () => {
+    page(many(3, (i) => ({ text: `row ${i}` })));
+    rows()[1]!.hidden = true;
+    const register = initRegister();
+    expect(visible()).toBe(2);
+    setValue('search-input', 'row 1');
+    register.filterTable();
+    expect([visible(), rows()[1]!.hidden]).toEqual([1, false]);
+  });
+});
+
 describe('risk counters', () => {
   const scores = ['1', '7', '9', '15', '20', '25', '', '0', 'x'];
   test.each([

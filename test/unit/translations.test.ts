@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DICTIONARIES, dictionaryOf, registerDictionary, type DictionaryFile } from '../../scripts/lib/i18n/dictionary';
 import { replacementPass } from '../../scripts/lib/i18n/replace';
 import { applyStoredLanguage, setLanguage, translatePage } from '../../scripts/lib/i18n/translate';
-import data from '../../scripts/lib/i18n/data/dhivehi.json';
+import data from '../../scripts/lib/i18n/dictionaries/dhivehi.json';
 import { stubFetch } from './fetch-routes';
 
 const FILE = data as DictionaryFile;

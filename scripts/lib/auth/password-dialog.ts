@@ -11,13 +11,20 @@ export interface PasswordDialogParts {
   submit: HTMLButtonElement;
 }
 
+const DIALOG_ID = 'twoFactorPasswordDialog';
+const FORM_ID = 'twoFactorPasswordForm';
+const INPUT_ID = 'twoFactorPassword';
+const CANCEL_ID = 'twoFactorPasswordCancel';
+const SUBMIT_ID = 'twoFactorPasswordSubmit';
+const BUSY_TEXT = ' Turning off...';
+
 /** The dialog's parts by their ids, or null when the page has none. */
 export function findPasswordDialog(doc: Document = document): PasswordDialogParts | null {
-  const dialog = doc.getElementById('twoFactorPasswordDialog');
-  const form = doc.getElementById('twoFactorPasswordForm');
-  const input = doc.getElementById('twoFactorPassword');
-  const cancel = doc.getElementById('twoFactorPasswordCancel');
-  const submit = doc.getElementById('twoFactorPasswordSubmit');
+  const dialog = doc.getElementById(DIALOG_ID);
+  const form = doc.getElementById(FORM_ID);
+  const input = doc.getElementById(INPUT_ID);
+  const cancel = doc.getElementById(CANCEL_ID);
+  const submit = doc.getElementById(SUBMIT_ID);
   if (!dialog || !(form instanceof HTMLFormElement) || !(input instanceof HTMLInputElement)) return null;
   if (!(cancel instanceof HTMLButtonElement) || !(submit instanceof HTMLButtonElement)) return null;
   return { dialog: dialog as HTMLDialogElement, form, input, cancel, submit };
@@ -73,7 +80,7 @@ export function askPassword(parts: PasswordDialogParts, step: (password: string)
       cancel.disabled = true;
       submit.disabled = true;
       submit.setAttribute('aria-busy', 'true');
-      submit.replaceChildren(el('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' }), ' Turning off...');
+      submit.replaceChildren(el('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' }), BUSY_TEXT);
       void step(password).finally(() => {
         busy = false;
         close(true);

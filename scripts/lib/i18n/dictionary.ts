@@ -1,5 +1,5 @@
 // The interface languages beside the host pages' own English: English phrase -> translation,
-// in dictionary order. Each language's entries live in its data file (data/<language>.json),
+// in dictionary order. Each language's entries live in its data file (dictionaries/<language>.json),
 // which the build turns into its own asset, fetched only by pages shown in that language, so
 // pages in English never carry it. Right-to-left and the page language follow the key.
 // A third element marks a label that is translated only where it is the whole text of a

@@ -1,11 +1,21 @@
 // The issues register's table: badge painting, risk counters, paging and filtering of the
 // rows the portal server rendered. Filtering runs on every keystroke over every row, so it
-// touches only rows whose visibility or paging mark actually changes.
+// touches only rows whose visibility or paging mark actually changes, and keeps what it
+// wrote in arrays instead of reading it back from the rows.
+//
+// At load the rows are gathered into groups of GROUP_SIZE inside the table body. A group
+// whose rows are all hidden is hidden itself, and the style sheet lets the browser skip the
+// style, layout and paint of groups off screen, so a keystroke that shows or hides thousands
+// of rows costs the browser little more than the rows on screen.
 import { setCount as setText, setShown } from '../visibility';
 import { getContrastColor, getRatingScore, pageRatingOptions, readScore } from './rating-lookups';
 
 export const ITEMS_PER_PAGE = 10;
 const PAGING_MARK = 'data-hidden-by-pagination';
+const GROUP_SIZE = 50;
+const GROUP_CLASS = 'issue-row-group';
+/** The number of shown rows of a group, from which the style sheet estimates its height off screen. */
+const GROUP_ROWS_PROPERTY = '--issue-group-rows';
 
 export interface Register {
   filterTable(): void;
@@ -68,6 +78,43 @@ export function countRisks(rows: HTMLElement[]): void {
   setText(byId('low-count'), l);
 }
 
+/**
+ * Wraps runs of consecutive rows of the same body in groups; returns each row's group, or
+ * null for a row outside a table body (such rows are filtered all the same).
+ */
+function groupRows(rows: HTMLElement[]): (HTMLElement | null)[] {
+  const groupOf: (HTMLElement | null)[] = new Array<HTMLElement | null>(rows.length).fill(null);
+  let group: HTMLElement | null = null;
+  let filled = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const parent = row.parentElement;
+    if (!parent || parent.tagName !== 'TBODY') {
+      group = null;
+      continue;
+    }
+    const follows = group !== null && filled < GROUP_SIZE && group.parentElement === parent && group.nextSibling === row;
+    if (!follows) {
+      group = document.createElement('div');
+      group.className = GROUP_CLASS;
+      // No row group of its own for assistive technology: the rows stay rows of the body.
+      group.setAttribute('role', 'presentation');
+      parent.insertBefore(group, row);
+      filled = 0;
+    }
+    group!.append(row);
+    // Whitespace between the rows stays out of the groups.
+    while (group!.nextSibling && group!.nextSibling.nodeType === Node.TEXT_NODE && !/\S/.test(group!.nextSibling.textContent ?? '')) {
+      group!.nextSibling.remove();
+    }
+    filled++;
+    groupOf[i] = group;
+  }
+  return groupOf;
+}
+
+const isDisplayed = (node: HTMLElement): boolean => !node.hidden && !node.classList.contains('d-none') && node.style.display !== 'none';
+
 export function initRegister(): Register {
   const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
   const total = rows.length;
@@ -75,6 +122,26 @@ export function initRegister(): Register {
   let keys: RowKey[] | null = null;
   // Which rows passed the filters last time; loadMore never reveals the others.
   const matched = new Uint8Array(total).fill(1);
+  // What the register last wrote on each row: shown, and carrying the paging mark.
+  const displayed = new Uint8Array(total);
+  const paging = new Uint8Array(total);
+  for (let i = 0; i < total; i++) {
+    const row = rows[i]!;
+    displayed[i] = isDisplayed(row) ? 1 : 0;
+    // Hidden some other way than by display: hidden by display too, so one write shows it.
+    if (!displayed[i]) setShown(row, false);
+    paging[i] = row.getAttribute(PAGING_MARK) === 'true' ? 1 : 0;
+  }
+  const groupOf = groupRows(rows);
+  const groups = Array.from(new Set(groupOf.filter((g): g is HTMLElement => g !== null)));
+  const groupIndex = new Map(groups.map((g, n) => [g, n]));
+  const rowGroup = Int32Array.from(groupOf, (g) => (g ? groupIndex.get(g)! : -1));
+  const groupShown = new Int32Array(groups.length);
+  const groupWritten = new Int32Array(groups.length).fill(-1);
+  for (let i = 0; i < total; i++) {
+    const g = rowGroup[i]!;
+    if (displayed[i] && g >= 0) groupShown[g] = groupShown[g]! + 1;
+  }
 
   const auditeeFilter = byId<HTMLSelectElement>('auditee-filter');
   const auditFilter = byId<HTMLSelectElement>('audit-filter');
@@ -120,11 +187,30 @@ export function initRegister(): Register {
     return keys;
   }
 
-  function mark(row: HTMLElement, paged: boolean): void {
-    if (paged) {
-      if (row.getAttribute(PAGING_MARK) !== 'true') row.setAttribute(PAGING_MARK, 'true');
-    } else if (row.hasAttribute(PAGING_MARK)) {
-      row.removeAttribute(PAGING_MARK);
+  function show(i: number, shown: boolean): void {
+    if (displayed[i] === (shown ? 1 : 0)) return;
+    displayed[i] = shown ? 1 : 0;
+    setShown(rows[i], shown);
+    const g = rowGroup[i]!;
+    if (g >= 0) groupShown[g] = groupShown[g]! + (shown ? 1 : -1);
+  }
+
+  function mark(i: number, paged: boolean): void {
+    if (paging[i] === (paged ? 1 : 0)) return;
+    paging[i] = paged ? 1 : 0;
+    if (paged) rows[i]!.setAttribute(PAGING_MARK, 'true');
+    else rows[i]!.removeAttribute(PAGING_MARK);
+  }
+
+  /** Groups follow their rows: hidden when none is shown, sized by how many are. */
+  function syncGroups(): void {
+    for (let g = 0; g < groups.length; g++) {
+      const count = groupShown[g]!;
+      if (count === groupWritten[g]) continue;
+      const group = groups[g]!;
+      if (count > 0) group.style.setProperty(GROUP_ROWS_PROPERTY, String(count));
+      if ((count > 0) !== (groupWritten[g]! > 0) || groupWritten[g] === -1) setShown(group, count > 0);
+      groupWritten[g] = count;
     }
   }
 
@@ -138,7 +224,6 @@ export function initRegister(): Register {
     let count = 0;
     for (let i = 0; i < total; i++) {
       const k = all[i]!;
-      const row = rows[i]!;
       const ok =
         (!auditee || k.auditee.includes(auditee)) &&
         (!audit || k.audit.includes(audit)) &&
@@ -146,14 +231,15 @@ export function initRegister(): Register {
         (!search || k.text.includes(search));
       matched[i] = ok ? 1 : 0;
       if (!ok) {
-        setShown(row, false);
+        show(i, false);
         continue;
       }
       count++;
       const paged = !filtering && count > currentlyShown;
-      setShown(row, !paged);
-      mark(row, paged);
+      show(i, !paged);
+      mark(i, paged);
     }
+    syncGroups();
     if (filtering) {
       setShown(loadMoreSection, false);
     } else if (loadMoreSection) {
@@ -174,12 +260,12 @@ export function initRegister(): Register {
     currentlyShown += ITEMS_PER_PAGE;
     const end = Math.min(currentlyShown, total);
     for (let i = 0; i < end; i++) {
-      const row = rows[i]!;
-      if (matched[i] && row.getAttribute(PAGING_MARK) === 'true') {
-        setShown(row, true);
-        mark(row, false);
+      if (matched[i] && paging[i]) {
+        show(i, true);
+        mark(i, false);
       }
     }
+    syncGroups();
     setText(shownCount, Math.min(currentlyShown, total));
     if (currentlyShown >= total) setShown(loadMoreSection, false);
   }
@@ -193,8 +279,8 @@ export function initRegister(): Register {
   // Initial paging: the first ten rows, the rest behind "load more".
   if (total > ITEMS_PER_PAGE) {
     for (let i = ITEMS_PER_PAGE; i < total; i++) {
-      setShown(rows[i], false);
-      mark(rows[i]!, true);
+      show(i, false);
+      mark(i, true);
     }
     if (loadMoreSection) {
       setShown(loadMoreSection, true);
@@ -202,6 +288,8 @@ export function initRegister(): Register {
       setText(totalIssuesField, total);
     }
   }
+
+  syncGroups();
 
   for (const control of [auditeeFilter, auditFilter, riskFilter]) control?.addEventListener('change', filterTable);
   searchInput?.addEventListener('input', filterTable);
