@@ -15,7 +15,7 @@ export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { c
     const session = request.session!;
     const orgId = session.user.orgId;
     const options = ratingOptionsFor(db, orgId);
-    const content = dashboardContent(options, orgFigures(db, orgId, Date.now()), latestIssues(db, orgId, LATEST));
+    const content = dashboardContent(options, await orgFigures(db, orgId, Date.now()), await latestIssues(db, orgId, LATEST));
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Dashboard', active: 'dashboard',
