@@ -1,5 +1,7 @@
 // The issues of an export: only the fields the files and the screens' filters read, in the
-// order the register and the tracker list them (the same ORDER BY as listIssues).
+// order the register and the tracker list them (the same ORDER BY as listIssues), and, like
+// them, approved issues only.
+import Database from 'better-sqlite3';
 import type { Db } from './index.js';
 import type { IssueRow } from './issues.js';
 
@@ -15,20 +17,50 @@ interface Raw extends Omit<ExportIssue, 'sent_for_followup' | 'followup_responde
   followup_unresponsive: number;
 }
 
-export function listExportIssues(db: Db, orgId: number): ExportIssue[] {
-  const rows = db.prepare(`SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.corrective_action, i.corrective_date,
+const EXPORT_SELECT = `SELECT i.id, i.issue_title, i.issue_rating, i.audit_area, i.corrective_action, i.corrective_date,
       i.sent_for_followup, i.followup_due_date, i.followup_responded, i.followup_resolved, i.followup_resolved_at,
       i.followup_unresponsive, i.followup_unresponsive_at,
       a.title AS audit_title, e.name AS auditee_name, e.contact_name AS auditee_contact
     FROM issues i
     JOIN audits a ON a.id = i.audit_id
     JOIN auditees e ON e.id = a.auditee_id
-    WHERE i.org_id = ? ORDER BY a.start_date DESC, a.id DESC, i.id`).all(orgId) as Raw[];
-  return rows.map((r) => ({
-    ...r,
-    sent_for_followup: r.sent_for_followup === 1,
-    followup_responded: r.followup_responded === 1,
-    followup_resolved: r.followup_resolved === 1,
-    followup_unresponsive: r.followup_unresponsive === 1,
-  }));
+    WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`;
+
+const fromRaw = (r: Raw): ExportIssue => ({
+  ...r,
+  sent_for_followup: r.sent_for_followup === 1,
+  followup_responded: r.followup_responded === 1,
+  followup_resolved: r.followup_resolved === 1,
+  followup_unresponsive: r.followup_unresponsive === 1,
+});
+
+/** Every row at once (kept for comparison; exports stream through exportIssues). */
+export async function listExportIssues(db: Db, orgId: number): Promise<ExportIssue[]> {
+  return (db.prepare(EXPORT_SELECT).all(orgId) as Raw[]).map(fromRaw);
+}
+
+/** A connection of an export's own, read-only, for a worker thread. */
+export type ExportReader = Database.Database;
+
+export function openExportReader(file: string): ExportReader {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/**
+ * Runs `read` inside one read transaction, so every pass over the rows sees the same data.
+ * `rows()` yields the issues one by one as the database reads them (never all at once).
+ */
+export async function withExportSnapshot<T>(db: ExportReader, orgId: number, read: (rows: () => Iterable<ExportIssue>) => Promise<T>): Promise<T> {
+  const statement = db.prepare(EXPORT_SELECT);
+  function* rows(): Generator<ExportIssue> {
+    for (const raw of statement.iterate(orgId) as IterableIterator<Raw>) yield fromRaw(raw);
+  }
+  db.exec('BEGIN');
+  try {
+    return await read(rows);
+  } finally {
+    db.exec('COMMIT');
+  }
 }
