@@ -270,6 +270,8 @@ async function main(): Promise<void> {
         goals.goal(`${plan.rows} rows: our median at most a quarter of List.js's`, om <= lm / 4, `${om.toFixed(1)} ms against ${lm.toFixed(1)} ms (${(om / lm).toFixed(3)})`);
         goals.goal(`${plan.rows} rows: our 90th percentile under 200 ms`, o9 < 200, `${o9.toFixed(1)} ms`);
       }
+      // A large organisation's register: keystroke to painted frame.
+      if (plan.rows === 20_000) goals.goal(`${plan.rows} rows: our 90th percentile at most 100 ms`, o9 <= 100, `${o9.toFixed(1)} ms`);
       lines.push(
         [
           String(plan.rows).padStart(6),

@@ -2,7 +2,7 @@
 // Everything here is public: it carries no data of any organisation.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import type { Config } from './config.js';
 import { cacheControlFor, IMMUTABLE } from './assets.js';
@@ -50,7 +50,11 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
   for (const { prefix, dir, files } of VENDOR) {
     const root = dir();
     const allowed = vendorFiles(root, files);
-    await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, cacheControl: false, allowedPath: (path) => allowed.has(path), setHeaders: (res) => {
+    // The build's purged copies of a library's style sheets (dist/vendor/...) go before the
+    // package's files; the folder is made here so that a start before the first build works.
+    const purged = join(config.distDir, prefix);
+    mkdirSync(purged, { recursive: true });
+    await app.register(fastifyStatic, { root: [purged, root], prefix, decorateReply: false, index: false, cacheControl: false, preCompressed: true, allowedPath: (path) => allowed.has(path), setHeaders: (res) => {
       const versioned = cacheControlFor(config, (res as unknown as FastifyReply).request?.url);
       res.header('Cache-Control', versioned === IMMUTABLE ? versioned : 'public, max-age=86400');
     } });

@@ -3,14 +3,42 @@
 /** Which inputs give empty text: only absent ones (null, undefined), or every falsy value. */
 export type EmptyWhen = 'absent' | 'falsy';
 
+/**
+ * Which quotes become references: none for element content, the double quote for values in
+ * double-quoted attributes, both where markup may quote attributes either way.
+ */
+export type Quotes = 'none' | 'double' | 'both';
+
+export interface EscapeOptions {
+  quotes?: Quotes;
+  /** Write the no-break space as "&nbsp;", so it stays visible in the markup. */
+  nbsp?: boolean;
+}
+
 const REPLACEMENTS: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
   '>': '&gt;',
   '"': '&quot;',
+  "'": '&#39;',
   '\u00a0': '&nbsp;',
 };
-const SPECIAL = /[&<>"\u00a0]/g;
+
+const QUOTE_CHARS: Record<Quotes, string> = { none: '', double: '"', both: `"'` };
+// One pattern per choice of options, made once: the portal escapes every value of every page.
+const PATTERNS = new Map<string, RegExp>();
+for (const quotes of Object.keys(QUOTE_CHARS) as Quotes[]) {
+  for (const nbsp of [false, true]) PATTERNS.set(`${quotes}${nbsp}`, new RegExp(`[&<>${QUOTE_CHARS[quotes]}${nbsp ? '\u00a0' : ''}]`, 'g'));
+}
+
+/**
+ * The one escaper: text that shows literally in element content and, with its quotes escaped,
+ * in an attribute value. By default the rule of SecurityUtils: double quotes and the no-break
+ * space; the apostrophe stays.
+ */
+export function escapeText(text: string, { quotes = 'double', nbsp = true }: EscapeOptions = {}): string {
+  return text.replace(PATTERNS.get(`${quotes}${nbsp}`)!, (ch) => REPLACEMENTS[ch] ?? ch);
+}
 
 /** Server text as a screen shows it: values that count as false give empty text. */
 export const shownText = (value: unknown): string => (value ? String(value) : '');
@@ -19,7 +47,7 @@ export const shownText = (value: unknown): string => (value ? String(value) : ''
 export function escapeMarkup(value: unknown, emptyWhen: EmptyWhen = 'absent'): string {
   if (value === null || value === undefined) return '';
   if (emptyWhen === 'falsy' && !value) return '';
-  return String(value).replace(SPECIAL, (ch) => REPLACEMENTS[ch] ?? ch);
+  return escapeText(String(value));
 }
 
 export const makeEscaper =

@@ -40,22 +40,43 @@ export function countFigures(issues: FlagRow[], now: number): FollowupFigures {
 }
 
 export interface OrgFigures extends FollowupFigures {
-  /** The score of every issue (null when unrated), for counting per rating band. */
-  scores: (number | null)[];
+  /** How many issues have each score (null: unrated), for counting per rating band. */
+  scoreCounts: { score: number | null; count: number }[];
 }
 
-/** The organisation's figures from one query. */
+interface FlagGroup {
+  sent: number;
+  responded: number;
+  resolved: number;
+  unresponsive: number;
+  due: string | null;
+  n: number;
+}
+
+/**
+ * The organisation's figures, counted in the database over its indexes: one count per score,
+ * and one per combination of follow-up flags (with the due date only where it decides
+ * between awaiting and overdue), each group then judged by the tracker's own rule.
+ */
 export async function orgFigures(db: Db, orgId: number, now: number): Promise<OrgFigures> {
-  const rows = await db.all(`SELECT issue_rating, sent_for_followup, followup_due_date, followup_responded, followup_resolved, followup_unresponsive
-      FROM issues WHERE org_id = ? AND status = 'approved'`, orgId) as { issue_rating: number | null; sent_for_followup: number; followup_due_date: string | null; followup_responded: number; followup_resolved: number; followup_unresponsive: number }[];
-  const flags = rows.map((r) => ({
-    sent_for_followup: r.sent_for_followup === 1,
-    followup_due_date: r.followup_due_date,
-    followup_responded: r.followup_responded === 1,
-    followup_resolved: r.followup_resolved === 1,
-    followup_unresponsive: r.followup_unresponsive === 1,
-  }));
-  return { ...countFigures(flags, now), scores: rows.map((r) => r.issue_rating) };
+  const scoreCounts = (await db.all(`SELECT issue_rating AS score, COUNT(*) AS count FROM issues
+      WHERE org_id = ? AND status = 'approved' GROUP BY issue_rating`, orgId)) as { score: number | null; count: number }[];
+  const groups = (await db.all(`SELECT followup_resolved AS resolved, sent_for_followup AS sent, followup_responded AS responded,
+      followup_unresponsive AS unresponsive,
+      CASE WHEN followup_resolved = 0 AND sent_for_followup = 1 AND followup_responded = 0 AND followup_unresponsive = 0
+        THEN followup_due_date END AS due,
+      COUNT(*) AS n
+    FROM issues WHERE org_id = ? AND status = 'approved'
+    GROUP BY 1, 2, 3, 4, 5`, orgId)) as FlagGroup[];
+  const f: FollowupFigures = { total: 0, notSent: 0, awaiting: 0, overdue: 0, responded: 0, unresponsive: 0, resolved: 0, unresolved: 0 };
+  for (const g of groups) {
+    const one = countFigures([{
+      sent_for_followup: g.sent === 1, followup_due_date: g.due, followup_responded: g.responded === 1,
+      followup_resolved: g.resolved === 1, followup_unresponsive: g.unresponsive === 1,
+    }], now);
+    for (const key of Object.keys(f) as (keyof FollowupFigures)[]) f[key] += one[key] * g.n;
+  }
+  return { ...f, scoreCounts };
 }
 
 export interface RecentIssue {
@@ -68,7 +89,7 @@ export interface RecentIssue {
 
 /** The organisation's newest issues. */
 export async function latestIssues(db: Db, orgId: number, limit: number): Promise<RecentIssue[]> {
-  return await db.all(`SELECT i.id, i.issue_title, i.issue_rating, a.title AS audit_title, e.name AS auditee_name
+  return (await db.all(`SELECT i.id, i.issue_title, i.issue_rating, a.title AS audit_title, e.name AS auditee_name
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.status = 'approved' ORDER BY i.created_at DESC, i.id DESC LIMIT ?`, orgId, limit) as RecentIssue[];
+      WHERE i.org_id = ? AND i.status = 'approved' ORDER BY i.created_at DESC, i.id DESC LIMIT ?`, orgId, limit)) as RecentIssue[];
 }

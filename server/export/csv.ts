@@ -20,18 +20,24 @@ export const csvLine = (fields: (string | number | null)[]): string => `${fields
 
 const ROWS_PER_CHUNK = 500;
 
-/** The whole file as a stream of chunks, so a large export never sits in memory as one text. */
-export function csvStream(columns: Column[], rows: { issue: ExportIssue; index: number }[], ctx: Omit<RowContext, 'index'>): Readable {
-  function* chunks(): Generator<string> {
-    yield BOM + csvLine(columns.map((c) => c.header));
-    for (let start = 0; start < rows.length; start += ROWS_PER_CHUNK) {
-      let chunk = '';
-      for (const { issue, index } of rows.slice(start, start + ROWS_PER_CHUNK)) {
-        const rowCtx = { ...ctx, index };
-        chunk += csvLine(columns.map((c) => c.value(issue, rowCtx)));
-      }
+/** The file in chunks of text, made as the rows come. */
+export function* csvChunks(columns: Column[], rows: Iterable<{ issue: ExportIssue; index: number }>, ctx: Omit<RowContext, 'index'>): Generator<string> {
+  yield BOM + csvLine(columns.map((c) => c.header));
+  let chunk = '';
+  let inChunk = 0;
+  for (const { issue, index } of rows) {
+    const rowCtx = { ...ctx, index };
+    chunk += csvLine(columns.map((c) => c.value(issue, rowCtx)));
+    if (++inChunk === ROWS_PER_CHUNK) {
       yield chunk;
+      chunk = '';
+      inChunk = 0;
     }
   }
-  return Readable.from(chunks(), { objectMode: false });
+  if (chunk) yield chunk;
+}
+
+/** The whole file as a stream of chunks, so a large export never sits in memory as one text. */
+export function csvStream(columns: Column[], rows: Iterable<{ issue: ExportIssue; index: number }>, ctx: Omit<RowContext, 'index'>): Readable {
+  return Readable.from(csvChunks(columns, rows, ctx), { objectMode: false });
 }

@@ -72,32 +72,48 @@ export function trackerRowText(issue: IssueRow, index: number, options: RatingOp
   return `\n  ${cells.join('\n  ')}\n  \n    \n    \n  \n  ${statusLabel(issue, now)}\n`;
 }
 
-/** The register's rows that match, in page order, each with its position in the page. */
-export function matchRegister(issues: IssueRow[], f: RegisterFilters, options: RatingOption[], now: number): { issue: IssueRow; index: number }[] {
+/** Whether the register row at `index` (its position in the page) matches the filters. */
+export function registerMatcher(f: RegisterFilters, options: RatingOption[], now: number): (issue: IssueRow, index: number) => boolean {
   const auditee = f.auditee.toLowerCase();
   const audit = f.audit.toLowerCase();
   const risk = f.risk.toLowerCase();
   const q = f.q.toLowerCase();
+  return (issue, index) => {
+    if (auditee && !issue.auditee_name.toLowerCase().includes(auditee)) return false;
+    if (audit && !issue.audit_title.toLowerCase().includes(audit)) return false;
+    if (risk && riskLabel(options, issue.issue_rating).toLowerCase() !== risk) return false;
+    if (q && !registerRowText(issue, index, options, now).toLowerCase().includes(q)) return false;
+    return true;
+  };
+}
+
+/** Whether the tracker row at `index` matches its tab and search. */
+export function trackerMatcher(f: TrackerFilters, options: RatingOption[], now: number): (issue: IssueRow, index: number) => boolean {
+  const q = f.q.toLowerCase();
+  return (issue, index) => {
+    const statusOk = f.status === 'all' || (f.status === 'unresponsive' ? issue.followup_unresponsive : rowStatus(issue, now) === f.status);
+    if (!statusOk) return false;
+    return !q || trackerRowText(issue, index, options, now).toLowerCase().includes(q);
+  };
+}
+
+/** The rows of `issues` that `match`, in page order, each with its position in the page. */
+export function matching(issues: Iterable<IssueRow>, match: (issue: IssueRow, index: number) => boolean): { issue: IssueRow; index: number }[] {
   const out: { issue: IssueRow; index: number }[] = [];
-  issues.forEach((issue, index) => {
-    if (auditee && !issue.auditee_name.toLowerCase().includes(auditee)) return;
-    if (audit && !issue.audit_title.toLowerCase().includes(audit)) return;
-    if (risk && riskLabel(options, issue.issue_rating).toLowerCase() !== risk) return;
-    if (q && !registerRowText(issue, index, options, now).toLowerCase().includes(q)) return;
-    out.push({ issue, index });
-  });
+  let index = 0;
+  for (const issue of issues) {
+    if (match(issue, index)) out.push({ issue, index });
+    index++;
+  }
   return out;
+}
+
+/** The register's rows that match, in page order, each with its position in the page. */
+export function matchRegister(issues: IssueRow[], f: RegisterFilters, options: RatingOption[], now: number): { issue: IssueRow; index: number }[] {
+  return matching(issues, registerMatcher(f, options, now));
 }
 
 /** The tracker's rows that match its tab and search, in page order. */
 export function matchTracker(issues: IssueRow[], f: TrackerFilters, options: RatingOption[], now: number): { issue: IssueRow; index: number }[] {
-  const q = f.q.toLowerCase();
-  const out: { issue: IssueRow; index: number }[] = [];
-  issues.forEach((issue, index) => {
-    const statusOk = f.status === 'all' || (f.status === 'unresponsive' ? issue.followup_unresponsive : rowStatus(issue, now) === f.status);
-    if (!statusOk) return;
-    if (q && !trackerRowText(issue, index, options, now).toLowerCase().includes(q)) return;
-    out.push({ issue, index });
-  });
-  return out;
+  return matching(issues, trackerMatcher(f, options, now));
 }

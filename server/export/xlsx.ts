@@ -34,7 +34,7 @@ export function sheetName(name: string): string {
   return name.replace(/[:\\/?*[\]]/g, ' ').slice(0, 31).trim() || 'Sheet1';
 }
 
-export function xlsxStream(columns: Column[], rows: { issue: ExportIssue; index: number }[], ctx: Omit<RowContext, 'index'>, info: WorkbookInfo): Readable {
+export function xlsxStream(columns: Column[], rows: Iterable<{ issue: ExportIssue; index: number }>, ctx: Omit<RowContext, 'index'>, info: WorkbookInfo): Readable {
   const out = new PassThrough();
   void write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
   return out;

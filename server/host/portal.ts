@@ -3,6 +3,7 @@
 // initialises the rating badges and registers the frame's actions (more menu, language choice).
 import { el, icon } from '../../scripts/lib/dom.js';
 import { publish, readGlobal } from '../../scripts/lib/globals.js';
+import { actions, call } from './lib/page-actions.js';
 
 type Kind = 'success' | 'error' | 'warning' | 'info';
 
@@ -127,22 +128,11 @@ function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
   });
 }
 
-function callPage(name: string, ...args: unknown[]): void {
-  const fn = readGlobal<(...a: unknown[]) => unknown>(name);
-  if (typeof fn === 'function') fn(...args);
-}
-
-interface ActionRegistry {
-  [name: string]: unknown;
-}
-
 function registerFrameActions(): void {
-  const w = window as unknown as { Actions?: ActionRegistry };
-  w.Actions = w.Actions ?? {};
   // Both are published by the frame scripts (layout, translations) that load after this one.
-  w.Actions.toggleMoreMenu = () => callPage('toggleMoreMenu');
-  w.Actions.chooseLanguage = (_event: Event, element: Element) => {
-    if (element instanceof HTMLSelectElement) callPage('setLanguage', element.value);
+  actions.toggleMoreMenu = () => call('toggleMoreMenu');
+  actions.chooseLanguage = (_event: Event, element: Element) => {
+    if (element instanceof HTMLSelectElement) call('setLanguage', element.value);
   };
 }
 

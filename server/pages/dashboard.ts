@@ -8,10 +8,10 @@ import { figureCard } from './figures.js';
 export function dashboardContent(options: RatingOption[], figures: OrgFigures, recent: RecentIssue[]): SafeHtml {
   const counts = new Map<string, number>(options.map((o) => [o.value, 0]));
   let unrated = 0;
-  for (const score of figures.scores) {
+  for (const { score, count } of figures.scoreCounts) {
     const band = bandFor(options, score);
-    if (band) counts.set(band.value, (counts.get(band.value) ?? 0) + 1);
-    else unrated++;
+    if (band) counts.set(band.value, (counts.get(band.value) ?? 0) + count);
+    else unrated += count;
   }
   const max = Math.max(1, ...counts.values());
 

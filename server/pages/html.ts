@@ -1,4 +1,5 @@
 // Markup by construction: every interpolated value is escaped unless it is already SafeHtml.
+import { escapeText } from '../../scripts/lib/escape.js';
 
 export class SafeHtml {
   constructor(readonly value: string) {}
@@ -7,10 +8,9 @@ export class SafeHtml {
   }
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
+// Apostrophes too, so a value stays whole in an attribute quoted either way.
 export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+  return escapeText(String(value), { quotes: 'both', nbsp: false });
 }
 
 type Value = SafeHtml | string | number | boolean | null | undefined | readonly Value[];

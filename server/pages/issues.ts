@@ -2,7 +2,7 @@
 // with its record for the detail view, and the paging controls.
 import { html, type SafeHtml } from './html.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
-import { followupState, issueRecord, STATE_STATUS, type IssueRow } from '../db/issues.js';
+import { followupState, STATE_STATUS, type IssueRecord, type IssueRow } from '../db/issues.js';
 
 export const PAGE_SIZE = 10;
 
@@ -67,6 +67,18 @@ export function counter(id: string, tint: string, glyph: string, label: string, 
     <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div></div>`;
 }
 
+/** The fields of a row's record that the detail view reads; the rest would only swell the page. */
+export const DETAIL_FIELDS = [
+  'id', 'audit_id', 'risk_assessment_id', 'working_paper_id', 'working_paper_name', 'issue_title', 'issue_rating',
+  'audit_area', 'audit_procedure', 'record_of_work', 'conclusion', 'criteria', 'condition', 'cause', 'consequence', 'corrective_action',
+] as const satisfies readonly (keyof IssueRecord)[];
+
+export function detailRecord(issue: IssueRow): Pick<IssueRecord, (typeof DETAIL_FIELDS)[number]> {
+  const out: Record<string, unknown> = {};
+  for (const field of DETAIL_FIELDS) out[field] = issue[field];
+  return out as Pick<IssueRecord, (typeof DETAIL_FIELDS)[number]>;
+}
+
 export function registerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
   const counts = riskCounts(options, issues);
   const bands = options.length >= 3
@@ -81,7 +93,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   <td role="cell" class="col-rating" data-label="Rating">${scoreBadge(options, issue.issue_rating)}</td>
   <td role="cell" class="col-date" data-label="Corrective date">${formatDate(issue.corrective_date)}</td>
   <td role="cell" class="col-status" data-label="Status">${statusBadge(issue, now)}</td>
-  <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
+  <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(detailRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
 </tr>`;
 
   // Issues without a score fall in no band: they get a card of their own, so that with a

@@ -14,7 +14,7 @@ export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { c
   app.get('/dashboard', async (request, reply) => {
     const session = request.session!;
     const orgId = session.user.orgId;
-    const options = await ratingOptionsFor(db, orgId);
+    const options = (await ratingOptionsFor(db, orgId));
     const content = dashboardContent(options, await orgFigures(db, orgId, Date.now()), await latestIssues(db, orgId, LATEST));
     return reply.type('text/html').send(
       renderPage({

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
+import { holdPostAnswers } from './held-answer.js';
 
 const PASSWORD = 'harbour sunrise ledger 7 koala';
 const NEW_PASSWORD = 'orbit lantern pebble quietly 42';
@@ -157,12 +158,7 @@ test.describe('accounts and security', () => {
     await passwordStep(page, baseURL!, email, PASSWORD);
     await page.getByLabel('Sign-in code').fill(latestCode(portal, email));
     // A slow answer: the code has reached the portal (and is used up), the page is still shown.
-    await page.route('**/auth/verify-otp', async (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      const answer = await route.fetch({ maxRedirects: 0 });
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.fulfill({ response: answer }).catch(() => undefined);
-    });
+    const held = await holdPostAnswers(page, '**/auth/verify-otp');
     const posts: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
@@ -170,8 +166,10 @@ test.describe('accounts and security', () => {
     // Pressed with the mouse itself: the test runner would wait for the first navigation.
     const box = (await page.getByRole('button', { name: 'Verify' }).boundingBox())!;
     await page.mouse.click(box.x + 10, box.y + 10);
-    await page.waitForTimeout(200);
+    await held.arrived;
     await page.mouse.click(box.x + 10, box.y + 10);
+    // The mouse press returns once the page has handled it (scripts wait for the navigation).
+    held.release();
     await page.waitForURL('**/dashboard');
     // A second post would carry a code the first has used up, and end the attempt.
     expect(posts).toEqual(['/auth/verify-otp']);

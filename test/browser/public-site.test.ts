@@ -35,9 +35,15 @@ test.describe('landing page', () => {
     expect(new URL(page.url()).hash).toBe('');
     await page.mouse.wheel(0, 20000);
     await expect(last).toHaveClass(/visible/);
-    // Scrolled out of view again, a section stays shown.
+    // Scrolled out of view again, a section stays shown. An observer made after the page's
+    // own hears of the section leaving after the page's has.
+    type Watched = Window & { lastInView?: boolean };
+    await last.evaluate((section) => {
+      new IntersectionObserver((entries) => entries.forEach((e) => ((window as Watched).lastInView = e.isIntersecting))).observe(section);
+    });
+    await expect.poll(() => page.evaluate(() => (window as Watched).lastInView)).toBe(true);
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as Watched).lastInView)).toBe(false);
     await expect(last).toHaveClass(/visible/);
   });
 

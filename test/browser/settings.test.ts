@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { createOrg, signInAs, type TestOrg } from './issues-data.js';
 import { payloads } from '../fixtures/payloads.js';
+import { holdPostAnswers } from './held-answer.js';
 
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
 
@@ -199,19 +200,16 @@ test.describe('the issue lifecycle', () => {
     await page.getByLabel('Risk score').fill('9');
     await page.getByLabel('Observation').fill('Counts were late.');
     // A slow answer: the post has reached the portal, the page is still shown.
-    await page.route('**/issues/new', async (route) => {
-      if (route.request().method() !== 'POST') return route.continue();
-      const answer = await route.fetch({ maxRedirects: 0 });
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.fulfill({ response: answer }).catch(() => undefined);
-    });
+    const held = await holdPostAnswers(page, '**/issues/new');
     // Pressed with the mouse itself: the test runner would wait for the first navigation.
     const saveDraft = page.getByRole('button', { name: 'Save Draft' });
     await saveDraft.scrollIntoViewIfNeeded();
     const box = (await saveDraft.boundingBox())!;
     await page.mouse.click(box.x + 10, box.y + 10);
-    await page.waitForTimeout(200);
+    await held.arrived;
     await page.mouse.click(box.x + 10, box.y + 10);
+    // The mouse press returns once the page has handled it (scripts wait for the navigation).
+    held.release();
     await expect(page.locator('#verificationNotice')).toHaveText('Draft saved. Submit it for verification when it is ready.');
     const raised = portal.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE org_id = ? AND issue_title = 'Pressed twice'").get(org.orgId) as { n: number };
     expect(raised.n).toBe(1);

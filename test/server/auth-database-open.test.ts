@@ -1,8 +1,11 @@
 // Starting the portal on a database file it cannot open ends with one line naming the
-// file and the cause. Root may write anything, so as root the portal runs as nobody.
+// file and the cause. Root may write anything, so as root the portal runs without the
+// capabilities that pass over file modes: still the owner of a checkout nobody else may read
+// (a fresh clone in a private temporary folder), bound by the modes like anyone. Without
+// setpriv it runs as nobody instead.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,6 +13,9 @@ import Database from 'better-sqlite3';
 const ROOT = new URL('../../', import.meta.url).pathname;
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const asRoot = process.getuid?.() === 0;
+const SETPRIV = '/usr/bin/setpriv';
+const FILE_MODE_CAPS = '-dac_override,-dac_read_search';
+const withCapsDropped = asRoot && existsSync(SETPRIV);
 let dir: string;
 
 beforeAll(() => {
@@ -23,10 +29,12 @@ afterAll(() => {
 
 function start(databaseFile: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
+    const portal = [TSX, join(ROOT, 'server', 'main.ts')];
+    const [command, ...args] = withCapsDropped ? [SETPRIV, '--bounding-set', FILE_MODE_CAPS, '--inh-caps', FILE_MODE_CAPS, ...portal] : portal;
+    const child = spawn(command!, args, {
       cwd: ROOT,
       env: { ...process.env, DATABASE_FILE: databaseFile, UPLOAD_DIR: join(dir, 'uploads'), PORT: '0', HOME: dir, LOG_LEVEL: 'silent' },
-      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+      ...(asRoot && !withCapsDropped ? { uid: 65534, gid: 65534 } : {}),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -557,7 +557,7 @@ describe('registering an organisation', () => {
       ? "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = 'public' AND column_name = 'org_id'"
       : "SELECT m.name FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'org_id'";
     const tables = ((await db().all(withOrg)) as { name: string }[])
-      .map((t) => t.name).filter((t) => !['users', 'outbox'].includes(t));
+      .map((t) => t.name).filter((t) => !['users', 'outbox', 'org_versions'].includes(t));
     expect(tables.length).toBeGreaterThan(3);
     for (const table of tables) expect([table, await db().get(`SELECT COUNT(*) AS n FROM "${table}" WHERE org_id = ?`, orgId)]).toEqual([table, { n: 0 }]);
 

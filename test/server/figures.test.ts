@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type TestApp } from './helpers.js';
-import { countFigures } from '../../server/db/figures.js';
+import { countFigures, orgFigures } from '../../server/db/figures.js';
+import { listIssues } from '../../server/db/issues.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 beforeAll(async () => {
@@ -47,5 +48,29 @@ describe('follow-up figures', () => {
   ])('an issue %s is counted once per figure it belongs to', (_case, row, expected) => {
     const zero = { total: 1, notSent: 0, awaiting: 0, overdue: 0, responded: 0, unresponsive: 0, resolved: 0, unresolved: 0 };
     expect(countFigures([row], now)).toEqual({ ...zero, ...expected });
+  });
+
+  test('the counted figures equal the tracker rule applied to every issue, around the due day and with drafts left out', async () => {
+    const db = app.ctx.db;
+    const audit = (await db.value('SELECT id FROM audits WHERE org_id = 1 LIMIT 1')) as number;
+    const add = `INSERT INTO issues (org_id, audit_id, issue_title, issue_rating, status, sent_for_followup, followup_due_date,
+      followup_responded, followup_resolved, followup_unresponsive) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    const at = Date.parse('2026-06-15T12:00:00Z');
+    for (const [title, rating, status, sent, due, responded, resolved, unresponsive] of [
+      ['due today', 7, 'approved', 1, '2026-06-15', 0, 0, 0],
+      ['due tomorrow', 7, 'approved', 1, '2026-06-16', 0, 0, 0],
+      ['due yesterday, unrated', null, 'approved', 1, '2026-06-14', 0, 0, 0],
+      ['sent without a date', 25, 'approved', 1, null, 0, 0, 0],
+      ['a draft past due', 20, 'draft', 1, '2026-01-01', 0, 0, 0],
+      ['under verification', 3, 'pending', 0, null, 0, 0, 0],
+    ] as const) (await db.run(add, audit, title, rating, status, sent, due, responded, resolved, unresponsive));
+    for (const now of [at, Date.parse('2026-06-15T00:00:00Z'), Date.now()]) {
+      const issues = (await listIssues(db, 1));
+      const { scoreCounts, ...figures } = await orgFigures(db, 1, now);
+      expect(figures).toEqual(countFigures(issues, now));
+      const byScore = new Map<number | null, number>();
+      for (const i of issues) byScore.set(i.issue_rating, (byScore.get(i.issue_rating) ?? 0) + 1);
+      expect(new Map(scoreCounts.map((s) => [s.score, s.count]))).toEqual(byScore);
+    }
   });
 });

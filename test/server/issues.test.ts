@@ -54,7 +54,7 @@ describe('the issues register page', () => {
     const first = list[0]!;
     const json = first.html.match(/class="[^"]*btn-view-issue[^"]*" data-issue="([^"]*)"/)![1]!;
     const issue = JSON.parse(decode(json));
-    expect(issue).toMatchObject({ id: expect.any(Number), audit_id: expect.any(Number), issue_title: expect.any(String), sent_for_followup: expect.any(Boolean), followup_resolved: expect.any(Boolean) });
+    expect(issue).toMatchObject({ id: expect.any(Number), audit_id: expect.any(Number), issue_title: expect.any(String), criteria: expect.any(String), corrective_action: expect.any(String) });
     expect(issue).not.toHaveProperty('auditee_email');
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { SecurityUtils } from '../../scripts/security-utils';
-import { escapeMarkup, fallbackSanitizeUrl, isSafeUrl, makeEscaper } from '../../scripts/lib/escape';
+import { escapeMarkup, escapeText, fallbackSanitizeUrl, isSafeUrl, makeEscaper } from '../../scripts/lib/escape';
+import { escapeHtml as escapePortalHtml } from '../../server/pages/html';
 import { payloads } from '../fixtures/payloads';
 
 
@@ -43,6 +44,22 @@ describe('escapeHtml', () => {
     for (const v of empties) expect(escape(v)).toBe('');
     for (const v of kept) expect(escape(v)).toBe(String(v));
     expect(escape('<b>"&"</b>')).toBe(escapeMarkup('<b>"&"</b>'));
+  });
+
+  const SAMPLE = `a&b<c>d"e'f\u00a0g`;
+  test.each([
+    ['the default (SecurityUtils)', escapeText(SAMPLE), `a&amp;b&lt;c&gt;d&quot;e'f&nbsp;g`],
+    ['element content only', escapeText(SAMPLE, { quotes: 'none' }), `a&amp;b&lt;c&gt;d"e'f&nbsp;g`],
+    ['the portal\'s pages', escapePortalHtml(SAMPLE), `a&amp;b&lt;c&gt;d&quot;e&#39;f\u00a0g`],
+  ])('one escaper, %s', (_use, escaped, expected) => {
+    expect(escaped).toBe(expected);
+  });
+
+  test.each(payloads.map((p) => [p.id, `${p.payload}'"`]))('payload %s with both quotes escaped reads back in a single-quoted attribute', (_id, text) => {
+    const box = document.createElement('div');
+    // Test-only parse of the escaped output, the way a caller would insert it.
+    box.innerHTML = `<span title='${escapeText(text, { quotes: 'both' })}'></span>`;
+    expect(box.firstElementChild!.getAttribute('title')).toBe(text);
   });
 });
 

@@ -3,12 +3,12 @@
 // its only tags are the ones made here; the page builds nodes from it with a reader that
 // knows just those tags, so no markup parser (and no Trusted Types policy) is involved.
 
-const REPLACEMENTS: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' };
+import { escapeText } from '../escape';
 
 /** Text for element content: "&", "<", ">" and the no-break space escaped; quotes stay. */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>\u00a0]/g, (c) => REPLACEMENTS[c]!);
+  return escapeText(String(value), { quotes: 'none' });
 }
 
 // A pair of double asterisks on one line around at least one character, shortest first.

@@ -14,6 +14,8 @@ export const ITEMS_PER_PAGE = 10;
 const PAGING_MARK = 'data-hidden-by-pagination';
 const GROUP_SIZE = 50;
 const GROUP_CLASS = 'issue-row-group';
+// Node.TEXT_NODE, without needing the page's Node global.
+const TEXT_NODE = 3;
 /** The number of shown rows of a group, from which the style sheet estimates its height off screen. */
 const GROUP_ROWS_PROPERTY = '--issue-group-rows';
 
@@ -104,7 +106,7 @@ function groupRows(rows: HTMLElement[]): (HTMLElement | null)[] {
     }
     group!.append(row);
     // Whitespace between the rows stays out of the groups.
-    while (group!.nextSibling && group!.nextSibling.nodeType === Node.TEXT_NODE && !/\S/.test(group!.nextSibling.textContent ?? '')) {
+    while (group!.nextSibling && group!.nextSibling.nodeType === TEXT_NODE && !/\S/.test(group!.nextSibling.textContent ?? '')) {
       group!.nextSibling.remove();
     }
     filled++;

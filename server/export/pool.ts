@@ -1,0 +1,113 @@
+// Exports run in a small pool of worker threads (piscina), each reading through its own
+// read-only connection, so the request thread only passes chunks on. A client that goes
+// away ends its export's worker at once; one user runs one export at a time.
+import { Piscina } from 'piscina';
+import { availableParallelism } from 'node:os';
+import { PassThrough, type Readable } from 'node:stream';
+import { MessageChannel } from 'node:worker_threads';
+import { CREDITS, type ExportMessage, type ExportTask } from './run.js';
+
+const WORKER_URL = new URL('./worker.mjs', import.meta.url).href;
+/** Enough for the largest workbook the writer buffers; the portal's memory stays bounded. */
+const WORKER_HEAP_MB = 192;
+const IDLE_MS = 60_000;
+
+export type ExportJob = Omit<ExportTask, 'port' | 'credits'>;
+
+export interface StartedExport {
+  rows: number;
+  body: Readable;
+}
+
+export class ExportBusyError extends Error {
+  constructor() {
+    super('An export of yours is still being prepared. Wait for it to finish, then try again.');
+    this.name = 'ExportBusyError';
+  }
+}
+
+export class ExportPool {
+  private pool: Piscina | null = null;
+  private running = new Set<number>();
+
+  constructor(readonly threads = Math.max(2, Math.min(4, availableParallelism() - 1))) {}
+
+  private get workers(): Piscina {
+    this.pool ??= new Piscina({
+      filename: WORKER_URL,
+      minThreads: 0,
+      maxThreads: this.threads,
+      idleTimeout: IDLE_MS,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    });
+    return this.pool;
+  }
+
+  /** Exports running or waiting for a worker. */
+  get size(): number {
+    return this.running.size;
+  }
+
+  /**
+   * Starts the user's export (ExportBusyError when one of theirs runs). `ready` resolves once
+   * the rows are counted, with the file as a stream; `cancel` ends the worker at once.
+   */
+  start(userId: number, job: ExportJob): { ready: Promise<StartedExport>; cancel: () => void } {
+    if (this.running.has(userId)) throw new ExportBusyError();
+    this.running.add(userId);
+    const abort = new AbortController();
+    const { port1, port2 } = new MessageChannel();
+    const credits = new Int32Array(new SharedArrayBuffer(4));
+    Atomics.store(credits, 0, CREDITS);
+    const body = new PassThrough();
+    let counted: (rows: number) => void = () => undefined;
+    let failed: (error: Error) => void = () => undefined;
+    const rows = new Promise<number>((resolve, reject) => { counted = resolve; failed = reject; });
+    let finished = false;
+    // The user may start another as soon as this one's last byte is handed over.
+    let released = false;
+    const release = () => {
+      if (!released) this.running.delete(userId);
+      released = true;
+    };
+
+    port1.on('message', (message: ExportMessage) => {
+      if ('count' in message) counted(message.count);
+      else if ('chunk' in message) {
+        body.write(Buffer.from(message.chunk.buffer, message.chunk.byteOffset, message.chunk.byteLength), () => {
+          Atomics.add(credits, 0, 1);
+          Atomics.notify(credits, 0);
+        });
+      } else {
+        finished = true;
+        release();
+        body.end();
+        port1.close();
+      }
+    });
+    // The worker's result may arrive before its last messages: the port, not the task, ends the file.
+    port1.on('close', () => {
+      if (finished) return;
+      failed(new Error('The export ended before its file was complete.'));
+      body.destroy(new Error('The export ended before its file was complete.'));
+    });
+    const task: ExportTask = { ...job, port: port2, credits: credits.buffer as SharedArrayBuffer };
+    this.workers
+      .run(task, { signal: abort.signal, transferList: [port2] as never })
+      .catch((error: unknown) => {
+        const e = abort.signal.aborted ? new Error('The export was cancelled.') : error instanceof Error ? error : new Error(String(error));
+        failed(e);
+        body.destroy(abort.signal.aborted ? undefined : e);
+        port1.close();
+      })
+      .finally(release);
+    const cancel = () => { if (!abort.signal.aborted) abort.abort(); };
+    return { ready: rows.then((n) => ({ rows: n, body })), cancel };
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.destroy();
+  }
+}

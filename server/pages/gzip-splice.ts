@@ -1,0 +1,70 @@
+// One gzip member made of pieces compressed apart: a large block compressed once and kept,
+// between a small head and tail compressed per request. Each piece is raw deflate; every
+// piece but the last ends on a sync flush (byte-aligned, not final), and none refers back
+// before its own start, so their concatenation is a single valid deflate stream. The CRC
+// of the whole is combined from the pieces' CRCs, so the kept block is never read again.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const deflateRaw = promisify(zlib.deflateRaw);
+
+export interface DeflatedBlock {
+  /** Raw deflate, ending on a sync flush. */
+  deflated: Buffer;
+  crc: number;
+  length: number;
+}
+
+/** Compresses a block to be kept (on the zlib thread pool, not the request thread). */
+export async function deflateBlock(data: Buffer, level = 6): Promise<DeflatedBlock> {
+  const deflated = await deflateRaw(data, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  return { deflated, crc: zlib.crc32(data), length: data.length };
+}
+
+function gf2Times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, mat: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]!);
+}
+
+/** The CRC-32 of A followed by B, from crc(A), crc(B) and B's length (zlib's crc32_combine). */
+export function crc32Combine(crc1: number, crc2: number, len2: number): number {
+  if (len2 <= 0) return crc1 >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let c = crc1 >>> 0;
+  let len = len2;
+  for (;;) {
+    gf2Square(even, odd);
+    if (len % 2) c = gf2Times(even, c);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2) c = gf2Times(odd, c);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+  }
+  return (c ^ crc2) >>> 0;
+}
+
+const HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/** head + block + tail as one gzip member; head and tail are small and compressed here. */
+export function gzipAround(head: Buffer, block: DeflatedBlock, tail: Buffer, level = 6): Buffer[] {
+  const headDeflated = zlib.deflateRawSync(head, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  const tailDeflated = zlib.deflateRawSync(tail, { level });
+  let crc = crc32Combine(zlib.crc32(head), block.crc, block.length);
+  crc = zlib.crc32(tail, crc);
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE((head.length + block.length + tail.length) % 2 ** 32, 4);
+  return [HEADER, headDeflated, block.deflated, tailDeflated, trailer];
+}

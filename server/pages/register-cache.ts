@@ -1,0 +1,53 @@
+// The issues register's rendering, kept per organisation: built once per change of the
+// organisation's issues (a version key) and day (follow-ups turn overdue at midnight UTC),
+// and kept with its gzip block, so a request costs a copy and a small compression.
+import { deflateBlock, type DeflatedBlock } from './gzip-splice.js';
+
+export interface RegisterRendering {
+  key: string;
+  body: Buffer;
+  gzip: DeflatedBlock;
+}
+
+/** Renderings of all organisations together stay under this; the oldest go first. */
+const BUDGET_BYTES = 256 * 1024 * 1024;
+
+export class RegisterCache {
+  private kept = new Map<number, RegisterRendering>();
+  private building = new Map<string, Promise<RegisterRendering>>();
+
+  /** The organisation's rendering for `key`, built by `render` when it is not kept; one build per key at a time. */
+  async get(orgId: number, key: string, render: () => Promise<string>): Promise<RegisterRendering> {
+    const kept = this.kept.get(orgId);
+    if (kept?.key === key) {
+      // Most recently used last.
+      this.kept.delete(orgId);
+      this.kept.set(orgId, kept);
+      return kept;
+    }
+    const id = `${orgId}:${key}`;
+    let pending = this.building.get(id);
+    if (!pending) {
+      pending = (async () => {
+        const body = Buffer.from(await render());
+        const rendering = { key, body, gzip: await deflateBlock(body) };
+        this.keep(orgId, rendering);
+        return rendering;
+      })().finally(() => this.building.delete(id));
+      this.building.set(id, pending);
+    }
+    return pending;
+  }
+
+  private keep(orgId: number, rendering: RegisterRendering): void {
+    this.kept.delete(orgId);
+    this.kept.set(orgId, rendering);
+    let total = 0;
+    for (const r of this.kept.values()) total += r.body.length + r.gzip.deflated.length;
+    for (const [org, r] of this.kept) {
+      if (total <= BUDGET_BYTES || org === orgId) break;
+      this.kept.delete(org);
+      total -= r.body.length + r.gzip.deflated.length;
+    }
+  }
+}
