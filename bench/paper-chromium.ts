@@ -76,10 +76,10 @@ export async function measureInChromium(goals: Goals): Promise<void> {
 
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     page.on('crash', () => console.error('the page crashed'));
-    browser.on('disconnected', () => console.error('browser disconnected', new Date().toISOString()));
-    page.on('close', () => console.error('page closed', new Date().toISOString()));
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    page.on('console', (m) => { if (m.type() === 'error') console.error('console:', m.text()); });
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error('console:', m.text());
+    });
     await page.goto(`${base}/auth/login`);
     await page.getByLabel('Email address').fill('auditor@quorrin.test');
     await page.getByLabel('Password').fill(PASSWORD);
