@@ -10,6 +10,7 @@ import type { Db } from '../db/index.js';
 import { searchPassages, type Candidate, type FieldWeights, type PassageKind } from '../db/legal.js';
 import { words } from './passages.js';
 import { PATH_SEPARATOR } from './structure.js';
+import { synonymsOf } from './synonyms.js';
 
 const STOP_WORDS = new Set(
   `a about above after again against all am an and any are as at be because been before being below between both but by
@@ -31,6 +32,8 @@ export const FIELD_WEIGHTS: FieldWeights = { text: 1, heading: 4, title: 0.3 };
  */
 export const MIN_COVERAGE = 0.4;
 const NAME_ONLY = 0.5;
+/** A question word found only through a word of its synonym group counts this much. */
+const SYNONYM_ONLY = 0.8;
 /** How much a title naming the question's words, and words standing together, add. */
 const TITLE_BOOST = 2;
 const PROXIMITY_BOOST = 0.6;
@@ -63,8 +66,8 @@ export function questionTerms(question: string): string[] {
 /** A word as an FTS5 string: quoted, so no query syntax can come from the question. */
 const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
 
-/** Share of the question's neighbouring word pairs that stand within NEAR words of each other. */
-function proximity(tokens: string[], question: string[]): number {
+/** Share of the question's neighbouring words (each a set of stems) that stand within NEAR words of each other. */
+function proximity(tokens: string[], question: Set<string>[]): number {
   if (question.length < 2) return 0;
   const at = new Map<string, number[]>();
   tokens.forEach((t, i) => {
@@ -73,10 +76,11 @@ function proximity(tokens: string[], question: string[]): number {
     else at.set(t, [i]);
   });
   let near = 0;
+  const positions = (forms: Set<string>) => [...forms].flatMap((f) => at.get(f) ?? []);
   for (let i = 0; i + 1 < question.length; i++) {
-    const a = at.get(question[i]!);
-    const b = at.get(question[i + 1]!);
-    if (a && b && a.some((x) => b.some((y) => Math.abs(x - y) <= NEAR))) near++;
+    const a = positions(question[i]!);
+    const b = positions(question[i + 1]!);
+    if (a.some((x) => b.some((y) => Math.abs(x - y) <= NEAR))) near++;
   }
   return near / (question.length - 1);
 }
@@ -87,20 +91,44 @@ function ownTitle(c: Candidate): string {
   return c.ref && last.startsWith(c.ref.split(', ').at(-1)!) ? last.slice(c.ref.split(', ').at(-1)!.length) : last;
 }
 
+/** Words of a "what is meant by …" question that name the asking, not its subject. */
+const DEFINITION_WORDS = new Set(['meant', 'mean', 'means', 'meaning', 'define', 'defined', 'definition']);
+
 export async function rankPassages(db: Db, orgId: number, question: string, limit = 5): Promise<RankedPassage[]> {
   const terms = questionTerms(question);
   if (!terms.length) return [];
-  const match = terms.map(quoted).join(' OR ');
-  const candidates = await searchPassages(db, orgId, match, CANDIDATES, FIELD_WEIGHTS);
   const definitionQuestion = DEFINITION_QUESTION.test(question);
+  const subject = definitionQuestion && terms.some((t) => !DEFINITION_WORDS.has(t)) ? terms.filter((t) => !DEFINITION_WORDS.has(t)) : terms;
+  const exact = subject.map(quoted).join(' OR ');
+  const expanded = [...new Set(subject.flatMap((t) => [t, ...synonymsOf(t).flatMap(words)]))].map(quoted).join(' OR ');
+  // Passages holding the question's own words, and those found through their synonyms; a
+  // passage's bm25 counts against the best of its own search, a synonym's a little less.
+  const byId = new Map<number, Candidate & { ratio: number }>();
+  const gather = (found: Candidate[], weight: number, top = Math.max(...found.map((c) => -c.score), Number.MIN_VALUE)) => {
+    for (const c of found) {
+      const ratio = (weight * -c.score) / top;
+      const had = byId.get(c.id);
+      if (!had || had.ratio < ratio) byId.set(c.id, { ...c, ratio });
+    }
+    return top;
+  };
+  const exactTop = gather((await searchPassages(db, orgId, exact, CANDIDATES, FIELD_WEIGHTS)), 1);
+  if (expanded !== exact) gather((await searchPassages(db, orgId, expanded, CANDIDATES, FIELD_WEIGHTS)), SYNONYM_ONLY);
   if (definitionQuestion) {
     // The definition of a term may rank low among the articles that use it: look for it apart.
-    const seen = new Set(candidates.map((c) => c.id));
-    for (const c of (await searchPassages(db, orgId, match, DEFINITION_CANDIDATES, FIELD_WEIGHTS, 'definition'))) if (!seen.has(c.id)) candidates.push(c);
+    gather((await searchPassages(db, orgId, exact, DEFINITION_CANDIDATES, FIELD_WEIGHTS, 'definition')), 1, exactTop);
   }
+  const candidates = [...byId.values()];
   if (!candidates.length) return [];
-  const wanted = [...new Set(terms.map(stem))];
-  const best = Math.max(...candidates.map((c) => -c.score), Number.MIN_VALUE);
+  const wanted = [...new Set(subject.map(stem))];
+  // Each question word with the stems of its synonyms, which count for it a little less.
+  const alike = wanted.map((w) => new Set(subject.filter((t) => stem(t) === w).flatMap(synonymsOf).flatMap(words).map(stem).filter((s) => s !== w)));
+  const forms = wanted.map((w, i) => new Set([w, ...alike[i]!]));
+  // A question word the library never uses (nor its synonyms) cannot be held by any passage:
+  // it counts half against coverage, so the floor weighs the words that can be found.
+  const seen = new Set(candidates.flatMap((c) => [...words(c.text), ...words(c.heading)].map(stem)));
+  const weightOf = forms.map((f) => ([...f].some((s) => seen.has(s)) ? 1 : 0.5));
+  const total = weightOf.reduce((a, b) => a + b, 0);
 
   return candidates
     .map((c) => {
@@ -123,17 +151,22 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
       const inName = new Set(words(c.name).map(stem));
       let held = 0;
       let titled = 0;
-      for (const w of wanted) {
-        if (inBody.has(w) || inHeading.has(w)) held++;
-        else if (inName.has(w)) held += NAME_ONLY;
+      const any = (set: Set<string>, i: number) => [...alike[i]!].some((s) => set.has(s));
+      wanted.forEach((w, i) => {
+        if (inBody.has(w) || inHeading.has(w)) held += weightOf[i]!;
+        else if (any(inBody, i) || any(inHeading, i)) held += SYNONYM_ONLY * weightOf[i]!;
+        else if (inName.has(w)) held += NAME_ONLY * weightOf[i]!;
         if (inTitle.has(w)) titled++;
-      }
-      const coverage = held / wanted.length;
+        else if (any(inTitle, i)) titled += SYNONYM_ONLY;
+      });
+      const coverage = held / total;
+      // A definition of the very term asked about answers however often other passages use its words.
+      const ratio = kind === DEFINITION_MATCH ? Math.max(c.ratio, 1) : c.ratio;
       const relevance =
-        (-c.score / best) *
+        ratio *
         (0.25 + coverage) *
         (1 + (TITLE_BOOST * titled) / wanted.length) *
-        (1 + PROXIMITY_BOOST * proximity(body, wanted)) *
+        (1 + PROXIMITY_BOOST * proximity(body, forms)) *
         kind;
       return { ...c, coverage, relevance };
     })

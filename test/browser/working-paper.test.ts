@@ -126,10 +126,15 @@ test.describe('tracing a computed cell', () => {
     const paper = 8;
     const columns = [{ name: 'Item' }, { name: 'Amount' }, { name: 'Above', formula: '=IF(col2>AVERAGE(B1:B3),"Above","Below")' }, { name: 'Label', formula: '=CONCATENATE(col1," ",col3)' }];
     const rows = [{ data: { Item: 'Fees', Amount: 100 } }, { data: { Item: 'Rent', Amount: 40 } }, { data: { Item: 'Tax', Amount: 10 } }];
-    portal.db.prepare('UPDATE working_papers SET columns = ?, rows = ? WHERE id = ?').run(JSON.stringify(columns), JSON.stringify(rows), paper);
+    portal.db.prepare('UPDATE working_papers SET name = ?, columns = ?, rows = ? WHERE id = ?').run('Trace paper', JSON.stringify(columns), JSON.stringify(rows), paper);
     await signIn('auditor');
     await page.goto(`${baseURL}/working-papers/${paper}`);
     await expect(computed(page, 'Above', 2)).toHaveValue('Below');
+    // Rows laid out as flex boxes keep the grid a table to assistive technology.
+    const grid = page.getByRole('table', { name: 'Trace paper' });
+    await expect(grid.getByRole('row')).toHaveCount(4);
+    await expect(grid.getByRole('columnheader', { name: 'Amount' })).toBeVisible();
+    await expect(grid.getByRole('rowheader', { name: '2' })).toBeVisible();
 
     // From the plain cell of row 2, the arrow key reaches its computed neighbour.
     await cell(page, 'Amount', 2).focus();
@@ -210,6 +215,13 @@ test.describe('working-paper screen with hostile text', () => {
           await expect(page.locator(`#workingPaperGrid tbody input[data-col="${i}"]`)).toHaveValue(inField(batch[(i + 1) % batch.length]!));
         }
         await expect(page.locator('#workingPaperGrid tbody input.wp-formula-cell')).toHaveValue(inField(batch[1 % batch.length]!));
+        // The trace names the columns and the explanation quotes the value read, as text.
+        await page.locator('#workingPaperGrid tbody input.wp-formula-cell').focus();
+        await expect(page.locator('#wpTraceSummary')).toContainText('Echo, row 1: Reads ');
+        expect(await page.locator('#wpTraceSummary').textContent()).toContain(`${names[0]}, row 1`);
+        await page.keyboard.press('F2');
+        await expect(page.locator('#wpExplain')).toBeVisible();
+        expect(await page.locator('#wpExplainBody').textContent()).toContain(`read "${inField(batch[1 % batch.length]!)}"`);
       }
       expect(await xssHits(page)).toBe(0);
       expect(await axe()).toEqual([]);

@@ -194,5 +194,5 @@ describe('the lifecycle through the portal', () => {
       const escaped = payload.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
       expect(page).toContain(`<h2 class="card-title" id="issueHeading">${escaped}</h2>`);
     }
-  });
+  }, 30_000); // every payload through the portal: far longer than one request on a loaded machine
 });

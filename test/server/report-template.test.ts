@@ -272,7 +272,7 @@ describe('the audit report', () => {
       await app.ctx.db.run('UPDATE issues SET issue_title = ? WHERE id = ?', issue.issue_title, issue.id);
       await admin.post('/report-template/reset');
     }
-  });
+  }, 30_000); // every payload through the portal: far longer than one request on a loaded machine
 
   test('another organisation\'s audit is not found, and its template is its own', async () => {
     const { id } = await auditOf('admin@quorrin.test');

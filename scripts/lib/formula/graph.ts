@@ -50,7 +50,8 @@ export class PaperModel {
   private formulaColumns: number[] = [];
   private width: number;
   private trees: (FormulaNode | undefined)[] = [];
-  private cellReaders = new Map<number, number[]>();
+  /** By cell id (row * width + column): the formula cells that read it directly. */
+  private cellReaders: (number[] | undefined)[] = [];
   private ranges = new Map<string, RangeEntry>();
   private rangesByColumn: RangeEntry[][] = [];
   private volatile = new Uint8Array(0);
@@ -73,7 +74,7 @@ export class PaperModel {
   /** Rebuilds the whole graph and computes every formula cell; answers the cells that changed. */
   rebuild(): CellChange[] {
     this.formulaColumns = this.formula.flatMap((f, j) => (f ? [j] : []));
-    this.cellReaders.clear();
+    this.cellReaders = new Array(this.grid.length * this.width);
     this.ranges.clear();
     this.rangesByColumn = Array.from({ length: this.width }, () => []);
     this.trees = new Array(this.grid.length * this.width);
@@ -145,7 +146,7 @@ export class PaperModel {
   dependents(row: number, column: number): CellAt[] {
     const out = new Set<number>();
     const id = row * this.width + column;
-    for (const reader of this.cellReaders.get(id) ?? []) if (this.sees(reader, row, column)) out.add(reader);
+    for (const reader of this.cellReaders[id] ?? []) if (this.sees(reader, row, column)) out.add(reader);
     for (const entry of this.rangesByColumn[column] ?? []) {
       if (row < entry.range.firstRow || row > entry.range.lastRow) continue;
       for (const reader of entry.readers) if (this.sees(reader, row, column)) out.add(reader);
@@ -196,33 +197,37 @@ export class PaperModel {
 
   private buildColumn(j: number): void {
     const formula = this.columns[j]!.formula!;
+    const perRow = formulaForRow(formula, 0) !== formulaForRow(formula, 1);
     const byText = new Map<string, { tree: FormulaNode; reads: Reads }>();
+    const { formula: isFormula, width } = this;
     for (let r = 0; r < this.grid.length; r++) {
-      const text = formulaForRow(formula, r);
+      const text = perRow || r === 0 ? formulaForRow(formula, r) : formula;
       let compiled = byText.get(text);
       if (!compiled) {
         const tree = formulaTree(text, this.functions);
         compiled = { tree, reads: readsOf(tree) };
         byText.set(text, compiled);
       }
-      const id = r * this.width + j;
+      const id = r * width + j;
       this.trees[id] = compiled.tree;
       this.volatile[id] = compiled.reads.volatile ? 1 : 0;
       for (const cell of compiled.reads.cells) {
         const row = cell.kind === 'current' ? r : cell.row;
+        const c = cell.column;
+        if (!this.inGrid(row, c)) continue;
         // A cell it cannot see yet reads empty whatever it holds: no edge.
-        if (!this.inGrid(row, cell.column) || isHidden({ formula: this.formula, column: j, row: r }, row, cell.column)) continue;
-        const target = row * this.width + cell.column;
-        const readers = this.cellReaders.get(target);
+        if (isFormula[c] && (c > j || (c === j && row >= r))) continue;
+        const target = row * width + c;
+        const readers = this.cellReaders[target];
         if (readers) readers.push(id);
-        else this.cellReaders.set(target, [id]);
+        else this.cellReaders[target] = [id];
       }
       for (const range of compiled.reads.ranges) {
         let entry = this.ranges.get(range.text);
         if (!entry) {
-          entry = { range, readers: [], marked: new Int32Array(this.width) };
+          entry = { range, readers: [], marked: new Int32Array(width) };
           this.ranges.set(range.text, entry);
-          for (let c = Math.max(range.firstColumn, 0); c <= Math.min(range.lastColumn, this.width - 1); c++) this.rangesByColumn[c]!.push(entry);
+          for (let c = Math.max(range.firstColumn, 0); c <= Math.min(range.lastColumn, width - 1); c++) this.rangesByColumn[c]!.push(entry);
         }
         entry.readers.push(id);
       }
@@ -231,10 +236,11 @@ export class PaperModel {
 
   private dropColumn(j: number): void {
     const ofOthers = (reader: number) => reader % this.width !== j;
-    for (const [target, readers] of this.cellReaders) {
+    for (let target = 0; target < this.cellReaders.length; target++) {
+      const readers = this.cellReaders[target];
+      if (!readers) continue;
       const kept = readers.filter(ofOthers);
-      if (kept.length === 0) this.cellReaders.delete(target);
-      else if (kept.length !== readers.length) this.cellReaders.set(target, kept);
+      this.cellReaders[target] = kept.length ? kept : undefined;
     }
     for (const [text, entry] of this.ranges) {
       entry.readers = entry.readers.filter(ofOthers);
@@ -249,7 +255,8 @@ export class PaperModel {
 
   /** Marks the formula cells that see (row, column) as needing a recompute. */
   private markReaders(row: number, column: number): void {
-    for (const reader of this.cellReaders.get(row * this.width + column) ?? []) this.dirty[reader] = 1;
+    const readers = this.cellReaders[row * this.width + column];
+    if (readers) for (const reader of readers) this.dirty[reader] = 1;
     for (const entry of this.rangesByColumn[column]!) {
       const { range } = entry;
       if (row < range.firstRow || row > range.lastRow || entry.marked[column] === this.sweep) continue;

@@ -29,8 +29,15 @@ export const isHidden = (hidden: Hidden, row: number, column: number): boolean =
 
 /** The column index a key names when it is the canonical col1, col2 ... key, else -1. */
 export function columnOfKey(key: string): number {
-  const m = /^col([1-9]\d*)$/.exec(key);
-  return m ? Number(m[1]) - 1 : -1;
+  // Read on every column reference of a kept paper: no regular expression.
+  if (key.length < 4 || !key.startsWith('col') || key.charCodeAt(3) === 48) return -1;
+  let n = 0;
+  for (let i = 3; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (!isDigit(c)) return -1;
+    n = n * 10 + (c - 48);
+  }
+  return n - 1;
 }
 
 /** What a reference answers when it reaches no cell (distinct from an absent value). */
