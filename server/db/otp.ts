@@ -30,8 +30,8 @@ export async function findChallenge(db: Db, attemptHash: string, now: number): P
 
 /** Adds a wrong try and returns the count now stored. */
 export async function addWrongTry(db: Db, id: number): Promise<number> {
-  await db.run('UPDATE otp_challenges SET wrong_tries = wrong_tries + 1 WHERE id = ?', id);
-  return (await db.get('SELECT wrong_tries FROM otp_challenges WHERE id = ?', id) as { wrong_tries: number } | undefined)?.wrong_tries ?? Infinity;
+  const row = await db.get<{ wrong_tries: number }>('UPDATE otp_challenges SET wrong_tries = wrong_tries + 1 WHERE id = ? RETURNING wrong_tries', id);
+  return row?.wrong_tries ?? Infinity;
 }
 
 export async function replaceCode(db: Db, id: number, codeHmac: string, codeExpiresAt: number): Promise<void> {

@@ -10,6 +10,9 @@ export async function lockedUntil(db: Db, email: string, now: number): Promise<n
 /** Records a failure and returns how many fell within the window ending now. */
 export async function recordFailure(db: Db, email: string, address: string, now: number, windowMs: number): Promise<number> {
   return await db.transaction(async () => {
+    // Instances counting failures of one address at once take turns, so the tenth is seen as the tenth.
+    // (SQLite's transactions take turns already.)
+    if (db.engine === 'postgres') await db.run('SELECT pg_advisory_xact_lock(hashtext(?))', email);
     await db.run('DELETE FROM sign_in_failures WHERE failed_at <= ?', now - windowMs);
     await db.run('INSERT INTO sign_in_failures (email, address, failed_at) VALUES (?, ?, ?)', email, address, now);
     return (await db.get('SELECT COUNT(*) AS n FROM sign_in_failures WHERE email = ? AND failed_at > ?', email, now - windowMs) as { n: number }).n;

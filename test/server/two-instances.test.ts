@@ -81,10 +81,9 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
   });
 
   test('ten wrong passwords spread over both lock the account on both', async () => {
-    for (let i = 0; i < 10; i++) {
-      const res = await new Client().signIn(i % 2 ? b.base : a.base, 'auditor@quorrin.test', 'not the password');
-      expect(res.status).not.toBe(303);
-    }
+    // all at once, so each instance counts while the other does
+    const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => new Client().signIn(i % 2 ? b.base : a.base, 'auditor@quorrin.test', 'not the password')));
+    expect(wrong.map((r) => r.status)).not.toContain(303);
     for (const portal of [a, b]) {
       const locked = await new Client().signIn(portal.base, 'auditor@quorrin.test', DEMO_PASSWORD);
       expect(locked.status).toBe(429);
