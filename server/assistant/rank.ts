@@ -139,7 +139,7 @@ export function rankPassages(db: Db, orgId: number, question: string, limit = 5)
       if (c.kind === 'definition' && definitionQuestion) {
         // The term a definition defines is its title, and the answer when it is the question's subject.
         const term = DEFINED_TERM.exec(c.text)?.[1];
-        const termWords = term ? words(term).map(stem) : [];
+        const termWords = term ? words(term).filter((w) => !STOP_WORDS.has(w)).map(stem) : [];
         // "What is the deadline for …" asks about a rule: the term must be most of the question.
         if (termWords.length && termWords.every((w) => wanted.includes(w)) && termWords.length >= wanted.length * DEFINED_SHARE) {
           kind = DEFINITION_MATCH;

@@ -305,6 +305,7 @@ describe('answers from the structure of a law', () => {
       "(1) 'provider' means a natural or legal person that develops a high-risk system;",
       "(2) 'training data' means data used for training a system by fitting its learnable parameters;",
       "(3) 'system' means a machine-based system designed to operate with varying levels of autonomy;",
+      "(4) 'breach of security' means an event leading to the loss or disclosure of data;",
     ],
     [
       'CHAPTER III', 'HIGH-RISK SYSTEMS', 'Section 2', 'Requirements', 'Article 10', 'Data and data governance',
@@ -312,7 +313,10 @@ describe('answers from the structure of a law', () => {
       '2. Those practices shall concern the design choices, the collection processes and the examination of possible biases.',
       'Article 11', 'Record-keeping', 'High-risk systems shall technically allow for the automatic recording of events over their lifetime.',
     ],
-    ['Article 12', 'Retention periods', 'Deployers shall retain the logs for a period of at least six months.'],
+    [
+      'Article 12', 'Retention periods', 'Deployers shall retain the logs for a period of at least six months.',
+      'Article 13', 'Breach of security', 'Providers shall report any breach of security to the authority within 72 hours.',
+    ],
   ];
 
   beforeAll(async () => {
@@ -331,6 +335,7 @@ describe('answers from the structure of a law', () => {
     ['a rule in other words', 'Must systems record events automatically?', 'Article 11', 3],
     ['a rule asked in synonyms of its words, against a recital holding the question\'s own', 'How long must logs be stored?', 'Article 12', 4],
     ['"what is meant by" a term that nearly every passage uses', 'What is meant by system?', 'Article 2', 2],
+    ['"what is" a term of several words joined by "of", which an article has as its title', 'What is a breach of security?', 'Article 2', 2],
   ])('cites the answering article first for %s', async (_case, question, ref, page) => {
     const answer = await ask(auditor, question);
     expect(answer.sources?.[0]).toEqual({ document: 'High-Risk Systems Regulation.pdf', page });
