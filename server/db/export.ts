@@ -50,16 +50,18 @@ export function openExportReader(file: string): ExportReader {
 
 /**
  * Runs `read` inside one read transaction, so every pass over the rows sees the same data.
- * `rows()` yields the issues one by one as the database reads them (never all at once).
+ * `rows()` yields the issues one by one as the database reads them (never all at once);
+ * `count()` counts them all without reading them.
  */
-export async function withExportSnapshot<T>(db: ExportReader, orgId: number, read: (rows: () => Iterable<ExportIssue>) => Promise<T>): Promise<T> {
+export async function withExportSnapshot<T>(db: ExportReader, orgId: number, read: (rows: () => Iterable<ExportIssue>, count: () => number) => Promise<T>): Promise<T> {
   const statement = db.prepare(EXPORT_SELECT);
+  const count = () => db.prepare("SELECT COUNT(*) FROM issues WHERE org_id = ? AND status = 'approved'").pluck().get(orgId) as number;
   function* rows(): Generator<ExportIssue> {
     for (const raw of statement.iterate(orgId) as IterableIterator<Raw>) yield fromRaw(raw);
   }
   db.exec('BEGIN');
   try {
-    return await read(rows);
+    return await read(rows, count);
   } finally {
     db.exec('COMMIT');
   }
