@@ -129,6 +129,10 @@ export function rankPassages(db: Db, orgId: number, question: string, limit = 5)
   const seen = new Set(candidates.flatMap((c) => [...words(c.text), ...words(c.heading)].map(stem)));
   const weightOf = forms.map((f) => ([...f].some((s) => seen.has(s)) ? 1 : 0.5));
   const total = weightOf.reduce((a, b) => a + b, 0);
+  // A word most candidates hold tells them apart less than a rare one (an idf over the candidates).
+  const texts = candidates.map((c) => new Set([...words(c.text), ...words(c.heading)].map(stem)));
+  const rarity = forms.map((f) => Math.log(1 + candidates.length / (1 + texts.filter((t) => [...f].some((s) => t.has(s))).length)));
+  const rareTotal = rarity.reduce((a, b) => a + b, 0) || 1;
 
   return candidates
     .map((c) => {
@@ -150,11 +154,17 @@ export function rankPassages(db: Db, orgId: number, question: string, limit = 5)
       const inHeading = new Set(words(c.heading).map(stem));
       const inName = new Set(words(c.name).map(stem));
       let held = 0;
+      let rare = 0;
       let titled = 0;
       const any = (set: Set<string>, i: number) => [...alike[i]!].some((s) => set.has(s));
       wanted.forEach((w, i) => {
-        if (inBody.has(w) || inHeading.has(w)) held += weightOf[i]!;
-        else if (any(inBody, i) || any(inHeading, i)) held += SYNONYM_ONLY * weightOf[i]!;
+        if (inBody.has(w) || inHeading.has(w)) {
+          held += weightOf[i]!;
+          rare += rarity[i]!;
+        } else if (any(inBody, i) || any(inHeading, i)) {
+          held += SYNONYM_ONLY * weightOf[i]!;
+          rare += SYNONYM_ONLY * rarity[i]!;
+        }
         else if (inName.has(w)) held += NAME_ONLY * weightOf[i]!;
         if (inTitle.has(w)) titled++;
         else if (any(inTitle, i)) titled += SYNONYM_ONLY;
@@ -164,7 +174,7 @@ export function rankPassages(db: Db, orgId: number, question: string, limit = 5)
       const ratio = kind === DEFINITION_MATCH ? Math.max(c.ratio, 1) : c.ratio;
       const relevance =
         ratio *
-        (0.25 + coverage) *
+        (0.25 + rare / rareTotal) *
         (1 + (TITLE_BOOST * titled) / wanted.length) *
         (1 + PROXIMITY_BOOST * proximity(body, forms)) *
         kind;
