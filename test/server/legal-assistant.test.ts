@@ -348,8 +348,12 @@ describe('answers from the structure of a law', () => {
     expect(rows.find((r) => r.ref === 'Article 10')).toMatchObject({ kind: 'article', heading: 'Chapter III HIGH-RISK SYSTEMS › Section 2 Requirements › Article 10 Data and data governance' });
   });
 
-  it('still says plainly when nothing supports an answer', async () => {
-    expect(await ask(auditor, 'What is the boiling point of mercury?')).toMatchObject({ success: true, response: NOTHING_FOUND });
+  it.each([
+    'What is the boiling point of mercury?',
+    // One word of the library among words it never uses is no answer.
+    'Will the training room be warm tomorrow?',
+  ])('still says plainly when nothing supports an answer: %s', async (question) => {
+    expect(await ask(auditor, question)).toMatchObject({ success: true, response: NOTHING_FOUND });
   });
 });
 
