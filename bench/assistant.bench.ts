@@ -24,7 +24,7 @@ import { openDatabase } from '../server/db/index';
 import { addDocument } from '../server/assistant/library';
 import { PdfReader } from '../server/assistant/extract';
 import { questionTerms, rankPassages } from '../server/assistant/rank';
-import { distinctPages, passageAnswer } from '../server/assistant/answer';
+import { NOTHING_FOUND, distinctPages, passageAnswer } from '../server/assistant/answer';
 import { words } from '../server/assistant/passages';
 import { makePdf } from '../test/fixtures/legal-pdfs';
 import { prng } from '../server/prng.js';
@@ -71,6 +71,13 @@ const GENERIC = [
   () => `Where appropriate, the operator shall cooperate with the competent authorities in any action they take to reduce the risks concerned.`,
   () => `The Commission shall be empowered to adopt delegated acts in order to amend the list of elements referred to in this Article in the light of technical progress.`,
   (p: string) => `The requirements of this Article shall be applied taking into account the generally acknowledged state of the art for ${p}.`,
+];
+
+/** Questions none of the laws answers: the assistant should say plainly that it found nothing. */
+const UNRELATED = [
+  'What is the boiling point of mercury?', 'Who won the football match yesterday?', 'How do I bake sourdough bread?',
+  'What are the opening hours of the staff canteen?', 'Which vaccinations are needed for travel to Brazil?', 'How many legs does a spider have?',
+  'What is the capital of Australia?', 'When is the next full moon?', 'How should roses be pruned in winter?', 'What colour is the company logo?',
 ];
 
 const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII', 'XIII', 'XIV', 'XV', 'XVI'];
@@ -348,6 +355,9 @@ async function main(): Promise<void> {
       console.log(`${`${kind} (${o.n})`.padEnd(24)} ${pct(mean(o.overlap))}   ${pct(share(o, 'top1'))}   ${pct(share(o, 'top3'))}      ${pct(share(b, 'top1'))}   ${pct(share(b, 'top3'))}`);
     }
     console.log(`goals: first 3 at least ${GOALS.top3 * 100} %, first at least ${GOALS.top1 * 100} %, for each kind`);
+    let wrongly = 0;
+    for (const law of orgs) for (const text of UNRELATED) if (passageAnswer(text, (await rankPassages(db, law.orgId, text))) !== NOTHING_FOUND) wrongly++;
+    console.log(`unrelated questions answered with passages instead of the plain statement: ${wrongly} of ${orgs.length * UNRELATED.length}`);
     console.log(`answer time   median ${percentile(times, 50).toFixed(2)} ms, 99th percentile ${p99.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms)`);
     console.log(`indexing      ${perHundred.toFixed(0)} ms per 100 pages, in a warm worker   (goal under ${GOALS.indexMsPer100Pages} ms); loading a worker: ${coldMs.toFixed(0)} ms once`);
     console.log(`sample answers:\n${samples.join('\n\n')}`);

@@ -5,6 +5,9 @@
 // under Chromium's DevTools network emulation with the "Slow 4G" profile. A counting proxy
 // in front of each portal tells which requests reached the network, and their bytes.
 // Then Lighthouse's mobile performance score of the landing page and of two demo screens.
+// Goals: a repeat visit sends exactly one request to the network (the page itself) and
+// reaches its load event at least 2x sooner than today's way; Lighthouse at least 95. Every
+// visit must land on the page it asked for, signed in.
 //
 //   npm run bench:offline             (10 rounds; ROUNDS=3 for a quick look)
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -15,12 +18,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../tools/ensure-chromium.js';
+import { Goals } from './lib/goals.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const ROUNDS = Number(process.env.ROUNDS || 10);
 const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 const PASSWORD = 'Quorrin-demo-2026';
 const PAGES = ['/dashboard', '/issues'];
+const goals = new Goals('bench:offline');
+const wrongVisits: string[] = [];
 
 /** DevTools' "Slow 4G" preset: 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
 const SLOW_4G = { offline: false, latency: 150 * 3.75, downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9, uploadThroughput: ((750 * 1000) / 8) * 0.9 };
@@ -82,7 +88,7 @@ async function startPortal(name: string, versioned: boolean): Promise<Portal> {
  * Throttles the page and every service worker of the browser. Playwright gives no session
  * for a worker, so the worker's targets are reached through the browser session.
  */
-async function throttle(browser: Browser, page: Page): Promise<CDPSession> {
+async function throttle(browser: Browser, page: Page): Promise<CDPSession[]> {
   const pageSession = await page.context().newCDPSession(page);
   await pageSession.send('Network.enable');
   await pageSession.send('Network.emulateNetworkConditions', SLOW_4G);
@@ -95,7 +101,21 @@ async function throttle(browser: Browser, page: Page): Promise<CDPSession> {
       await browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method, params }) });
     }
   }
-  return pageSession;
+  // Kept until the round ends: a session's emulation ends with it.
+  return [pageSession, browserSession];
+}
+
+/** Where a round is, for the message when it hangs. */
+let step = '';
+const ROUND_LIMIT_MS = 240_000;
+
+/** The promise, or a refusal naming the step reached once the limit has passed. */
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s at: ${step}`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 async function signIn(page: Page, base: string): Promise<void> {
@@ -108,21 +128,41 @@ async function signIn(page: Page, base: string): Promise<void> {
 interface Visit { requests: number; bytes: number; loadMs: number; paths: string[] }
 
 /** One round: a fresh profile signs in, visits both pages once, then again throttled. */
+const contexts = new Set<BrowserContext>();
+
 async function round(browser: Browser, portal: Portal): Promise<Record<string, Visit>> {
+  step = `${portal.name}: new profile`;
   const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.add(context);
   const page = await context.newPage();
+  step = `${portal.name}: sign-in`;
   await signIn(page, portal.url);
+  step = `${portal.name}: worker ready`;
   await page.evaluate(() => navigator.serviceWorker.ready);
+  step = `${portal.name}: first visits`;
   for (const path of PAGES) await page.goto(portal.url + path, { waitUntil: 'load' });
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-  await page.waitForTimeout(300); // let the worker finish storing
-  await throttle(browser, page);
+  step = `${portal.name}: worker storing`;
+  // The worker stores in the background: wait until it holds every shared file this page loaded.
+  const stored = await page
+    .waitForFunction(async () => {
+      const wanted = performance.getEntriesByType('resource').map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && /^\/(js|css|vendor|icons)\//.test(u.pathname) && /\.(css|js|png|ico|svg|woff2?)$/.test(u.pathname));
+      const found = await Promise.all(wanted.map((u) => caches.match(u.href)));
+      return found.every(Boolean);
+    }, undefined, { timeout: 15_000, polling: 100 })
+    .then(() => true, () => false);
+  if (!stored) wrongVisits.push(`${portal.name}: the worker did not store every file of ${PAGES[PAGES.length - 1]} within 15 s`);
+  step = `${portal.name}: throttling`;
+  const sessions = await throttle(browser, page);
   const out: Record<string, Visit> = {};
   for (const path of PAGES) {
+    step = `${portal.name}: repeat visit of ${path}`;
     const before = { requests: portal.counter.requests, bytes: portal.counter.bytes, paths: portal.counter.paths.length };
-    await page.goto(portal.url + path, { waitUntil: 'load' });
+    const response = await page.goto(portal.url + path, { waitUntil: 'load' });
     const loadMs = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart);
-    await page.waitForTimeout(200); // late requests (after load) still count
+    if (response?.status() !== 200 || new URL(page.url()).pathname !== path) wrongVisits.push(`${portal.name} ${path}: ${response?.status()} at ${page.url()}`);
+    await page.waitForLoadState('networkidle'); // late requests (after load) still count
     out[path] = {
       requests: portal.counter.requests - before.requests,
       bytes: portal.counter.bytes - before.bytes,
@@ -130,7 +170,10 @@ async function round(browser: Browser, portal: Portal): Promise<Record<string, V
       paths: portal.counter.paths.slice(before.paths),
     };
   }
+  step = `${portal.name}: closing`;
+  for (const session of sessions) await session.detach().catch(() => undefined);
   await context.close();
+  contexts.delete(context);
   return out;
 }
 
@@ -165,7 +208,15 @@ try {
   for (let r = 0; r < ROUNDS; r++) {
     // Take turns within each round, so drift on a shared machine hits both ways alike.
     for (const portal of r % 2 ? [versioned, today] : [today, versioned]) {
-      const result = await round(browser, portal);
+      let result: Record<string, Visit>;
+      try {
+        result = await within(ROUND_LIMIT_MS, round(browser, portal));
+      } catch (error) {
+        wrongVisits.push(`${portal.name} round ${r + 1}: ${(error as Error).message}`);
+        for (const context of contexts) await context.close().catch(() => undefined);
+        contexts.clear();
+        continue;
+      }
       for (const [path, visit] of Object.entries(result)) (runs[portal.name]![path] ??= []).push(visit);
     }
     process.stdout.write(`round ${r + 1}/${ROUNDS}\r`);
@@ -179,14 +230,14 @@ console.log(`\nRepeat visit, signed in, worker installed, Slow 4G, median of ${R
 console.log('page         way         requests  (files)  bytes     load (ms)');
 for (const path of PAGES) {
   const row = (name: string) => {
-    const v = runs[name]![path]!;
+    const v = runs[name]![path] ?? [];
     return {
       requests: median(v.map((x) => x.requests)),
       // Of those, requests for files (the rest are the page and its data requests).
       files: median(v.map((x) => x.paths.filter(isFile).length)),
       bytes: median(v.map((x) => x.bytes)),
       loadMs: Math.round(median(v.map((x) => x.loadMs))),
-      sample: v[0]!.paths,
+      sample: v[0]?.paths ?? [],
     };
   };
   const a = row(today.name);
@@ -196,6 +247,8 @@ for (const path of PAGES) {
     console.log(`${path.padEnd(12)} ${name.padEnd(11)} ${String(x.requests).padStart(8)}  ${String(x.files).padStart(7)}  ${String(x.bytes).padStart(8)}  ${String(x.loadMs).padStart(9)}`);
   }
   console.log(`${' '.repeat(12)} speed-up ${(a.loadMs / b.loadMs).toFixed(2)}x; versioned requests: ${b.sample.join(' ')}`);
+  goals.goal(`${path}: a repeat visit sends one request (the page)`, b.requests === 1, `median ${b.requests} (${b.files} for files); today's way ${a.requests}`);
+  goals.goal(`${path}: load at least 2x sooner than today's way`, a.loadMs / b.loadMs >= 2, `${(a.loadMs / b.loadMs).toFixed(2)}x (${b.loadMs} ms against ${a.loadMs} ms)`);
 }
 
 const scores: Record<string, number> = {};
@@ -203,6 +256,7 @@ const scores: Record<string, number> = {};
 for (const path of ['/', '/demo-analytics.html', '/demo-working-papers.html']) {
   scores[path] = await lighthouse(versioned.url + path);
   console.log(`Lighthouse mobile performance ${path}: ${scores[path]}`);
+  goals.goal(`Lighthouse mobile performance of ${path} at least 95`, scores[path]! >= 95, String(scores[path]));
 }
 summary.lighthouse = scores;
 await today.stop();
@@ -211,3 +265,5 @@ await versioned.stop();
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 writeFileSync(join(ROOT, 'bench/results/offline.json'), JSON.stringify(summary, null, 2));
 console.log('written to bench/results/offline.json');
+goals.answers('every visit landed on its page, signed in, with its files stored', !wrongVisits.length, wrongVisits.length ? wrongVisits.slice(0, 5).join('; ') : `${ROUNDS * 2 * PAGES.length} visits`);
+goals.finish();

@@ -125,10 +125,15 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
   const alike = wanted.map((w) => new Set(subject.filter((t) => stem(t) === w).flatMap(synonymsOf).flatMap(words).map(stem).filter((s) => s !== w)));
   const forms = wanted.map((w, i) => new Set([w, ...alike[i]!]));
   // A question word the library never uses (nor its synonyms) cannot be held by any passage:
-  // it counts half against coverage, so the floor weighs the words that can be found.
+  // for a passage holding at least two of the question's words it counts half against
+  // coverage, so the floor weighs the words that can be found. One word alone ("full" of
+  // "When is the next full moon?") never lowers the floor.
   const seen = new Set(candidates.flatMap((c) => [...words(c.text), ...words(c.heading)].map(stem)));
-  const weightOf = forms.map((f) => ([...f].some((s) => seen.has(s)) ? 1 : 0.5));
-  const total = weightOf.reduce((a, b) => a + b, 0);
+  const unknown = forms.filter((f) => ![...f].some((s) => seen.has(s))).length;
+  // A word most candidates hold tells them apart less than a rare one (an idf over the candidates).
+  const texts = candidates.map((c) => new Set([...words(c.text), ...words(c.heading)].map(stem)));
+  const rarity = forms.map((f) => Math.log(1 + candidates.length / (1 + texts.filter((t) => [...f].some((s) => t.has(s))).length)));
+  const rareTotal = rarity.reduce((a, b) => a + b, 0) || 1;
 
   return candidates
     .map((c) => {
@@ -139,7 +144,7 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
       if (c.kind === 'definition' && definitionQuestion) {
         // The term a definition defines is its title, and the answer when it is the question's subject.
         const term = DEFINED_TERM.exec(c.text)?.[1];
-        const termWords = term ? words(term).map(stem) : [];
+        const termWords = term ? words(term).filter((w) => !STOP_WORDS.has(w)).map(stem) : [];
         // "What is the deadline for …" asks about a rule: the term must be most of the question.
         if (termWords.length && termWords.every((w) => wanted.includes(w)) && termWords.length >= wanted.length * DEFINED_SHARE) {
           kind = DEFINITION_MATCH;
@@ -150,21 +155,29 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
       const inHeading = new Set(words(c.heading).map(stem));
       const inName = new Set(words(c.name).map(stem));
       let held = 0;
+      let heldWords = 0;
+      let rare = 0;
       let titled = 0;
       const any = (set: Set<string>, i: number) => [...alike[i]!].some((s) => set.has(s));
       wanted.forEach((w, i) => {
-        if (inBody.has(w) || inHeading.has(w)) held += weightOf[i]!;
-        else if (any(inBody, i) || any(inHeading, i)) held += SYNONYM_ONLY * weightOf[i]!;
-        else if (inName.has(w)) held += NAME_ONLY * weightOf[i]!;
+        if (inBody.has(w) || inHeading.has(w)) {
+          held++;
+          heldWords++;
+          rare += rarity[i]!;
+        } else if (any(inBody, i) || any(inHeading, i)) {
+          held += SYNONYM_ONLY;
+          heldWords++;
+          rare += SYNONYM_ONLY * rarity[i]!;
+        } else if (inName.has(w)) held += NAME_ONLY;
         if (inTitle.has(w)) titled++;
         else if (any(inTitle, i)) titled += SYNONYM_ONLY;
       });
-      const coverage = held / total;
+      const coverage = held / (wanted.length - (heldWords >= 2 ? unknown / 2 : 0));
       // A definition of the very term asked about answers however often other passages use its words.
       const ratio = kind === DEFINITION_MATCH ? Math.max(c.ratio, 1) : c.ratio;
       const relevance =
         ratio *
-        (0.25 + coverage) *
+        (0.25 + rare / rareTotal) *
         (1 + (TITLE_BOOST * titled) / wanted.length) *
         (1 + PROXIMITY_BOOST * proximity(body, forms)) *
         kind;

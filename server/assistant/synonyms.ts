@@ -2,16 +2,17 @@
 // own wording ("How long may records be kept?" against "shall retain … for a period"),
 // so each question word also searches for the other words of its group. Groups are kept
 // to words that mean the same in regulatory text; a word found through its group counts
-// a little less than the word itself.
+// a little less than the word itself. Irregular forms (kept, told) are listed, as stemming
+// does not join them to their verb.
 import { stemmer } from 'stemmer';
 
 const GROUPS = `
-keep retain retention store hold preserve archive
+keep kept retain retention store hold held preserve archive
 delete erase destroy purge
 record file log register inventory
 period duration
 long period duration
-notify notification inform tell report alert
+notify notification inform tell told report alert
 breach hack intrusion attack incident
 penalty fine sanction punish punishment
 infringe infringement violate violation break contravene
@@ -32,7 +33,7 @@ unannounced surprise
 employee staff personnel worker
 reveal disclose divulge leak
 private confidential secret secrecy
-pay fee charge cost price bill
+pay paid fee charge cost price bill
 supervise oversee oversight monitor
 court appeal challenge contest
 ruling decision verdict
@@ -48,7 +49,7 @@ outsource subcontract subcontractor subcontracting
 entrust delegate hand
 insurance indemnity guarantee cover
 mistake negligence error carelessness
-send transfer transmit
+send sent transfer transmit
 approval certificate certification licence authorisation
 revoke withdraw suspend cancel
 label marking mark sticker
@@ -69,11 +70,11 @@ protect safeguard secure security
 agree consent permission
 prove demonstrate proof evidence
 launch market
-sell sale market
+sell sold sale market
 machine machinery equipment
 software system
 interrupt stop halt shut
-design build construct
+design build built construct
 test testing trial validation
 paperwork documentation document
 maker manufacturer provider producer
@@ -102,14 +103,14 @@ const groupsOf = new Map<string, string[][]>();
 for (const line of GROUPS.trim().split('\n')) {
   const group = line.trim().split(/\s+/);
   for (const word of group) {
-    const key = stem(word);
+    const key = stem(word.toLowerCase());
     groupsOf.set(key, [...(groupsOf.get(key) ?? []), group]);
   }
 }
 
 /** The other words of the groups a word belongs to (not the word itself). */
 export function synonymsOf(word: string): string[] {
-  const key = stem(word);
+  const key = stem(word.toLowerCase());
   const out = new Set<string>();
   for (const group of groupsOf.get(key) ?? []) for (const w of group) if (stem(w) !== key) out.add(w);
   return [...out];

@@ -65,27 +65,29 @@ export async function closeExportReader(reader: ExportReader): Promise<void> {
  * Runs `read` inside one read transaction, so every pass over the rows sees the same data.
  * On SQLite `rows()` yields the issues one by one as the database reads them (never all at
  * once); on PostgreSQL the snapshot's rows are read once, in the worker, before the passes.
+ * `count()` counts them all without reading them.
  */
-export async function withExportSnapshot<T>(reader: ExportReader, orgId: number, read: (rows: () => Iterable<ExportIssue>) => Promise<T>): Promise<T> {
+export async function withExportSnapshot<T>(reader: ExportReader, orgId: number, read: (rows: () => Iterable<ExportIssue>, count: () => number) => Promise<T>): Promise<T> {
   if (reader.engine === 'postgres') {
     const { client } = reader;
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     try {
       const { rows } = await client.query<Raw>(numberPlaceholders(EXPORT_SELECT), [orgId]);
       const issues = rows.map(fromRaw);
-      return await read(() => issues);
+      return await read(() => issues, () => issues.length);
     } finally {
       await client.query('COMMIT');
     }
   }
   const { db } = reader;
   const statement = db.prepare(EXPORT_SELECT);
+  const count = () => db.prepare("SELECT COUNT(*) FROM issues WHERE org_id = ? AND status = 'approved'").pluck().get(orgId) as number;
   function* rows(): Generator<ExportIssue> {
     for (const raw of statement.iterate(orgId) as IterableIterator<Raw>) yield fromRaw(raw);
   }
   db.exec('BEGIN');
   try {
-    return await read(rows);
+    return await read(rows, count);
   } finally {
     db.exec('COMMIT');
   }

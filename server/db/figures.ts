@@ -93,3 +93,16 @@ export async function latestIssues(db: Db, orgId: number, limit: number): Promis
       FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
       WHERE i.org_id = ? AND i.status = 'approved' ORDER BY i.created_at DESC, i.id DESC LIMIT ?`, orgId, limit)) as RecentIssue[];
 }
+
+/** The figures as they were counted before: every issue loaded and judged here. Only the scale benchmark compares with it. */
+export async function orgFiguresByLoading(db: Db, orgId: number, now: number): Promise<OrgFigures> {
+  const rows = (await db.all(`SELECT issue_rating, sent_for_followup, followup_due_date, followup_responded, followup_resolved, followup_unresponsive
+      FROM issues WHERE org_id = ? AND status = 'approved'`, orgId)) as { issue_rating: number | null; sent_for_followup: number; followup_due_date: string | null; followup_responded: number; followup_resolved: number; followup_unresponsive: number }[];
+  const figures = countFigures(rows.map((r) => ({
+    sent_for_followup: r.sent_for_followup === 1, followup_due_date: r.followup_due_date, followup_responded: r.followup_responded === 1,
+    followup_resolved: r.followup_resolved === 1, followup_unresponsive: r.followup_unresponsive === 1,
+  })), now);
+  const byScore = new Map<number | null, number>();
+  for (const r of rows) byScore.set(r.issue_rating, (byScore.get(r.issue_rating) ?? 0) + 1);
+  return { ...figures, scoreCounts: [...byScore].map(([score, count]) => ({ score, count })) };
+}

@@ -149,9 +149,12 @@ export async function seedLarge(db: Database.Database, opts: LargeSeedOptions): 
         const ra = audit.areas[n % audit.areas.length]!;
         const created = audit.start + (20 + (n % 20)) * DAY;
         const score = rand() < 0.04 ? null : 1 + Math.floor(rand() * 25);
-        const recent = created > now - 400 * DAY;
-        // Old issues are mostly resolved; recent ones spread over every state.
-        const state = recent ? Math.floor(rand() * 6) : rand() < 0.8 ? 5 : Math.floor(rand() * 6);
+        const age = now - created;
+        const recent = age < 400 * DAY;
+        // Follow-ups get closed with time: recent issues spread over every state, those of
+        // two years back are mostly resolved, older ones nearly all.
+        const closed = recent ? 0 : age < 2 * 365 * DAY ? 0.85 : 0.98;
+        const state = rand() < closed ? 5 : Math.floor(rand() * 6);
         // 0 not sent, 1 waiting, 2 overdue, 3 responded, 4 unresponsive, 5 resolved
         const sent = state !== 0;
         const due = state === 0 ? null : state === 1 ? now + (5 + Math.floor(rand() * 60)) * DAY : Math.min(now - DAY, created + (60 + Math.floor(rand() * 60)) * DAY);

@@ -10,7 +10,9 @@ import { CREDITS, type ExportMessage, type ExportTask } from './run.js';
 const WORKER_URL = new URL('./worker.mjs', import.meta.url).href;
 /** Enough for the largest workbook the writer buffers; the portal's memory stays bounded. */
 const WORKER_HEAP_MB = 192;
-const IDLE_MS = 60_000;
+const IDLE_MS = 10 * 60_000;
+/** Kept warm: starting a worker (loader, exceljs) costs more than a CSV of 20,000 rows. */
+const WARM_THREADS = 2;
 
 export type ExportJob = Omit<ExportTask, 'port' | 'credits'>;
 
@@ -35,12 +37,17 @@ export class ExportPool {
   private get workers(): Piscina {
     this.pool ??= new Piscina({
       filename: WORKER_URL,
-      minThreads: 0,
+      minThreads: Math.min(WARM_THREADS, this.threads),
       maxThreads: this.threads,
       idleTimeout: IDLE_MS,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
     });
     return this.pool;
+  }
+
+  /** Starts the warm workers now rather than at the first export. */
+  warm(): void {
+    for (let i = 0; i < Math.min(WARM_THREADS, this.threads); i++) this.workers.run('warm').catch(() => undefined);
   }
 
   /** Exports running or waiting for a worker. */

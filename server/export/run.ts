@@ -53,11 +53,19 @@ function creditSink(port: MessagePort, credits: Int32Array) {
   };
 }
 
-export default async function runExport(task: ExportTask): Promise<{ rows: number }> {
+/** Whether the filters let every row through (the count is then the database's). */
+function unfiltered(task: ExportTask): boolean {
+  const f = task.filters as Partial<RegisterFilters & TrackerFilters>;
+  return !f.q && !f.auditee && !f.audit && !f.risk && (task.screen === 'register' || f.status === 'all');
+}
+
+/** A pool's worker is started ahead of the first export with the task 'warm'. */
+export default async function runExport(task: ExportTask | 'warm'): Promise<{ rows: number } | null> {
+  if (task === 'warm') return null;
   const db = await openExportReader({ file: task.file, url: task.url });
   const send = creditSink(task.port, new Int32Array(task.credits));
   try {
-    return await withExportSnapshot(db, task.orgId, async (issues) => {
+    return await withExportSnapshot(db, task.orgId, async (issues, countAll) => {
       const match = task.screen === 'register'
         ? registerMatcher(task.filters as RegisterFilters, task.options, task.now)
         : trackerMatcher(task.filters as TrackerFilters, task.options, task.now);
@@ -69,7 +77,8 @@ export default async function runExport(task: ExportTask): Promise<{ rows: numbe
         }
       }
       let count = 0;
-      for (const _ of rows()) count++;
+      if (unfiltered(task)) count = countAll();
+      else for (const _ of rows()) count++;
       task.port.postMessage({ count } satisfies ExportMessage);
 
       const columns = task.screen === 'register' ? REGISTER_COLUMNS : TRACKER_COLUMNS;

@@ -69,7 +69,6 @@ function start(): void {
   const columns: PaperColumn[] = paper.columns.map((c) => ({ ...c }));
   /** The grid's inputs by row and column, so a result is written without a search. */
   const inputs: HTMLInputElement[][] = [];
-  let saved = '';
   let saving = false;
 
   /** Plain cells as typed; formula cells are filled by recompute. */
@@ -102,25 +101,42 @@ function start(): void {
     }
   }
 
-  // What the user changed: formulas and plain cells, not results (TODAY() moves on by itself).
-  const serialise = () =>
-    JSON.stringify({ columns, cells: grid.map((cells) => columns.map((c, j) => (isFormulaColumn(c) ? null : cells[gridKey(j)]))) });
+  // What the user changed since the last save: formulas and plain cells, not results
+  // (TODAY() moves on by itself). Kept cell by cell, so an edit costs no comparison of the
+  // whole paper.
+  interface SavedState {
+    formulas: (string | undefined)[];
+    cells: GridRow[];
+  }
+  const stateNow = (): SavedState => ({ formulas: columns.map((c) => c.formula), cells: grid.map((cells) => ({ ...cells })) });
+  let saved: SavedState = { formulas: [], cells: [] };
+  const differing = new Set<string>();
+
+  function noteCell(r: number, j: number): void {
+    const key = `${r}:${j}`;
+    if (r < saved.cells.length && Object.is(saved.cells[r]![gridKey(j)], grid[r]![gridKey(j)])) differing.delete(key);
+    else differing.add(key);
+  }
+
+  function noteFormula(j: number): void {
+    if (saved.formulas[j] === columns[j]!.formula) differing.delete(`f${j}`);
+    else differing.add(`f${j}`);
+  }
+
+  function adopt(state: SavedState): void {
+    saved = state;
+    differing.clear();
+    columns.forEach((c, j) => {
+      if (isFormulaColumn(c)) noteFormula(j);
+      else for (let r = 0; r < grid.length; r++) noteCell(r, j);
+    });
+  }
+
+  const isDirty = (): boolean => differing.size > 0 || grid.length !== saved.cells.length;
 
   function markDirty(): void {
     const unsaved = document.getElementById(UNSAVED_ID);
-    if (unsaved) unsaved.hidden = serialise() === saved;
-  }
-
-  // Comparing the whole paper with the saved one costs more than an edit: done after the
-  // edit's frame has been painted, once however many edits came before it.
-  let dirtyCheck = false;
-  function scheduleDirtyCheck(): void {
-    if (dirtyCheck) return;
-    dirtyCheck = true;
-    requestAnimationFrame(() => setTimeout(() => {
-      dirtyCheck = false;
-      markDirty();
-    }, 0));
+    if (unsaved) unsaved.hidden = !isDirty();
   }
 
   function showValidation(input: HTMLInputElement): ValidationResult {
@@ -146,14 +162,18 @@ function start(): void {
       columns[j] = { ...columns[j], formula: input.value };
       showValidation(input);
       paint(model.setFormula(j, input.value));
+      noteFormula(j);
       trace.refresh(true);
     } else if (input.classList.contains(CELL) && !input.readOnly && body.contains(input)) {
-      paint(model.setValue(Number(input.getAttribute(ROW_ATTR)), Number(input.getAttribute(COL_ATTR)), typedValue(input.value)));
+      const r = Number(input.getAttribute(ROW_ATTR));
+      const j = Number(input.getAttribute(COL_ATTR));
+      paint(model.setValue(r, j, typedValue(input.value)));
+      noteCell(r, j);
       trace.refresh();
     } else {
       return;
     }
-    scheduleDirtyCheck();
+    markDirty();
   });
 
   function cellAt(r: number, j: number): HTMLInputElement | null {
@@ -225,14 +245,14 @@ function start(): void {
       button.prepend(spinner);
     }
     if (caption) caption.textContent = SAVING;
-    const sent = serialise();
+    const sent = stateNow();
     const outcome = await request(`/working-papers/${paper!.id}`, { method: 'POST', body: { columns, rows: rowsOf(columns, grid) } });
     saving = false;
     spinner.remove();
     if (button) button.disabled = false;
     if (caption) caption.textContent = SAVE_CAPTION;
     if (outcome.kind === 'success') {
-      saved = sent;
+      adopt(sent);
       markDirty();
       notify?.success(typeof outcome.data.message === 'string' ? outcome.data.message : SAVED);
     } else if (outcome.kind === 'refused') {
@@ -262,7 +282,7 @@ function start(): void {
   actions.addWorkingPaperRow = addRow;
 
   window.addEventListener('beforeunload', (event) => {
-    if (serialise() !== saved) event.preventDefault();
+    if (isDirty()) event.preventDefault();
   });
 
   indexInputs();
@@ -270,7 +290,7 @@ function start(): void {
   const model = new PaperModel(engine.functions, columns, grid);
   paint(model.grid.flatMap((cells, row) => columns.flatMap((c, column) => (isFormulaColumn(c) ? [{ row, column, value: cells[gridKey(column)] }] : []))));
   const trace = wireTrace({ table, model, inputs, columns });
-  saved = serialise();
+  adopt(stateNow());
   for (const input of document.querySelectorAll<HTMLInputElement>(`input.${FORMULA_INPUT}`)) showValidation(input);
   paintHelp();
 }

@@ -304,12 +304,18 @@ describe('answers from the structure of a law', () => {
       'Article 2', 'Definitions', 'For the purposes of this Regulation, the following definitions apply:',
       "(1) 'provider' means a natural or legal person that develops a high-risk system;",
       "(2) 'training data' means data used for training a system by fitting its learnable parameters;",
+      "(3) 'system' means a machine-based system designed to operate with varying levels of autonomy;",
+      "(4) 'breach of security' means an event leading to the loss or disclosure of data;",
     ],
     [
       'CHAPTER III', 'HIGH-RISK SYSTEMS', 'Section 2', 'Requirements', 'Article 10', 'Data and data governance',
       '1. Training, validation and testing sets shall be subject to management practices appropriate for the intended purpose of the system.',
       '2. Those practices shall concern the design choices, the collection processes and the examination of possible biases.',
       'Article 11', 'Record-keeping', 'High-risk systems shall technically allow for the automatic recording of events over their lifetime.',
+    ],
+    [
+      'Article 12', 'Retention periods', 'Deployers shall retain the logs for a period of at least six months.',
+      'Article 13', 'Breach of security', 'Providers shall report any breach of security to the authority within 72 hours.',
     ],
   ];
 
@@ -327,6 +333,9 @@ describe('answers from the structure of a law', () => {
     ['a paraphrase whose words a recital repeats', 'Which management practices apply to the training sets?', 'Article 10', 3],
     ['"what is" a defined term', 'What is training data?', 'Article 2', 2],
     ['a rule in other words', 'Must systems record events automatically?', 'Article 11', 3],
+    ['a rule asked in synonyms of its words, against a recital holding the question\'s own', 'How long must logs be stored?', 'Article 12', 4],
+    ['"what is meant by" a term that nearly every passage uses', 'What is meant by system?', 'Article 2', 2],
+    ['"what is" a term of several words joined by "of", which an article has as its title', 'What is a breach of security?', 'Article 2', 2],
   ])('cites the answering article first for %s', async (_case, question, ref, page) => {
     const answer = await ask(auditor, question);
     expect(answer.sources?.[0]).toEqual({ document: 'High-Risk Systems Regulation.pdf', page });
@@ -339,8 +348,12 @@ describe('answers from the structure of a law', () => {
     expect(rows.find((r) => r.ref === 'Article 10')).toMatchObject({ kind: 'article', heading: 'Chapter III HIGH-RISK SYSTEMS › Section 2 Requirements › Article 10 Data and data governance' });
   });
 
-  it('still says plainly when nothing supports an answer', async () => {
-    expect(await ask(auditor, 'What is the boiling point of mercury?')).toMatchObject({ success: true, response: NOTHING_FOUND });
+  it.each([
+    'What is the boiling point of mercury?',
+    // One word of the library among words it never uses is no answer.
+    'Will the training room be warm tomorrow?',
+  ])('still says plainly when nothing supports an answer: %s', async (question) => {
+    expect(await ask(auditor, question)).toMatchObject({ success: true, response: NOTHING_FOUND });
   });
 });
 

@@ -122,6 +122,24 @@ describe('saving a working paper', () => {
     expect(view.json()).toEqual({ success: true, columns: JSON.parse(paper.columns), rows: JSON.parse(paper.rows) });
   });
 
+  test('formula columns reading each other, a later column and a whole column are stored as the page computes them', async () => {
+    const columns = [
+      { name: 'Amount' },
+      { name: 'Early', formula: '=col3+1' },
+      { name: 'Double', formula: '=col1*2' },
+      { name: 'Above', formula: '=IF(col3>AVERAGE(C1:C3),"Above","Below")' },
+    ];
+    await setPaper(5, columns, []);
+    const res = await auditor.post('/working-papers/5', { columns, rows: [{ data: { Amount: 1 } }, { data: { Amount: 5 } }, { data: { Amount: 3 } }] });
+    expect(res.statusCode).toBe(200);
+    // Early reads Double before Double is computed: an empty cell, 0.
+    expect(JSON.parse((await stored(5)).rows)).toEqual([
+      { data: { Amount: 1, Early: 1, Double: 2, Above: 'Below' } },
+      { data: { Amount: 5, Early: 1, Double: 10, Above: 'Above' } },
+      { data: { Amount: 3, Early: 1, Double: 6, Above: 'Below' } },
+    ]);
+  });
+
   test('results the JSON cannot hold are stored as their text', async () => {
     await setPaper(5, COLUMNS, ROWS);
     const res = await auditor.post('/working-papers/5', body([{ data: { Item: 'x', Amount: 1, Rate: 0 } }, { data: { Item: 'y', Amount: 'x', Rate: 1 } }], '=col2/col3'));
