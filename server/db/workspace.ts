@@ -3,6 +3,7 @@
 // verification and removed ones live on the verification page only.
 import type { Db } from './index.js';
 import { findIssue, followupState, type FollowupState, type IssueRow } from './issues.js';
+import { overdueBefore } from './figures.js';
 
 export interface AuditSummary {
   id: number;
@@ -80,38 +81,20 @@ export interface Task {
 /**
  * The follow-ups a person works on: those of the audits they lead, or, for managers and
  * administrators, the organisation's. Overdue first, then due, then answers awaiting review.
+ * Read from the open follow-ups' own index, each judged as the follow-up dialog would.
  */
-export function myTasks(db: Db, user: { id: number; orgId: number; role: string }, now: number): Task[] {
+export async function myTasks(db: Db, user: { id: number; orgId: number; role: string }, now: number): Promise<Task[]> {
   const scope = user.role === 'auditor' ? 'AND a.lead_auditor_id = ?' : '';
-  const rows = db
-    .prepare(`SELECT i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name,
-        i.followup_due_date AS due_date, i.sent_for_followup, i.followup_responded, i.followup_resolved, i.followup_unresponsive,
-        i.followup_due_date
-      FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_resolved = 0 ${scope}
-      ORDER BY i.followup_due_date, i.id`)
-    .all(...(scope ? [user.orgId, user.id] : [user.orgId])) as (Task & {
-    sent_for_followup: number; followup_responded: number; followup_resolved: number; followup_unresponsive: number; followup_due_date: string | null;
-  })[];
-  const kindOf: Partial<Record<FollowupState, TaskKind>> = { overdue: 'overdue', waiting: 'due', responded: 'review' };
-  const order: TaskKind[] = ['overdue', 'due', 'review'];
-  return rows
-    .map((r) => {
-      const state = followupState(
-        {
-          sent_for_followup: r.sent_for_followup === 1,
-          followup_responded: r.followup_responded === 1,
-          followup_resolved: r.followup_resolved === 1,
-          followup_unresponsive: r.followup_unresponsive === 1,
-          followup_due_date: r.followup_due_date,
-        },
-        now,
-      );
-      const kind = kindOf[state];
-      return kind
-        ? { kind, issue_id: r.issue_id, issue_title: r.issue_title, audit_id: r.audit_id, audit_title: r.audit_title, auditee_name: r.auditee_name, due_date: r.due_date }
-        : null;
-    })
-    .filter((t): t is Task => !!t)
-    .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
+  const params = [overdueBefore(now), user.orgId, ...(scope ? [user.id] : [])];
+  return db
+    .prepare(`SELECT kind, issue_id, issue_title, audit_id, audit_title, auditee_name, due_date FROM (
+        SELECT CASE WHEN i.followup_responded = 1 THEN 'review'
+            WHEN i.followup_due_date < ? AND i.followup_due_date GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]' THEN 'overdue'
+            ELSE 'due' END AS kind,
+          i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name, i.followup_due_date AS due_date
+        FROM issues i INDEXED BY issues_open_tasks JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
+        WHERE i.org_id = ? AND i.sent_for_followup = 1 AND i.followup_resolved = 0 AND i.status = 'approved'
+          AND (i.followup_responded = 1 OR i.followup_unresponsive = 0) ${scope})
+      ORDER BY CASE kind WHEN 'overdue' THEN 0 WHEN 'due' THEN 1 ELSE 2 END, due_date, issue_id`)
+    .all(...params) as Task[];
 }

@@ -47,7 +47,7 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'My Tasks', active: 'my-tasks',
         subtitle: 'Follow-ups due, overdue and awaiting your review',
-        content: myTasksContent(myTasks(db, session.user, Date.now())),
+        content: myTasksContent(await myTasks(db, session.user, Date.now())),
         scripts: ['my-tasks'], hostScripts: ['my-tasks-page'], styles: ['workspace'],
       }),
     );
