@@ -1,24 +1,24 @@
 // First paint on a phone: Lighthouse's mobile performance of the signed-in dashboard, register,
-// tracker and legal assistant on the demo data, as served (the style sheets the build purged of
-// rules no page uses), side by side with the same pages given the whole style sheets (the
-// toolkit's and ours as written), which a proxy in front of the same portal swaps in. Both
-// ways take turns page by page. Goal: every page scores at least 95 as served. Checks: each
-// run lands on its page signed in, and the served sheets are the smaller ones.
+// tracker and legal assistant on the demo data, as served (the toolkit's and the icon font's
+// style sheets purged by the build of rules no page uses, the icon font cut to the glyphs left),
+// side by side with the same pages given those files whole, which a proxy in front of the same
+// portal swaps in. The two
+// ways take turns run by run. Goal: every page scores at least 95 as served. Checks: each run
+// lands on its page signed in, and the served sheets are the smaller ones.
 //
-//   npm run bench:first-paint            (RUNS=1 for a quick look; default 2 per page and way)
+//   npm run bench:first-paint            (RUNS=1 for a quick look; default 3 per page and way)
 import { chromium } from 'playwright-core';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { transform } from 'esbuild';
 import { findChromium } from '../tools/ensure-chromium.js';
 import { Goals, median } from './lib/goals.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const RUNS = Number(process.env.RUNS || 2);
+const RUNS = Number(process.env.RUNS || 3);
 const CHROMIUM = findChromium() ?? '/usr/bin/chromium';
 const PASSWORD = 'Quorrin-demo-2026';
 const PAGES = ['/dashboard', '/issues', '/issues/follow-up', '/legal-assistant'];
@@ -57,50 +57,44 @@ async function startPortal(): Promise<{ port: number; stop(): Promise<void> }> {
   };
 }
 
-/** The whole sheets: ours minified from styles/ as written, the toolkit's as its package ships it. */
-async function wholeSheets(): Promise<Map<string, Buffer>> {
-  const sheets = new Map<string, Buffer>();
-  sheets.set('/vendor/bootstrap/css/bootstrap.min.css', readFileSync(join(ROOT, 'node_modules/bootstrap/dist/css/bootstrap.min.css')));
-  sheets.set('/vendor/bootstrap-icons/font/bootstrap-icons.min.css', readFileSync(join(ROOT, 'node_modules/bootstrap-icons/font/bootstrap-icons.min.css')));
-  for (const name of ['design-tokens', 'components', 'modern-sidebar-layout', 'style', 'mobile-native', 'mobile-responsive', 'issues', 'legal-assistant']) {
-    const file = join(ROOT, 'styles', `${name}.css`);
-    if (!existsSync(file)) continue;
-    const { code } = await transform(readFileSync(file, 'utf8'), { loader: 'css', minify: true });
-    sheets.set(`/css/${name}.css`, Buffer.from(code));
-  }
-  return sheets;
+/** The toolkit's and the icon font's sheets and the icon font whole, as their packages ship them. */
+function wholeSheets(): Map<string, Buffer> {
+  return new Map([
+    ['/vendor/bootstrap/css/bootstrap.min.css', readFileSync(join(ROOT, 'node_modules/bootstrap/dist/css/bootstrap.min.css'))],
+    ['/vendor/bootstrap-icons/font/bootstrap-icons.min.css', readFileSync(join(ROOT, 'node_modules/bootstrap-icons/font/bootstrap-icons.min.css'))],
+    ['/vendor/bootstrap-icons/font/fonts/bootstrap-icons.woff2', readFileSync(join(ROOT, 'node_modules/bootstrap-icons/font/fonts/bootstrap-icons.woff2'))],
+  ]);
 }
 
-/**
- * A proxy to the portal. The "whole" way answers the style sheets with their whole copies;
- * both ways count the bytes of the sheets they answered.
- */
-async function proxy(port: number, replace: Map<string, Buffer> | null): Promise<{ url: string; sheetBytes: Map<string, number>; server: Server }> {
-  const sheetBytes = new Map<string, number>();
+/** A proxy to the portal; the "whole" way answers the style sheets with their whole copies. */
+async function proxy(port: number, replace: Map<string, Buffer> | null): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     const whole = replace?.get(path);
     if (whole) {
-      sheetBytes.set(path, whole.length);
-      res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }).end(whole);
+      res.writeHead(200, { 'Content-Type': path.endsWith('.css') ? 'text/css; charset=utf-8' : 'font/woff2', 'Cache-Control': 'no-cache' }).end(whole);
       return;
     }
-    const headers = { ...req.headers };
-    if (path.endsWith('.css')) delete headers['accept-encoding']; // plain, so both ways' sizes compare
-    const upstream = httpRequest({ host: '127.0.0.1', port, method: req.method, path: req.url, headers }, (up) => {
+    const upstream = httpRequest({ host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);
-      if (path.endsWith('.css')) {
-        let bytes = 0;
-        up.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        up.on('end', () => sheetBytes.set(path, bytes));
-      }
       up.pipe(res);
     });
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, sheetBytes, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Plain bytes of the given sheets as one way answers them. */
+async function sheetBytes(base: string, paths: string[]): Promise<number> {
+  let total = 0;
+  for (const path of paths) {
+    const res = await fetch(base + path, { headers: { 'Accept-Encoding': 'identity' } });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    total += (await res.arrayBuffer()).byteLength;
+  }
+  return total;
 }
 
 async function sessionCookie(base: string): Promise<string> {
@@ -144,11 +138,15 @@ function lighthouse(url: string, cookie: string): Promise<Run> {
 }
 
 const portal = await startPortal();
+const sheets = wholeSheets();
 const served = await proxy(portal.port, null);
-const whole = await proxy(portal.port, await wholeSheets());
+const whole = await proxy(portal.port, sheets);
 const results: Record<string, Record<'served' | 'whole', Run[]>> = {};
 const wrong: string[] = [];
+const bytes = { served: 0, whole: 0 };
 try {
+  bytes.served = await sheetBytes(served.url, [...sheets.keys()]);
+  bytes.whole = await sheetBytes(whole.url, [...sheets.keys()]);
   const cookie = await sessionCookie(served.url);
   for (const path of PAGES) {
     results[path] = { served: [], whole: [] };
@@ -169,8 +167,7 @@ try {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
-console.log(`\nLighthouse mobile, median of ${RUNS} per page and way (served: purged sheets; whole: every rule)`);
+console.log(`\nLighthouse mobile, median of ${RUNS} per page and way (served: purged sheets; whole: the packages' sheets)`);
 console.log('page                 score served/whole   FCP ms served/whole   LCP ms served/whole   TBT ms   page weight served/whole');
 for (const path of PAGES) {
   const m = (way: 'served' | 'whole', key: keyof Run) => median(results[path]![way].map((x) => x[key] as number));
@@ -186,7 +183,7 @@ for (const path of PAGES) {
   );
   goals.goal(`${path}: mobile performance at least ${GOAL}`, m('served', 'score') >= GOAL, `${m('served', 'score')} (whole sheets ${m('whole', 'score')})`);
 }
-console.log(`style sheets answered, plain bytes: served ${kb(sum(served.sheetBytes))}, whole ${kb(sum(whole.sheetBytes))}`);
+console.log(`the toolkit's and the icon font's style sheets and the icon font, plain: served ${kb(bytes.served)}, whole ${kb(bytes.whole)}`);
 goals.answers('every run landed on its page, signed in', !wrong.length, wrong.length ? wrong.slice(0, 3).join('; ') : `${PAGES.length * RUNS * 2} runs`);
-goals.answers('the served sheets are smaller than the whole ones', sum(served.sheetBytes) < sum(whole.sheetBytes), `${kb(sum(served.sheetBytes))} against ${kb(sum(whole.sheetBytes))}`);
+goals.answers('the served sheets and font are smaller than the whole ones', bytes.served < bytes.whole, `${kb(bytes.served)} against ${kb(bytes.whole)}`);
 goals.finish();

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { FormulaEngine } from '../scripts/lib/formula/engine';
-import { PaperModel } from '../scripts/lib/formula/graph';
+import { createPaperModel } from '../scripts/lib/formula/graph';
 import { displayText, gridKey, gridOf, typedValue } from '../scripts/lib/formula/paper';
 import { COLUMNS, ROWS, paperRows } from './paper.bench.js';
 import { percentile, median, type Goals } from './lib/goals.js';
@@ -102,7 +102,7 @@ export async function measureInChromium(goals: Goals): Promise<void> {
     });
 
     // The same edits in a model here: what the page must show after each keystroke.
-    const model = new PaperModel(new FormulaEngine().functions, COLUMNS, gridOf(COLUMNS, rows));
+    const model = createPaperModel(new FormulaEngine().functions, COLUMNS, gridOf(COLUMNS, rows));
     let wrong = '';
     for (let k = 0; k < KEYSTROKES + WARM_KEYSTROKES; k++) {
       const row = (k * 389) % ROWS;
@@ -110,6 +110,8 @@ export async function measureInChromium(goals: Goals): Promise<void> {
       await cell.scrollIntoViewIfNeeded();
       await cell.focus();
       await page.keyboard.press('End');
+      // Selecting the cell outlines what reads it; a person types after that frame, not within it.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const before = await page.evaluate(() => (window as unknown as { paintTimes: number[] }).paintTimes.length);
       const digit = String((k % 9) + 1);
       await page.keyboard.type(digit);

@@ -9,7 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { HyperFormula } from 'hyperformula';
 import { FormulaEngine, setDiagnosticLog } from '../scripts/lib/formula/engine';
-import { PaperModel } from '../scripts/lib/formula/graph';
+import { createPaperModel } from '../scripts/lib/formula/graph';
 import { gridKey, gridOf, type PaperColumn, type PaperRow } from '../scripts/lib/formula/paper';
 import { Goals, median, percentile } from './lib/goals.js';
 import { measureInChromium } from './paper-chromium.js';
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
 
   const engine = new FormulaEngine();
   const built0 = performance.now();
-  const model = new PaperModel(engine.functions, columns, gridOf(columns, rows));
+  const model = createPaperModel(engine.functions, columns, gridOf(columns, rows));
   const oursBuild = performance.now() - built0;
 
   const sheet = rows.map((row, r) => columns.map((c) => (c.formula ? forHyperFormula(c.formula, r) : (row.data[c.name] as string | number))));

@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFile
 import { join, basename, extname, relative } from 'node:path';
 import { buildSiteRoot } from './site-root.js';
 import { precompress } from './precompress.js';
-import { purgeStyles } from './purge-css.js';
+import { purgeStyles, subsetIconFont } from './purge-css.js';
 import { createHash } from 'node:crypto';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -95,11 +95,12 @@ export async function buildSite(): Promise<void> {
 
   if (existsSync(join(ROOT, 'site'))) cpSync(join(ROOT, 'site'), DIST, { recursive: true });
   const purged = await purgeStyles(DIST);
+  const icons = await subsetIconFont(DIST);
   await buildSiteRoot(DIST);
   await precompress(DIST);
   writeFileSync(STAMP, String(Date.now()));
   const count = pageScripts.length + hostScripts.length + styles.length;
-  console.log(`built ${count} files into ${relative(ROOT, DIST)}/ in ${Date.now() - started} ms (style sheets purged from ${Math.round(purged.before / 1024)} to ${Math.round(purged.after / 1024)} KB)`);
+  console.log(`built ${count} files into ${relative(ROOT, DIST)}/ in ${Date.now() - started} ms (style sheets purged from ${Math.round(purged.before / 1024)} to ${Math.round(purged.after / 1024)} KB, icon font cut to ${icons.glyphs} glyphs)`);
 }
 
 const isMain = process.argv[1] && new URL(import.meta.url).pathname === process.argv[1];

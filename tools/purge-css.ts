@@ -4,6 +4,7 @@
 // page templates and of every script a page loads (ours as built, the platform libraries'),
 // so a class a script adds survives as long as its name is written somewhere whole.
 import { PurgeCSS } from 'purgecss';
+import subsetFont from 'subset-font';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { packageDir, VENDOR_LIBRARIES } from '../server/vendor.js';
@@ -75,4 +76,28 @@ export async function purgeStyles(dist: string): Promise<{ before: number; after
     after += results[n]!.css.length;
   });
   return { before, after };
+}
+
+const ICON_SHEET = '/vendor/bootstrap-icons/font/bootstrap-icons.min.css';
+const ICON_FONTS: [string, 'woff2' | 'woff'][] = [['fonts/bootstrap-icons.woff2', 'woff2'], ['fonts/bootstrap-icons.woff', 'woff']];
+
+/**
+ * The icon font cut down to the glyphs the purged icon sheet still names (134 KB of woff2 for
+ * some 2,000 glyphs otherwise), written beside that sheet under the font's own address.
+ */
+export async function subsetIconFont(dist: string): Promise<{ glyphs: number; before: number; after: number }> {
+  const css = readFileSync(join(dist, ICON_SHEET), 'utf8');
+  const glyphs = [...new Set([...css.matchAll(/content:\s*"\\([0-9a-f]+)"/gi)].map((m) => String.fromCodePoint(parseInt(m[1]!, 16))))];
+  const pkg = VENDOR_LIBRARIES.find((l) => l.pkg === 'bootstrap-icons')!;
+  let before = 0;
+  let after = 0;
+  for (const [file, format] of ICON_FONTS) {
+    const whole = readFileSync(join(packageDir(pkg.pkg), pkg.subdir, 'font', file));
+    const cut = await subsetFont(whole, glyphs.join(''), { targetFormat: format });
+    mkdirSync(dirname(join(dist, pkg.prefix, 'font', file)), { recursive: true });
+    writeFileSync(join(dist, pkg.prefix, 'font', file), cut);
+    before += whole.length;
+    after += cut.length;
+  }
+  return { glyphs: glyphs.length, before, after };
 }

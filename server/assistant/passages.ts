@@ -1,5 +1,6 @@
 // Text helpers of the library: normalised page text, sentences, words, and the sentences
 // of a passage worth quoting.
+import { stemmer } from 'stemmer';
 
 /** Passages aim at this many characters and grow past it only to finish a sentence. */
 export const TARGET_CHARS = 600;
@@ -50,32 +51,71 @@ export function words(text: string): string[] {
   return text.toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
 }
 
-/** A rough stem for choosing sentences to quote: the index does the real stemming. */
-export function roughStem(word: string): string {
-  const w = word.toLowerCase();
-  if (w.length <= 4) return w;
-  return w.replace(/(?:ations?|ments?|ings?|ies|ied|ed|es|s|e|y)$/u, '').slice(0, 7);
+/** A word's stem as the index and the ranking take it: English words stemmed, others kept. */
+export const stemOf = (word: string): string => (/^[a-z]+$/.test(word) ? stemmer(word) : word);
+
+/** A question word as the ranking matches it: its stem, the stems of its synonyms, and its weight. */
+export interface QuoteTerm {
+  stem: string;
+  alike: ReadonlySet<string>;
+  weight: number;
 }
 
+/** A word found only through its synonyms counts this share of it, as in the ranking. */
+export const SYNONYM_SHARE = 0.8;
+/** A sentence that states a rule (an obligation, a permission, a definition) counts this much more. */
+const RULE_WEIGHT = 1.5;
+const RULE = /\b(?:shall|must|may|means|(?:is|are)\s+(?:required|prohibited|permitted|entitled|obliged|responsible|liable|not\s+allowed|allowed)|(?:has|have|needs?)\s+to)\b/i;
+const HEADING_WORD = /^(?:article|art|chapter|section|annex|part|title|recital|paragraph|point|clause|schedule|appendix|§)\.?$/i;
+const ROMAN = String.raw`m{0,3}(?:cm|cd|d?c{0,3})(?:xc|xl|l?x{0,3})(?:ix|iv|v?i{0,3})`;
+const NUMBER = new RegExp(String.raw`^[([]?(?:\d+(?:\.\d+)*[a-z]?|(?=[ivxlcdm])${ROMAN}|[a-z])[)\].:;,]*$`, 'i');
+
 /**
- * The run of whole sentences of a passage that holds the most of the question's words,
- * at most about maxChars long (a single longer sentence is quoted whole).
+ * True for a "sentence" made only of paragraph numbers and heading markers ("21.", "17. (b)",
+ * "iv)", "Article 10.", "CHAPTER III"): the sentence splitter makes these of numbered paragraphs.
  */
-export function quoteOf(passage: string, questionStems: Set<string>, maxChars = 420): string {
-  const list = sentences(passage);
-  if (list.length <= 1) return passage;
-  const hits = list.map((s) => new Set(words(s).map(roughStem).filter((w) => questionStems.has(w))).size);
-  let best = { start: 0, end: 1, score: -1 };
-  for (let start = 0; start < list.length; start++) {
-    let length = 0;
+export const isMarker = (sentence: string): boolean => sentence.split(/\s+/).filter(Boolean).every((t) => HEADING_WORD.test(t) || NUMBER.test(t));
+
+/**
+ * The run of whole sentences of a passage that holds the most of the question's words
+ * (weighted as the ranking weighs them, rule-stating sentences preferred), at most about
+ * maxChars long (a single longer sentence is quoted whole). A run never crosses a
+ * paragraph number, and a number or heading marker alone is never quoted: a passage of
+ * nothing else gives the empty text.
+ */
+export function quoteOf(passage: string, terms: readonly QuoteTerm[], maxChars = 420): string {
+  const runs: string[][] = [[]];
+  for (const s of sentences(passage)) {
+    if (!isMarker(s)) runs.at(-1)!.push(s);
+    else if (runs.at(-1)!.length) runs.push([]);
+  }
+  const scoreOf = (sentence: string): { score: number; rule: boolean } => {
+    const stems = new Set(words(sentence).map(stemOf));
     let score = 0;
-    for (let end = start; end < list.length; end++) {
-      length += list[end]!.length + (end > start ? 1 : 0);
-      if (end > start && length > maxChars) break;
-      score += hits[end]!;
-      // Prefer more matching words, then the shorter run.
-      if (score > best.score) best = { start, end: end + 1, score };
+    for (const t of terms) {
+      if (stems.has(t.stem)) score += t.weight;
+      else if ([...t.alike].some((a) => stems.has(a))) score += SYNONYM_SHARE * t.weight;
+    }
+    const rule = RULE.test(sentence);
+    return { score: rule ? score * RULE_WEIGHT : score, rule };
+  };
+  let best = { list: [] as string[], start: 0, end: 0, score: -1, rule: false, length: 0 };
+  for (const list of runs) {
+    const scored = list.map(scoreOf);
+    for (let start = 0; start < list.length; start++) {
+      let length = 0;
+      let score = 0;
+      let rule = false;
+      for (let end = start; end < list.length; end++) {
+        length += list[end]!.length + (end > start ? 1 : 0);
+        if (end > start && length > maxChars) break;
+        score += scored[end]!.score;
+        rule ||= scored[end]!.rule;
+        // The higher score; at the same score a run stating a rule, then the shorter run.
+        const better = score > best.score || (score === best.score && (rule > best.rule || (rule === best.rule && length < best.length)));
+        if (better) best = { list, start, end: end + 1, score, rule, length };
+      }
     }
   }
-  return list.slice(best.start, best.end).join(' ');
+  return best.list.slice(best.start, best.end).join(' ');
 }

@@ -26,7 +26,7 @@ const EXPORT_SELECT = `SELECT i.id, i.issue_title, i.issue_rating, i.audit_area,
     FROM issues i
     JOIN audits a ON a.id = i.audit_id
     JOIN auditees e ON e.id = a.auditee_id
-    WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`;
+    WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date IS NULL, a.start_date DESC, a.id DESC, i.id`;
 
 const fromRaw = (r: Raw): ExportIssue => ({
   ...r,

@@ -49,33 +49,52 @@ interface FlagGroup {
   responded: number;
   resolved: number;
   unresponsive: number;
-  due: string | null;
   n: number;
+}
+
+const DAY = 86_400_000;
+
+/**
+ * The first due date that is not yet overdue at `now`: a follow-up is overdue once the start
+ * of its due day (UTC) has passed, so from just after midnight its own day counts too.
+ */
+/** SQL that holds when the column is a calendar day's shape (YYYY-MM-DD), on either engine. */
+export function calendarDaySql(db: Db, column: string): string {
+  return db.engine === 'postgres' ? `${column} ~ '^[0-9]{4}-[0-1][0-9]-[0-3][0-9]$'` : `${column} GLOB '[0-9][0-9][0-9][0-9]-[0-1][0-9]-[0-3][0-9]'`;
+}
+
+export function overdueBefore(now: number): string {
+  const today = new Date(now).toISOString().slice(0, 10);
+  return now > Date.parse(`${today}T00:00:00Z`) ? new Date(Date.parse(`${today}T00:00:00Z`) + DAY).toISOString().slice(0, 10) : today;
 }
 
 /**
  * The organisation's figures, counted in the database over its indexes: one count per score,
- * and one per combination of follow-up flags (with the due date only where it decides
- * between awaiting and overdue), each group then judged by the tracker's own rule.
+ * one per combination of follow-up flags, and of the follow-ups awaiting an answer those
+ * past their due day. Each is judged by the tracker's own rule.
  */
 export async function orgFigures(db: Db, orgId: number, now: number): Promise<OrgFigures> {
   const scoreCounts = (await db.all(`SELECT issue_rating AS score, COUNT(*) AS count FROM issues
       WHERE org_id = ? AND status = 'approved' GROUP BY issue_rating`, orgId)) as { score: number | null; count: number }[];
   const groups = (await db.all(`SELECT followup_resolved AS resolved, sent_for_followup AS sent, followup_responded AS responded,
-      followup_unresponsive AS unresponsive,
-      CASE WHEN followup_resolved = 0 AND sent_for_followup = 1 AND followup_responded = 0 AND followup_unresponsive = 0
-        THEN followup_due_date END AS due,
-      COUNT(*) AS n
+      followup_unresponsive AS unresponsive, COUNT(*) AS n
     FROM issues WHERE org_id = ? AND status = 'approved'
-    GROUP BY 1, 2, 3, 4, 5`, orgId)) as FlagGroup[];
+    GROUP BY followup_resolved, sent_for_followup, followup_responded, followup_unresponsive`, orgId)) as FlagGroup[];
+  // Dates are stored as checked calendar days, so they compare as text.
+  const overdue = (await db.value(`SELECT COUNT(*) FROM issues
+    WHERE org_id = ? AND status = 'approved' AND followup_resolved = 0 AND sent_for_followup = 1 AND followup_responded = 0
+      AND followup_unresponsive = 0 AND followup_due_date < ? AND ${calendarDaySql(db, 'followup_due_date')}`, orgId, overdueBefore(now))) as number;
   const f: FollowupFigures = { total: 0, notSent: 0, awaiting: 0, overdue: 0, responded: 0, unresponsive: 0, resolved: 0, unresolved: 0 };
   for (const g of groups) {
+    // A group waiting for an answer is judged as not yet due; its overdue part is moved below.
     const one = countFigures([{
-      sent_for_followup: g.sent === 1, followup_due_date: g.due, followup_responded: g.responded === 1,
+      sent_for_followup: g.sent === 1, followup_due_date: null, followup_responded: g.responded === 1,
       followup_resolved: g.resolved === 1, followup_unresponsive: g.unresponsive === 1,
     }], now);
     for (const key of Object.keys(f) as (keyof FollowupFigures)[]) f[key] += one[key] * g.n;
   }
+  f.awaiting -= overdue;
+  f.overdue += overdue;
   return { ...f, scoreCounts };
 }
 

@@ -69,7 +69,7 @@ export async function findIssue(db: Db, orgId: number, id: number): Promise<Issu
  * audit. Drafts and issues under verification stay out of the register and the tracker.
  */
 export async function listIssues(db: Db, orgId: number): Promise<IssueRow[]> {
-  const rows = await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date DESC, a.id DESC, i.id`, orgId) as Record<string, unknown>[];
+  const rows = await db.all(`${SELECT} WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date IS NULL, a.start_date DESC, a.id DESC, i.id`, orgId) as Record<string, unknown>[];
   return rows.map(fromRow);
 }
 

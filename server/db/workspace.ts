@@ -3,6 +3,7 @@
 // verification and removed ones live on the verification page only.
 import type { Db } from './index.js';
 import { findIssue, followupState, type FollowupState, type IssueRow } from './issues.js';
+import { calendarDaySql, overdueBefore } from './figures.js';
 
 export interface AuditSummary {
   id: number;
@@ -29,22 +30,22 @@ const AUDIT_SELECT = `SELECT a.id, a.title, a.reference, a.status, a.start_date,
 /** The organisation's audits, newest first; only one auditee's when `auditeeId` is given. */
 export async function listAudits(db: Db, orgId: number, auditeeId?: number | null): Promise<AuditSummary[]> {
   if (auditeeId) {
-    return await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.auditee_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId, auditeeId) as AuditSummary[];
+    return (await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.auditee_id = ? ORDER BY a.start_date IS NULL, a.start_date DESC, a.id DESC`, orgId, auditeeId)) as AuditSummary[];
   }
-  return await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? ORDER BY a.start_date DESC, a.id DESC`, orgId) as AuditSummary[];
+  return (await db.all(`${AUDIT_SELECT} WHERE a.org_id = ? ORDER BY a.start_date IS NULL, a.start_date DESC, a.id DESC`, orgId)) as AuditSummary[];
 }
 
 export async function findAudit(db: Db, orgId: number, id: number): Promise<AuditSummary | null> {
-  return (await db.get(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.id = ?`, orgId, id) as AuditSummary | undefined) ?? null;
+  return ((await db.get(`${AUDIT_SELECT} WHERE a.org_id = ? AND a.id = ?`, orgId, id)) as AuditSummary | undefined) ?? null;
 }
 
 export async function auditeeName(db: Db, orgId: number, id: number): Promise<string | null> {
-  return (await db.value('SELECT name FROM auditees WHERE org_id = ? AND id = ?', orgId, id) as string | undefined) ?? null;
+  return ((await db.value('SELECT name FROM auditees WHERE org_id = ? AND id = ?', orgId, id)) as string | undefined) ?? null;
 }
 
 /** The audit's issues in report order, each with its follow-up state. */
 export async function auditIssues(db: Db, orgId: number, auditId: number, now: number): Promise<(IssueRow & { state: FollowupState })[]> {
-  const ids = await db.column("SELECT id FROM issues WHERE org_id = ? AND audit_id = ? AND status = 'approved' ORDER BY id", orgId, auditId) as number[];
+  const ids = (await db.column("SELECT id FROM issues WHERE org_id = ? AND audit_id = ? AND status = 'approved' ORDER BY id", orgId, auditId)) as number[];
   const found: (IssueRow | null)[] = [];
   for (const id of ids) found.push(await findIssue(db, orgId, id));
   return found
@@ -60,8 +61,8 @@ export interface PaperSummary {
 }
 
 export async function auditPapers(db: Db, auditId: number): Promise<PaperSummary[]> {
-  return await db.all(`SELECT w.id, w.name, r.audit_area, w.updated_at FROM working_papers w
-      LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id WHERE w.audit_id = ? ORDER BY w.id`, auditId) as PaperSummary[];
+  return (await db.all(`SELECT w.id, w.name, r.audit_area, w.updated_at FROM working_papers w
+      LEFT JOIN risk_assessments r ON r.id = w.risk_assessment_id WHERE w.audit_id = ? ORDER BY w.id`, auditId)) as PaperSummary[];
 }
 
 export type TaskKind = 'overdue' | 'due' | 'review';
@@ -79,36 +80,18 @@ export interface Task {
 /**
  * The follow-ups a person works on: those of the audits they lead, or, for managers and
  * administrators, the organisation's. Overdue first, then due, then answers awaiting review.
+ * Read from the open follow-ups' own index, each judged as the follow-up dialog would.
  */
 export async function myTasks(db: Db, user: { id: number; orgId: number; role: string }, now: number): Promise<Task[]> {
   const scope = user.role === 'auditor' ? 'AND a.lead_auditor_id = ?' : '';
-  const rows = await db.all(`SELECT i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name,
-        i.followup_due_date AS due_date, i.sent_for_followup, i.followup_responded, i.followup_resolved, i.followup_unresponsive,
-        i.followup_due_date
-      FROM issues i JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
-      WHERE i.org_id = ? AND i.status = 'approved' AND i.sent_for_followup = 1 AND i.followup_resolved = 0 ${scope}
-      ORDER BY i.followup_due_date, i.id`, ...(scope ? [user.orgId, user.id] : [user.orgId])) as (Task & {
-    sent_for_followup: number; followup_responded: number; followup_resolved: number; followup_unresponsive: number; followup_due_date: string | null;
-  })[];
-  const kindOf: Partial<Record<FollowupState, TaskKind>> = { overdue: 'overdue', waiting: 'due', responded: 'review' };
-  const order: TaskKind[] = ['overdue', 'due', 'review'];
-  return rows
-    .map((r) => {
-      const state = followupState(
-        {
-          sent_for_followup: r.sent_for_followup === 1,
-          followup_responded: r.followup_responded === 1,
-          followup_resolved: r.followup_resolved === 1,
-          followup_unresponsive: r.followup_unresponsive === 1,
-          followup_due_date: r.followup_due_date,
-        },
-        now,
-      );
-      const kind = kindOf[state];
-      return kind
-        ? { kind, issue_id: r.issue_id, issue_title: r.issue_title, audit_id: r.audit_id, audit_title: r.audit_title, auditee_name: r.auditee_name, due_date: r.due_date }
-        : null;
-    })
-    .filter((t): t is Task => !!t)
-    .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
+  const params = [overdueBefore(now), user.orgId, ...(scope ? [user.id] : [])];
+  return (await db.all(`SELECT kind, issue_id, issue_title, audit_id, audit_title, auditee_name, due_date FROM (
+        SELECT CASE WHEN i.followup_responded = 1 THEN 'review'
+            WHEN i.followup_due_date < ? AND ${calendarDaySql(db, 'i.followup_due_date')} THEN 'overdue'
+            ELSE 'due' END AS kind,
+          i.id AS issue_id, i.issue_title, i.audit_id, a.title AS audit_title, e.name AS auditee_name, i.followup_due_date AS due_date
+        FROM issues i ${db.engine === 'sqlite' ? 'INDEXED BY issues_open_tasks' : ''} JOIN audits a ON a.id = i.audit_id JOIN auditees e ON e.id = a.auditee_id
+        WHERE i.org_id = ? AND i.sent_for_followup = 1 AND i.followup_resolved = 0 AND i.status = 'approved'
+          AND (i.followup_responded = 1 OR i.followup_unresponsive = 0) ${scope})
+      ORDER BY CASE kind WHEN 'overdue' THEN 0 WHEN 'due' THEN 1 ELSE 2 END, due_date IS NOT NULL, due_date, issue_id`, ...params)) as Task[];
 }

@@ -11,7 +11,7 @@ import {
   displayText, gridKey, isFormulaColumn, rowsOf, typedValue,
   type Evaluator, type GridRow, type PaperColumn,
 } from '../../scripts/lib/formula/paper.js';
-import { PaperModel, type CellChange } from '../../scripts/lib/formula/graph.js';
+import { createPaperModel, type CellChange } from '../../scripts/lib/formula/graph.js';
 import type { FunctionTable } from '../../scripts/lib/formula/functions.js';
 import { wireTrace } from '../../scripts/lib/formula/trace-panel.js';
 import type { FunctionHelp } from '../../scripts/lib/formula/help.js';
@@ -287,7 +287,7 @@ function start(): void {
 
   indexInputs();
   const grid: GridRow[] = readGrid();
-  const model = new PaperModel(engine.functions, columns, grid);
+  const model = createPaperModel(engine.functions, columns, grid);
   paint(model.grid.flatMap((cells, row) => columns.flatMap((c, column) => (isFormulaColumn(c) ? [{ row, column, value: cells[gridKey(column)] }] : []))));
   const trace = wireTrace({ table, model, inputs, columns });
   adopt(stateNow());

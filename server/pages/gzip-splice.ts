@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 const deflateRaw = promisify(zlib.deflateRaw);
+const inflateRaw = promisify(zlib.inflateRaw);
 
 export interface DeflatedBlock {
   /** Raw deflate, ending on a sync flush. */
@@ -19,6 +20,11 @@ export interface DeflatedBlock {
 export async function deflateBlock(data: Buffer, level = 6): Promise<DeflatedBlock> {
   const deflated = await deflateRaw(data, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
   return { deflated, crc: zlib.crc32(data), length: data.length };
+}
+
+/** The block's text again (on the zlib thread pool). */
+export async function inflateBlock(block: DeflatedBlock): Promise<Buffer> {
+  return inflateRaw(block.deflated, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
 }
 
 function gf2Times(mat: Uint32Array, vec: number): number {

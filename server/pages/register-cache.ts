@@ -1,16 +1,18 @@
 // The issues register's rendering, kept per organisation: built once per change of the
 // organisation's issues (a version key) and day (follow-ups turn overdue at midnight UTC),
-// and kept with its gzip block, so a request costs a copy and a small compression.
-import { deflateBlock, type DeflatedBlock } from './gzip-splice.js';
+// and kept as its gzip block only, so a request costs a copy and a small compression (the
+// plain text, ten times larger, is inflated again for the rare client that refuses gzip).
+import { deflateBlock, inflateBlock, type DeflatedBlock } from './gzip-splice.js';
 
 export interface RegisterRendering {
   key: string;
-  body: Buffer;
   gzip: DeflatedBlock;
+  /** The rows as plain text. */
+  plain(): Promise<Buffer>;
 }
 
 /** Renderings of all organisations together stay under this; the oldest go first. */
-const BUDGET_BYTES = 256 * 1024 * 1024;
+const BUDGET_BYTES = 64 * 1024 * 1024;
 
 export class RegisterCache {
   private kept = new Map<number, RegisterRendering>();
@@ -29,8 +31,8 @@ export class RegisterCache {
     let pending = this.building.get(id);
     if (!pending) {
       pending = (async () => {
-        const body = Buffer.from(await render());
-        const rendering = { key, body, gzip: await deflateBlock(body) };
+        const gzip = await deflateBlock(Buffer.from(await render()));
+        const rendering = { key, gzip, plain: async () => (await inflateBlock(gzip)) };
         this.keep(orgId, rendering);
         return rendering;
       })().finally(() => this.building.delete(id));
@@ -43,11 +45,11 @@ export class RegisterCache {
     this.kept.delete(orgId);
     this.kept.set(orgId, rendering);
     let total = 0;
-    for (const r of this.kept.values()) total += r.body.length + r.gzip.deflated.length;
+    for (const r of this.kept.values()) total += r.gzip.deflated.length;
     for (const [org, r] of this.kept) {
       if (total <= BUDGET_BYTES || org === orgId) break;
       this.kept.delete(org);
-      total -= r.body.length + r.gzip.deflated.length;
+      total -= r.gzip.deflated.length;
     }
   }
 }

@@ -45,7 +45,7 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (coding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(Buffer.concat(gzipAround(head, rendering.gzip, tail)));
-    const whole = Buffer.concat([head, rendering.body, tail]);
+    const whole = Buffer.concat([head, await rendering.plain(), tail]);
     // Only a client that refuses gzip gets here; brotli runs on the zlib thread pool.
     if (coding === 'br') return reply.header('Content-Encoding', 'br').send(await brotli(whole, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }));
     return reply.send(whole);

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FormulaEngine, setDiagnosticLog } from '../../scripts/lib/formula/engine.js';
 import { gridOf, isFormulaColumn, rowsOf, type GridRow, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper.js';
-import { PaperModel } from '../../scripts/lib/formula/graph.js';
+import { createPaperModel } from '../../scripts/lib/formula/graph.js';
 import { parseId } from '../db/issues.js';
 import { renderPage } from '../pages/layout.js';
 import { paperContent, paperListContent } from '../pages/working-paper.js';
@@ -36,7 +36,7 @@ const rowsOfJson = (json: string): PaperRow[] => parseList(json).map((r) => ({ d
 
 /** The paper's results, computed with the same dependency graph the page keeps. */
 const computed = (engine: FormulaEngine, columns: PaperColumn[], rows: PaperRow[]): GridRow[] =>
-  new PaperModel(engine.functions, columns, gridOf(columns, rows)).grid;
+  createPaperModel(engine.functions, columns, gridOf(columns, rows)).grid;
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type TestApp } from './helpers.js';
 import { countFigures, orgFigures } from '../../server/db/figures.js';
-import { listIssues } from '../../server/db/issues.js';
+import { followupState, listIssues } from '../../server/db/issues.js';
+import { myTasks } from '../../server/db/workspace.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 beforeAll(async () => {
@@ -71,6 +72,29 @@ describe('follow-up figures', () => {
       const byScore = new Map<number | null, number>();
       for (const i of issues) byScore.set(i.issue_rating, (byScore.get(i.issue_rating) ?? 0) + 1);
       expect(new Map(scoreCounts.map((s) => [s.score, s.count]))).toEqual(byScore);
+    }
+  });
+
+  test("my tasks hold each open follow-up of the person's audits once, judged and ordered as the dialog judges them", async () => {
+    const db = app.ctx.db;
+    const person = (email: string) => db.get<{ id: number; orgId: number; role: string }>('SELECT id, org_id AS "orgId", role FROM users WHERE email = ?', email);
+    const [auditor, manager] = [await person('auditor@quorrin.test'), await person('manager@quorrin.test')];
+    // One audit led by someone else leaves the auditor's list, not the manager's.
+    const other = (await db.value<number>('SELECT id FROM audits WHERE org_id = 1 ORDER BY id LIMIT 1'))!;
+    await db.run('UPDATE audits SET lead_auditor_id = NULL WHERE id = ?', other);
+    const kinds = { overdue: 'overdue', waiting: 'due', responded: 'review' } as Record<string, string>;
+    const order = ['overdue', 'due', 'review'];
+    for (const now of [Date.parse('2026-06-15T12:00:00Z'), Date.parse('2026-06-15T00:00:00Z'), Date.now()]) {
+      for (const user of [auditor!, manager!]) {
+        const expected = (await listIssues(db, 1))
+          .filter((i) => user.role !== 'auditor' || i.audit_id !== other)
+          .map((i) => ({ kind: kinds[followupState(i, now)], issue_id: i.id, due: i.followup_due_date }))
+          .filter((t) => t.kind)
+          .sort((a, b) => order.indexOf(a.kind!) - order.indexOf(b.kind!) || (a.due ?? '').localeCompare(b.due ?? '') || a.issue_id - b.issue_id);
+        const tasks = await myTasks(db, user, now);
+        expect(tasks.map((t) => [t.kind, t.issue_id])).toEqual(expected.map((t) => [t.kind, t.issue_id]));
+        expect(tasks.length).toBeGreaterThan(0);
+      }
     }
   });
 });

@@ -1,5 +1,6 @@
 // The toolkit's and the icon font's style sheets as the portal serves them: purged by the build
-// of rules no page uses, yet keeping every class a page, a script or a library adds.
+// of rules no page uses, yet keeping every class a page, a script or a library adds; and the
+// icon font cut to the glyphs those rules name.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -32,6 +33,13 @@ describe('purged style sheets', () => {
     expect(link).not.toBeNull();
     const versioned = await app.inject({ method: 'GET', url: link![1]!.replace(/&amp;/g, '&') });
     expect([versioned.body === served[name], versioned.headers['cache-control']]).toEqual([true, 'public, max-age=31536000, immutable']);
+  });
+
+  test('the icon font is cut down to the glyphs of the served sheet', async () => {
+    const res = await app.inject({ method: 'GET', url: '/vendor/bootstrap-icons/font/fonts/bootstrap-icons.woff2' });
+    const whole = readFileSync(join(ROOT, 'node_modules/bootstrap-icons/font/fonts/bootstrap-icons.woff2'));
+    expect([res.statusCode, res.rawPayload.subarray(0, 4).toString('latin1')]).toEqual([200, 'wOF2']);
+    expect(res.rawPayload.length).toBeLessThan(whole.length / 3);
   });
 
   test.each([

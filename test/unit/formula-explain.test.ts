@@ -1,7 +1,7 @@
 // "How this was computed": the steps of one formula of each kind the classifier knows, and
 // what a computed cell reads and what reads it.
 import { describe, expect, test } from 'vitest';
-import { PaperModel } from '../../scripts/lib/formula/graph';
+import { createPaperModel } from '../../scripts/lib/formula/graph';
 import { gridOf, type PaperColumn } from '../../scripts/lib/formula/paper';
 import { engine } from './formula-fixtures';
 
@@ -14,7 +14,7 @@ const rows = [
 
 function explain(formula: string, row = 1) {
   const columns: PaperColumn[] = [{ name: 'Item' }, { name: 'Amount' }, { name: 'Rate' }, { name: 'Result', formula }];
-  const model = new PaperModel(engine.functions, columns, gridOf(columns, rows));
+  const model = createPaperModel(engine.functions, columns, gridOf(columns, rows));
   return model.explain(row, 3)!;
 }
 
@@ -87,7 +87,7 @@ describe('precedents and dependents', () => {
     { name: 'Share', formula: '=col1>AVERAGE(A1:A3)' },
     { name: 'Label', formula: '=CONCATENATE(A1,col2)' },
   ];
-  const model = new PaperModel(engine.functions, columns, gridOf(columns, [{ data: { Amount: 5 } }, { data: { Amount: null } }, { data: { Amount: 7 } }]));
+  const model = createPaperModel(engine.functions, columns, gridOf(columns, [{ data: { Amount: 5 } }, { data: { Amount: null } }, { data: { Amount: 7 } }]));
 
   test('a computed cell reads its cells and ranges, with the count of cells and values', () => {
     expect(model.precedents(1, 1)).toEqual({

@@ -1,7 +1,7 @@
 // A paper kept up to date cell by cell must always hold what computing it again from
 // scratch gives: random papers, random edits, both compared after every edit.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { PaperModel, type CellChange } from '../../scripts/lib/formula/graph';
+import { createPaperModel, type CellChange } from '../../scripts/lib/formula/graph';
 import { computeGrid, gridKey, gridOf, type GridRow, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper';
 import { setDiagnosticLog } from '../../scripts/lib/formula/engine';
 import { prng } from '../../server/prng';
@@ -95,7 +95,7 @@ describe('incremental recompute', () => {
   test.each(Array.from({ length: 60 }, (_, i) => 1000 + i))('paper %i: every edit leaves what a full recompute gives', (seed) => {
     const g = generator(seed);
     const { columns, rows } = randomPaper(g);
-    const model = new PaperModel(engine.functions, columns, gridOf(columns, rows));
+    const model = createPaperModel(engine.functions, columns, gridOf(columns, rows));
     const current = columns.map((c) => ({ ...c }));
     expect(model.grid).toEqual(fresh(current, model.grid));
     for (let edit = 0; edit < 25; edit++) {

@@ -40,102 +40,112 @@ interface RangeEntry {
   marked: Int32Array;
 }
 
+export interface PaperModel {
+  /** The grid the model keeps: plain cells as typed, formula cells as computed. */
+  readonly grid: GridRow[];
+  /** Rebuilds the whole graph and computes every formula cell; answers the cells that changed. */
+  rebuild(): CellChange[];
+  /** A plain cell typed: recomputes what reads it. */
+  setValue(row: number, column: number, value: FormulaValue): CellChange[];
+  /** A column's formula changed: its part of the graph is built again and the column recomputed. */
+  setFormula(column: number, formula: string): CellChange[];
+  /** A new row at the end: references to it may now read a cell, so the graph is built again. */
+  addRow(cells: GridRow): CellChange[];
+  /** Recomputes the cells that call TODAY and what depends on them. */
+  refresh(): CellChange[];
+  formulaOf(column: number): string | undefined;
+  precedents(row: number, column: number): Precedents;
+  /** The formula cells that read this cell directly, in the paper's order. */
+  dependents(row: number, column: number): CellAt[];
+  /** The steps of computing one formula cell, in words. */
+  explain(row: number, column: number): Explanation | null;
+}
+
 const same = (a: FormulaValue, b: FormulaValue): boolean =>
   Object.is(a, b) || (a instanceof Date && b instanceof Date && a.getTime() === b.getTime());
 
-export class PaperModel {
-  readonly grid: GridRow[];
-  private readonly columns: PaperColumn[];
-  private readonly formula: boolean[];
-  private formulaColumns: number[] = [];
-  private width: number;
-  private trees: (FormulaNode | undefined)[] = [];
+/** Takes the grid of gridOf (formula cells empty), computes every formula cell, and keeps the paper up to date. */
+export function createPaperModel(functions: FunctionTable, initialColumns: readonly PaperColumn[], grid: GridRow[]): PaperModel {
+  const columns: PaperColumn[] = initialColumns.map((c) => ({ ...c }));
+  const width = columns.length;
+  const isFormula: boolean[] = columns.map(isFormulaColumn);
+  let formulaColumns: number[] = [];
+  let trees: (FormulaNode | undefined)[] = [];
   /** By cell id (row * width + column): the formula cells that read it directly. */
-  private cellReaders: (number[] | undefined)[] = [];
-  private ranges = new Map<string, RangeEntry>();
-  private rangesByColumn: RangeEntry[][] = [];
-  private volatile = new Uint8Array(0);
-  private dirty = new Uint8Array(0);
-  private sweep = 0;
-  private readonly hidden: Hidden;
-  private readonly run: Run;
-
-  /** Takes the grid of gridOf (formula cells empty) and computes every formula cell. */
-  constructor(private readonly functions: FunctionTable, columns: readonly PaperColumn[], grid: GridRow[]) {
-    this.grid = grid;
-    this.columns = columns.map((c) => ({ ...c }));
-    this.width = columns.length;
-    this.formula = this.columns.map(isFormulaColumn);
-    this.hidden = { formula: this.formula, column: 0, row: 0 };
-    this.run = { functions, rowData: grid, currentRowIndex: 0, columns: this.columns, hidden: this.hidden };
-    this.rebuild();
-  }
+  let cellReaders: (number[] | undefined)[] = [];
+  const ranges = new Map<string, RangeEntry>();
+  let rangesByColumn: RangeEntry[][] = [];
+  let volatile = new Uint8Array(0);
+  let dirty = new Uint8Array(0);
+  let sweep = 0;
+  const hidden: Hidden = { formula: isFormula, column: 0, row: 0 };
+  const run: Run = { functions, rowData: grid, currentRowIndex: 0, columns, hidden };
 
   /** Rebuilds the whole graph and computes every formula cell; answers the cells that changed. */
-  rebuild(): CellChange[] {
-    this.formulaColumns = this.formula.flatMap((f, j) => (f ? [j] : []));
-    this.cellReaders = new Array(this.grid.length * this.width);
-    this.ranges.clear();
-    this.rangesByColumn = Array.from({ length: this.width }, () => []);
-    this.trees = new Array(this.grid.length * this.width);
-    this.volatile = new Uint8Array(this.grid.length * this.width);
-    this.dirty = new Uint8Array(this.grid.length * this.width);
-    for (const j of this.formulaColumns) this.buildColumn(j);
-    for (const j of this.formulaColumns) for (let r = 0; r < this.grid.length; r++) this.dirty[r * this.width + j] = 1;
-    return this.propagate();
+  function rebuild(): CellChange[] {
+    formulaColumns = isFormula.flatMap((f, j) => (f ? [j] : []));
+    cellReaders = new Array(grid.length * width);
+    ranges.clear();
+    rangesByColumn = Array.from({ length: width }, () => []);
+    trees = new Array(grid.length * width);
+    volatile = new Uint8Array(grid.length * width);
+    dirty = new Uint8Array(grid.length * width);
+    for (const j of formulaColumns) buildColumn(j);
+    for (const j of formulaColumns) for (let r = 0; r < grid.length; r++) dirty[r * width + j] = 1;
+    return propagate();
   }
 
   /** A plain cell typed: recomputes what reads it. */
-  setValue(row: number, column: number, value: FormulaValue): CellChange[] {
-    const cells = this.grid[row];
-    if (!cells || this.formula[column] !== false) return [];
+  function setValue(row: number, column: number, value: FormulaValue): CellChange[] {
+    const cells = grid[row];
+    if (!cells || isFormula[column] !== false) return [];
     const key = gridKey(column);
-    if (same(cells[key], value)) return this.propagate();
+    if (same(cells[key], value)) return propagate();
     cells[key] = value;
-    this.sweep++;
-    this.markReaders(row, column);
-    return this.propagate();
+    sweep++;
+    markReaders(row, column);
+    return propagate();
   }
 
   /** A column's formula changed: its part of the graph is built again and the column recomputed. */
-  setFormula(column: number, formula: string): CellChange[] {
-    if (this.formula[column] !== true) return [];
-    this.columns[column] = { ...this.columns[column]!, formula };
-    this.dropColumn(column);
-    this.buildColumn(column);
-    for (let r = 0; r < this.grid.length; r++) this.dirty[r * this.width + column] = 1;
-    return this.propagate();
+  function setFormula(column: number, formula: string): CellChange[] {
+    if (isFormula[column] !== true) return [];
+    columns[column] = { ...columns[column]!, formula };
+    dropColumn(column);
+    buildColumn(column);
+    for (let r = 0; r < grid.length; r++) dirty[r * width + column] = 1;
+    return propagate();
   }
 
   /** A new row at the end: references to it may now read a cell, so the graph is built again. */
-  addRow(cells: GridRow): CellChange[] {
-    this.grid.push(cells);
-    return this.rebuild();
+  function addRow(cells: GridRow): CellChange[] {
+    grid.push(cells);
+    return rebuild();
   }
 
   /** Recomputes the cells that call TODAY and what depends on them. */
-  refresh(): CellChange[] {
-    return this.propagate();
+  function refresh(): CellChange[] {
+    return propagate();
   }
 
-  formulaOf(column: number): string | undefined {
-    return this.columns[column]?.formula;
+  function formulaOf(column: number): string | undefined {
+    return columns[column]?.formula;
   }
 
-  precedents(row: number, column: number): Precedents {
-    const reads = this.readsAt(row, column);
+  function precedents(row: number, column: number): Precedents {
+    const reads = readsAt(row, column);
     const out: Precedents = { cells: [], ranges: [] };
     if (!reads) return out;
     for (const cell of reads.cells) {
       const at = cell.kind === 'current' ? { row, column: cell.column } : { row: cell.row, column: cell.column };
-      if (this.inGrid(at.row, at.column) && !out.cells.some((c) => c.row === at.row && c.column === at.column)) out.cells.push(at);
+      if (inGrid(at.row, at.column) && !out.cells.some((c) => c.row === at.row && c.column === at.column)) out.cells.push(at);
     }
     for (const range of reads.ranges) {
       let cells = 0;
       let values = 0;
-      this.eachCellOf(range, (r, c) => {
+      eachCellOf(range, (r, c) => {
         cells++;
-        if (!isBlank(this.visibleValue(row, column, r, c))) values++;
+        if (!isBlank(visibleValue(row, column, r, c))) values++;
       });
       out.ranges.push({ ...range, cells, values });
     }
@@ -143,110 +153,109 @@ export class PaperModel {
   }
 
   /** The formula cells that read this cell directly, in the paper's order. */
-  dependents(row: number, column: number): CellAt[] {
+  function dependents(row: number, column: number): CellAt[] {
     const out = new Set<number>();
-    const id = row * this.width + column;
-    for (const reader of this.cellReaders[id] ?? []) if (this.sees(reader, row, column)) out.add(reader);
-    for (const entry of this.rangesByColumn[column] ?? []) {
+    const id = row * width + column;
+    for (const reader of cellReaders[id] ?? []) if (sees(reader, row, column)) out.add(reader);
+    for (const entry of rangesByColumn[column] ?? []) {
       if (row < entry.range.firstRow || row > entry.range.lastRow) continue;
-      for (const reader of entry.readers) if (this.sees(reader, row, column)) out.add(reader);
+      for (const reader of entry.readers) if (sees(reader, row, column)) out.add(reader);
     }
     return [...out]
-      .map((reader) => ({ row: Math.floor(reader / this.width), column: reader % this.width }))
+      .map((reader) => ({ row: Math.floor(reader / width), column: reader % width }))
       .sort((a, b) => a.column - b.column || a.row - b.row);
   }
 
   /** The steps of computing one formula cell, in words. */
-  explain(row: number, column: number): Explanation | null {
-    const tree = this.trees[row * this.width + column];
+  function explain(row: number, column: number): Explanation | null {
+    const tree = trees[row * width + column];
     if (!tree) return null;
     const steps: Step[] = [];
-    const run: Run = { functions: this.functions, rowData: this.grid, currentRowIndex: row, columns: this.columns, hidden: { formula: this.formula, column, row }, steps, level: 0 };
-    const formula = formulaForRow(this.columns[column]!.formula!, row);
+    const explained: Run = { functions, rowData: grid, currentRowIndex: row, columns, hidden: { formula: isFormula, column, row }, steps, level: 0 };
+    const formula = formulaForRow(columns[column]!.formula!, row);
     try {
-      return { formula, value: evaluateTree(tree, run), steps };
+      return { formula, value: evaluateTree(tree, explained), steps };
     } catch (error) {
       steps.push({ level: 0, words: `The evaluation failed (${error instanceof Error ? error.message : String(error)}), so the result is "#ERROR".` });
       return { formula, value: ERROR, steps };
     }
   }
 
-  private inGrid(row: number, column: number): boolean {
-    return row >= 0 && row < this.grid.length && column >= 0 && column < this.width;
+  function inGrid(row: number, column: number): boolean {
+    return row >= 0 && row < grid.length && column >= 0 && column < width;
   }
 
-  private readsAt(row: number, column: number): Reads | null {
-    const tree = this.trees[row * this.width + column];
+  function readsAt(row: number, column: number): Reads | null {
+    const tree = trees[row * width + column];
     return tree ? readsOf(tree) : null;
   }
 
-  private visibleValue(row: number, column: number, r: number, c: number): FormulaValue {
-    return isHidden({ formula: this.formula, column, row }, r, c) ? null : this.grid[r]?.[gridKey(c)];
+  function visibleValue(row: number, column: number, r: number, c: number): FormulaValue {
+    return isHidden({ formula: isFormula, column, row }, r, c) ? null : grid[r]?.[gridKey(c)];
   }
 
   /** Whether the formula cell `reader` sees the cell (row, column), or reads it before it is computed. */
-  private sees(reader: number, row: number, column: number): boolean {
-    return !isHidden({ formula: this.formula, column: reader % this.width, row: Math.floor(reader / this.width) }, row, column);
+  function sees(reader: number, row: number, column: number): boolean {
+    return !isHidden({ formula: isFormula, column: reader % width, row: Math.floor(reader / width) }, row, column);
   }
 
-  private eachCellOf(range: RangeRef, visit: (row: number, column: number) => void): void {
-    const lastRow = Math.min(range.lastRow, this.grid.length - 1);
-    const lastColumn = Math.min(range.lastColumn, this.width - 1);
+  function eachCellOf(range: RangeRef, visit: (row: number, column: number) => void): void {
+    const lastRow = Math.min(range.lastRow, grid.length - 1);
+    const lastColumn = Math.min(range.lastColumn, width - 1);
     for (let r = Math.max(range.firstRow, 0); r <= lastRow; r++) for (let c = Math.max(range.firstColumn, 0); c <= lastColumn; c++) visit(r, c);
   }
 
-  private buildColumn(j: number): void {
-    const formula = this.columns[j]!.formula!;
+  function buildColumn(j: number): void {
+    const formula = columns[j]!.formula!;
     const perRow = formulaForRow(formula, 0) !== formulaForRow(formula, 1);
     const byText = new Map<string, { tree: FormulaNode; reads: Reads }>();
-    const { formula: isFormula, width } = this;
-    for (let r = 0; r < this.grid.length; r++) {
+    for (let r = 0; r < grid.length; r++) {
       const text = perRow || r === 0 ? formulaForRow(formula, r) : formula;
       let compiled = byText.get(text);
       if (!compiled) {
-        const tree = formulaTree(text, this.functions);
+        const tree = formulaTree(text, functions);
         compiled = { tree, reads: readsOf(tree) };
         byText.set(text, compiled);
       }
       const id = r * width + j;
-      this.trees[id] = compiled.tree;
-      this.volatile[id] = compiled.reads.volatile ? 1 : 0;
+      trees[id] = compiled.tree;
+      volatile[id] = compiled.reads.volatile ? 1 : 0;
       for (const cell of compiled.reads.cells) {
         const row = cell.kind === 'current' ? r : cell.row;
         const c = cell.column;
-        if (!this.inGrid(row, c)) continue;
+        if (!inGrid(row, c)) continue;
         // A cell it cannot see yet reads empty whatever it holds: no edge.
         if (isFormula[c] && (c > j || (c === j && row >= r))) continue;
         const target = row * width + c;
-        const readers = this.cellReaders[target];
+        const readers = cellReaders[target];
         if (readers) readers.push(id);
-        else this.cellReaders[target] = [id];
+        else cellReaders[target] = [id];
       }
       for (const range of compiled.reads.ranges) {
-        let entry = this.ranges.get(range.text);
+        let entry = ranges.get(range.text);
         if (!entry) {
           entry = { range, readers: [], marked: new Int32Array(width) };
-          this.ranges.set(range.text, entry);
-          for (let c = Math.max(range.firstColumn, 0); c <= Math.min(range.lastColumn, width - 1); c++) this.rangesByColumn[c]!.push(entry);
+          ranges.set(range.text, entry);
+          for (let c = Math.max(range.firstColumn, 0); c <= Math.min(range.lastColumn, width - 1); c++) rangesByColumn[c]!.push(entry);
         }
         entry.readers.push(id);
       }
     }
   }
 
-  private dropColumn(j: number): void {
-    const ofOthers = (reader: number) => reader % this.width !== j;
-    for (let target = 0; target < this.cellReaders.length; target++) {
-      const readers = this.cellReaders[target];
+  function dropColumn(j: number): void {
+    const ofOthers = (reader: number) => reader % width !== j;
+    for (let target = 0; target < cellReaders.length; target++) {
+      const readers = cellReaders[target];
       if (!readers) continue;
       const kept = readers.filter(ofOthers);
-      this.cellReaders[target] = kept.length ? kept : undefined;
+      cellReaders[target] = kept.length ? kept : undefined;
     }
-    for (const [text, entry] of this.ranges) {
+    for (const [text, entry] of ranges) {
       entry.readers = entry.readers.filter(ofOthers);
       if (entry.readers.length > 0) continue;
-      this.ranges.delete(text);
-      for (const list of this.rangesByColumn) {
+      ranges.delete(text);
+      for (const list of rangesByColumn) {
         const at = list.indexOf(entry);
         if (at >= 0) list.splice(at, 1);
       }
@@ -254,24 +263,23 @@ export class PaperModel {
   }
 
   /** Marks the formula cells that see (row, column) as needing a recompute. */
-  private markReaders(row: number, column: number): void {
-    const readers = this.cellReaders[row * this.width + column];
-    if (readers) for (const reader of readers) this.dirty[reader] = 1;
-    for (const entry of this.rangesByColumn[column]!) {
+  function markReaders(row: number, column: number): void {
+    const readers = cellReaders[row * width + column];
+    if (readers) for (const reader of readers) dirty[reader] = 1;
+    for (const entry of rangesByColumn[column]!) {
       const { range } = entry;
-      if (row < range.firstRow || row > range.lastRow || entry.marked[column] === this.sweep) continue;
+      if (row < range.firstRow || row > range.lastRow || entry.marked[column] === sweep) continue;
       // Changes in one column arrive from the top, so the first one marks every reader any of them will.
-      entry.marked[column] = this.sweep;
-      for (const reader of entry.readers) if (this.sees(reader, row, column)) this.dirty[reader] = 1;
+      entry.marked[column] = sweep;
+      for (const reader of entry.readers) if (sees(reader, row, column)) dirty[reader] = 1;
     }
   }
 
   /** One forward sweep in the paper's order over the cells marked, and the volatile ones. */
-  private propagate(): CellChange[] {
-    this.sweep++;
+  function propagate(): CellChange[] {
+    sweep++;
     const changes: CellChange[] = [];
-    const { grid, width, dirty, volatile, run, hidden } = this;
-    for (const j of this.formulaColumns) {
+    for (const j of formulaColumns) {
       const key = gridKey(j);
       const shared = new Map<string, FormulaValue>();
       run.shared = shared;
@@ -284,7 +292,7 @@ export class PaperModel {
         run.currentRowIndex = r;
         let value: FormulaValue;
         try {
-          value = evaluateTree(this.trees[id]!, run);
+          value = evaluateTree(trees[id]!, run);
         } catch (error) {
           logFailure(error);
           value = ERROR;
@@ -293,10 +301,13 @@ export class PaperModel {
         if (same(cells[key], value)) continue;
         cells[key] = value;
         changes.push({ row: r, column: j, value });
-        this.markReaders(r, j);
+        markReaders(r, j);
       }
     }
     run.shared = undefined;
     return changes;
   }
+
+  rebuild();
+  return { grid, rebuild, setValue, setFormula, addRow, refresh, formulaOf, precedents, dependents, explain };
 }
