@@ -12,7 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent as HttpAgent, get as httpGet } from 'node:http';
+import { Agent as HttpAgent, get as httpGet, request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Goals, median, percentile } from './lib/goals.js';
 
@@ -152,8 +152,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < 25; i++) {
         const q = words[(u + i) % words.length]!;
         const t = performance.now();
-        const res = await fetch(`${base}/api/global-search`, { method: 'POST', headers: { cookie: user.cookie, 'csrf-token': user.csrf, 'content-type': 'application/json' }, body: JSON.stringify({ query: q }) });
-        const answer = (await res.json()) as { success?: boolean; results?: unknown };
+        const res = await post(base, '/api/global-search', user, JSON.stringify({ query: q }));
+        const answer = JSON.parse(res.body.toString()) as { success?: boolean; results?: unknown };
         searchTimes.push(performance.now() - t);
         if (!answer.success) searchBad++;
         else if (JSON.stringify(answer.results).length > 20) searchHits++;
@@ -264,6 +264,20 @@ function get(base: string, path: string, user: User | null, headers: Record<stri
       res.on('error', reject);
     });
     req.on('error', reject);
+  });
+}
+
+/** A JSON POST with the user's anti-forgery token, over the same kept-alive connections. */
+function post(base: string, path: string, user: User, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}${path}`, { method: 'POST', agent, headers: { cookie: user.cookie, 'csrf-token': user.csrf, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), coding: null, etag: null, headers: new Headers() }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
   });
 }
 

@@ -357,6 +357,40 @@ describe('answers from the structure of a law', () => {
   });
 });
 
+describe('the sentences an answer quotes from a law', () => {
+  let app: TestApp & { cleanup(): Promise<void> };
+  let auditor: Agent;
+  // Paragraph numbers on lines of their own, and rules worded unlike the questions.
+  const LAW = [
+    [
+      'Article 4', 'Event logs',
+      '1.', 'Logs are stored by each system in a readable format that the deployer can open with the tools it commonly uses for its other files.',
+      '2.', 'Deployers shall retain the records of events for a period of at least six months.',
+    ],
+    [
+      'Article 5', 'Products presenting a risk',
+      '21.', 'Operators shall withdraw a product presenting a risk from the market without delay.',
+      '22.', 'The market surveillance authority may publish a list of the measures taken.',
+    ],
+  ];
+
+  beforeAll(async () => {
+    app = await buildTestApp();
+    for (const doc of listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'))) removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
+    const admin = await signIn(app, 'admin@quorrin.test');
+    auditor = await signIn(app, 'auditor@quorrin.test');
+    expect((await upload(app, admin, 'Market Rules.pdf', await makePdf(LAW))).json.success).toBe(true);
+  });
+  afterAll(() => app.cleanup());
+
+  it.each([
+    ['How long must logs be stored?', 'Article 4, page 1', 'Deployers shall retain the records of events for a period of at least six months.'],
+    ['Can unsafe goods be pulled from shops?', 'Article 5, page 2', 'Operators shall withdraw a product presenting a risk from the market without delay.'],
+  ])('quotes the rule, never a paragraph number: %s', async (question, reference, sentence) => {
+    expect((await ask(auditor, question)).response).toBe(`**Market Rules.pdf** speaks to this in one passage:\n\n1. ${reference}: "${sentence}"`);
+  });
+});
+
 describe('generative answers through an OpenAI-compatible endpoint', () => {
   let app: TestApp & { cleanup(): Promise<void> };
   let auditor: Agent;

@@ -126,3 +126,14 @@ describe('incremental recompute', () => {
     }
   });
 });
+
+describe('volatile cells', () => {
+  test('a cell calling TODAY, and what reads it, is computed again on every edit', () => {
+    const columns: PaperColumn[] = [{ name: 'Note' }, { name: 'Year', formula: '=YEAR(TODAY())' }, { name: 'Next', formula: '=col2+1' }];
+    const model = createPaperModel(engine.functions, columns, gridOf(columns, [{ data: { Note: 'a' } }]));
+    expect(model.grid[0]).toMatchObject({ col2: 2026, col3: 2027 });
+    vi.setSystemTime(new Date('2027-01-02T00:00:00Z'));
+    // An edit that nothing reads still brings the clock's cells up to date.
+    expect(model.setValue(0, 0, 'b')).toEqual([{ row: 0, column: 1, value: 2027 }, { row: 0, column: 2, value: 2028 }]);
+  });
+});

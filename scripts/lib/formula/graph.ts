@@ -51,9 +51,6 @@ export interface PaperModel {
   setFormula(column: number, formula: string): CellChange[];
   /** A new row at the end: references to it may now read a cell, so the graph is built again. */
   addRow(cells: GridRow): CellChange[];
-  /** Recomputes the cells that call TODAY and what depends on them. */
-  refresh(): CellChange[];
-  formulaOf(column: number): string | undefined;
   precedents(row: number, column: number): Precedents;
   /** The formula cells that read this cell directly, in the paper's order. */
   dependents(row: number, column: number): CellAt[];
@@ -121,15 +118,6 @@ export function createPaperModel(functions: FunctionTable, initialColumns: reado
   function addRow(cells: GridRow): CellChange[] {
     grid.push(cells);
     return rebuild();
-  }
-
-  /** Recomputes the cells that call TODAY and what depends on them. */
-  function refresh(): CellChange[] {
-    return propagate();
-  }
-
-  function formulaOf(column: number): string | undefined {
-    return columns[column]?.formula;
   }
 
   function precedents(row: number, column: number): Precedents {
@@ -309,5 +297,5 @@ export function createPaperModel(functions: FunctionTable, initialColumns: reado
   }
 
   rebuild();
-  return { grid, rebuild, setValue, setFormula, addRow, refresh, formulaOf, precedents, dependents, explain };
+  return { grid, rebuild, setValue, setFormula, addRow, precedents, dependents, explain };
 }

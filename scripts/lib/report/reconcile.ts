@@ -75,6 +75,9 @@ function showInOrder(container: HTMLElement, wanted: HTMLElement[]): void {
     const sorted = [...current].sort((a, b) => Number(a.style.order || 0) - Number(b.style.order || 0));
     placeInOrder(container, sorted, new Map<Node, number>(sorted.map((node, i) => [node, i])));
     for (const node of sorted) node.style.order = '';
+    // Moving nodes restyles the whole container: pay for it now, while the page is idle,
+    // rather than in the frame of the next edit.
+    void container.offsetHeight;
   };
   pendingSync.set(container, sync);
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
