@@ -376,7 +376,7 @@ describe('the sentences an answer quotes from a law', () => {
 
   beforeAll(async () => {
     app = await buildTestApp();
-    for (const doc of listDocuments(app.ctx.db, orgOf(app, 'admin@quorrin.test'))) removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
+    for (const doc of (await listDocuments(app.ctx.db, await orgOf(app, 'admin@quorrin.test')))) await removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
     const admin = await signIn(app, 'admin@quorrin.test');
     auditor = await signIn(app, 'auditor@quorrin.test');
     expect((await upload(app, admin, 'Market Rules.pdf', await makePdf(LAW))).json.success).toBe(true);
