@@ -112,11 +112,12 @@ async function main(): Promise<void> {
       return (text.match(/<tr class="issue-row"/g) ?? []).length;
     };
     const newOne = await get(base, '/issues', users[0]!, gz);
+    // Straight after, so nothing else (a build of the site's files changes the frame) comes between.
+    const revisit = await get(base, '/issues', users[0]!, { ...gz, 'if-none-match': newOne.etag ?? '' });
     const oldOne = await get(oldBase, '/bench/before/issues', users[0]!, { 'accept-encoding': 'gzip' });
     const rowsNew = pageRows(newOne.body, newOne.coding);
     goals.answers('register rows, both ways', rowsNew === seeded.issues && pageRows(decoded(oldOne), null) === seeded.issues,
       `kept ${rowsNew}, rebuilt ${pageRows(decoded(oldOne), null)}, approved ${seeded.issues}`);
-    const revisit = await get(base, '/issues', users[0]!, { ...gz, 'if-none-match': newOne.etag ?? '' });
     goals.answers('an unchanged register revalidates to 304', revisit.status === 304 && revisit.body.length === 0, `status ${revisit.status}, ${revisit.body.length} bytes`);
     const regNew = await crowd(users, 5, () => '/issues', gz, base);
     const regOld = await crowd(users, 1, () => '/bench/before/issues', gz, oldBase);

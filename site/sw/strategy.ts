@@ -34,6 +34,8 @@ export interface StrategyDeps {
   origin: string;
   settings: WorkerSettings;
   log?: Pick<Console, 'info' | 'warn'>;
+  /** How long the install waits for the precache list before it goes on without it. */
+  precacheTimeoutMs?: number;
 }
 
 export interface ExtendableEventLike {
@@ -46,6 +48,7 @@ export interface FetchEventLike extends ExtendableEventLike {
 }
 
 export const OFFLINE_PAGE = '/offline.html';
+export const PRECACHE_TIMEOUT_MS = 30_000;
 
 /** Requests the worker leaves alone: data, sign-in traffic and webhooks go straight out. */
 export function bypassed(url: URL): boolean {
@@ -58,13 +61,27 @@ export function createStrategy(deps: StrategyDeps) {
   const cacheName = settings.cacheName;
   const policy: CachePolicy = { origin: deps.origin, libraryOrigins: settings.libraryOrigins };
 
-  /** Precaches the list; a failure is logged and the install goes on with files cached as used. */
+  /**
+   * Precaches the list; a failure is logged and the install goes on with files cached as used.
+   * A fetch that never answers counts as a failure once the time limit has passed: otherwise the
+   * install would never finish and the worker would never take over. The list may still be
+   * stored, whole, if its fetches finish later.
+   */
   async function install(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = deps.precacheTimeoutMs ?? PRECACHE_TIMEOUT_MS;
     try {
       const cache = await caches.open(cacheName);
-      await cache.addAll(settings.precache);
+      await Promise.race([
+        cache.addAll(settings.precache),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${limit} ms`)), limit);
+        }),
+      ]);
     } catch (error) {
       log.warn('Service worker: precaching failed; files are cached as they are used', error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -75,7 +92,16 @@ export function createStrategy(deps: StrategyDeps) {
     await Promise.all(requests.filter((r) => !cacheableAddress(r.url, policy)).map((r) => cache.delete(r)));
   }
 
+  /** Clears old caches; a failure is logged, so the worker still takes control of open pages. */
   async function activate(): Promise<void> {
+    try {
+      await clearOldCaches();
+    } catch (error) {
+      log.warn('Service worker: clearing old caches failed', error);
+    }
+  }
+
+  async function clearOldCaches(): Promise<void> {
     const names = await caches.keys();
     await Promise.all([
       ...names

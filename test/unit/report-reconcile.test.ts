@@ -54,17 +54,56 @@ describe('reconcile', () => {
     expect(inserted).toBe(moves);
   });
 
-  test('lazy moves show the new order at once through `order`, then move the nodes and clear it', () => {
+  test('lazy moves show the new order at once through `order`, rewriting only the moved blocks, then move the nodes', () => {
     let idle: (() => void) | undefined;
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
       idle = fn;
       return 1;
     });
-    const { container, inserted } = reorder(['a', 'b', 'c', 'd'], ['d', 'a', 'c', 'x'], true);
-    expect(inserted).toBe(1); // only the new block goes in now
+    const container = document.createElement('div');
+    document.body.append(container);
+    reconcile(container, entriesFor(['a', 'b', 'c', 'd']), [], { lazyMoves: true });
+    const orderBefore = new Map(Array.from(container.children as HTMLCollectionOf<HTMLElement>, (n) => [n.textContent, n.style.order]));
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((list) => records.push(...list));
+    observer.observe(container, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    reconcile(container, entriesFor(['d', 'a', 'c', 'x']), [], { lazyMoves: true });
+    records.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(records.reduce((n, r) => n + r.addedNodes.length, 0)).toBe(1); // only the new block goes in now
+    const restyled = new Set(records.filter((r) => r.type === 'attributes').map((r) => r.target.textContent));
+    expect([...restyled].sort()).toEqual(['d', 'x']);
+    expect(orderBefore.get('a')).not.toBe('');
     expect(shown(container)).toEqual(['d', 'a', 'c', 'x']);
     idle!();
     expect(Array.from(container.children, (n) => n.textContent)).toEqual(['d', 'a', 'c', 'x']);
-    expect(Array.from(container.children, (n) => (n as HTMLElement).style.order)).toEqual(['', '', '', '']);
+    expect(shown(container)).toEqual(['d', 'a', 'c', 'x']);
+  });
+
+  test.each([
+    ['the last to the front', (keys: string[]) => [keys[keys.length - 1]!, ...keys.slice(0, -1)]],
+    ['the first to the end', (keys: string[]) => [...keys.slice(1), keys[0]!]],
+    ['the second to the front', (keys: string[]) => [keys[1]!, keys[0]!, ...keys.slice(2)]],
+  ])('moving %s forty times, with and without the idle pass between, always shows the wanted order', (_name, move) => {
+    let idle: (() => void) | undefined;
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
+      idle = fn;
+      return 1;
+    });
+    const container = document.createElement('div');
+    document.body.append(container);
+    let keys = twenty.slice(0, 6);
+    reconcile(container, entriesFor(keys), [], { lazyMoves: true });
+    for (let i = 0; i < 40; i++) {
+      keys = move(keys);
+      reconcile(container, entriesFor(keys), [], { lazyMoves: true });
+      expect(shown(container)).toEqual(keys);
+      if (i % 3 === 0 && idle) {
+        const run = idle;
+        idle = undefined;
+        run();
+        expect(Array.from(container.children, (n) => n.textContent)).toEqual(keys);
+      }
+    }
   });
 });

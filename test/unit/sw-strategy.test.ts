@@ -130,6 +130,33 @@ describe('install and activation', () => {
     expect(s.log.warn).toHaveBeenCalledOnce();
   });
 
+  test('a precache entry that never answers does not hold up the install: it succeeds, logged, after the time limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const caches = new MemoryCacheStore(() => new Promise<Response>(() => undefined));
+      const log = { info: vi.fn(), warn: vi.fn() };
+      const strategy = createStrategy({ fetch: vi.fn(), caches, origin: ORIGIN, settings: { cacheName: CACHE, precache: ['/offline.html'], libraryOrigins: [] }, log, precacheTimeoutMs: 30_000 });
+      let installed = false;
+      const install = strategy.install().then(() => (installed = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(installed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await install;
+      expect(log.warn).toHaveBeenCalledOnce();
+      expect((await caches.open(CACHE)).paths()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a cache store that fails at activation is logged and the activation still completes (so the worker claims the pages)', async () => {
+    const s = setup();
+    await s.strategy.install();
+    vi.spyOn(s.caches, 'keys').mockRejectedValue(new DOMException('storage gone', 'UnknownError'));
+    await expect(s.strategy.activate()).resolves.toBeUndefined();
+    expect(s.log.warn).toHaveBeenCalledOnce();
+  });
+
   test('activation deletes every other cache and the copies the rule now refuses, and keeps the rest', async () => {
     const s = setup();
     await s.strategy.install();

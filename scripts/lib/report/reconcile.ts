@@ -53,28 +53,60 @@ function placeInOrder(container: HTMLElement, wanted: Node[], place: Map<Node, n
 }
 
 const pendingSync = new WeakMap<HTMLElement, () => void>();
+/** Room left between the `order` values of neighbouring blocks, so a move rewrites only its own. */
+const ORDER_GAP = 1024;
+
+const orderOf = (node: HTMLElement): number => (node.style.order === '' ? NaN : Number(node.style.order));
+
+function setOrder(node: HTMLElement, value: number): void {
+  if (node.style.order !== String(value)) node.style.order = String(value);
+}
+
+/**
+ * Gives the blocks rising `order` values in the wanted order, changing only those of the
+ * blocks that moved (or are new): the ones outside the longest run already rising keep
+ * theirs and the others take a value between their neighbours'. Renumbers all when there is
+ * no room left.
+ */
+function assignOrders(wanted: HTMLElement[]): void {
+  const known = wanted.map(orderOf);
+  const staying = longestIncreasing(known.filter((v) => !Number.isNaN(v)));
+  const keep = known.map((v) => !Number.isNaN(v) && staying.has(v));
+  let previous = 0;
+  for (let i = 0; i < wanted.length; i++) {
+    if (keep[i]) {
+      previous = known[i]!;
+      continue;
+    }
+    let next = i + 1;
+    while (next < wanted.length && !keep[next]) next++;
+    const value = next < wanted.length ? previous + Math.floor((known[next]! - previous) / 2) : previous + ORDER_GAP;
+    if (value <= previous || (next < wanted.length && value >= known[next]!) || value > 2 ** 30) {
+      wanted.forEach((node, j) => setOrder(node, (j + 1) * ORDER_GAP));
+      return;
+    }
+    setOrder(wanted[i]!, value);
+    previous = value;
+  }
+}
 
 /**
  * For a flex container of blocks: moved blocks are first put in place on screen with the
  * `order` property, which restyles only them, and the nodes themselves are moved when the
- * page is idle (inserting a node restyles every block of the container). New blocks go in
- * at the end and are shown in place the same way.
+ * page is idle (inserting a node restyles every block of the container), keeping their
+ * `order`. New blocks go in at the end and are shown in place the same way.
  */
 function showInOrder(container: HTMLElement, wanted: HTMLElement[]): void {
   for (const node of wanted) if (node.parentNode !== container) container.appendChild(node);
+  assignOrders(wanted);
   const children = Array.from(container.children);
   const inOrder = children.length === wanted.length && wanted.every((node, i) => children[i] === node);
-  wanted.forEach((node, i) => {
-    const order = inOrder ? '' : String(i);
-    if (node.style.order !== order) node.style.order = order;
-  });
   if (inOrder || pendingSync.has(container)) return;
   const sync = () => {
     pendingSync.delete(container);
     const current = Array.from(container.children) as HTMLElement[];
-    const sorted = [...current].sort((a, b) => Number(a.style.order || 0) - Number(b.style.order || 0));
+    const sorted = [...current].sort((a, b) => (orderOf(a) || 0) - (orderOf(b) || 0));
     placeInOrder(container, sorted, new Map<Node, number>(sorted.map((node, i) => [node, i])));
-    for (const node of sorted) node.style.order = '';
     // Moving nodes restyles the whole container: pay for it now, while the page is idle,
     // rather than in the frame of the next edit.
     void container.offsetHeight;
