@@ -252,15 +252,28 @@ for (const path of PAGES) {
 }
 
 const scores: Record<string, number> = {};
-// The landing page, the demo it links to (the analytics screen, with its charts) and the lightest demo.
-for (const path of ['/', '/demo-analytics.html', '/demo-working-papers.html']) {
-  scores[path] = await lighthouse(versioned.url + path);
-  console.log(`Lighthouse mobile performance ${path}: ${scores[path]}`);
-  goals.goal(`Lighthouse mobile performance of ${path} at least 95`, scores[path]! >= 95, String(scores[path]));
+try {
+  // The landing page, the demo it links to (the analytics screen, with its charts) and the lightest demo.
+  for (const path of ['/', '/demo-analytics.html', '/demo-working-papers.html']) {
+    // Lighthouse now and then fails to record a trace on a busy machine (NO_NAVSTART): that run is repeated.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        scores[path] = await lighthouse(versioned.url + path);
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        console.log(`Lighthouse ${path}: run ${attempt} failed (${String(error).split('\n')[1] ?? error}); again`);
+      }
+    }
+    console.log(`Lighthouse mobile performance ${path}: ${scores[path]}`);
+    goals.goal(`Lighthouse mobile performance of ${path} at least 95`, scores[path]! >= 95, String(scores[path]));
+  }
+} finally {
+  // Also when Lighthouse fails for good: the portals must not outlive the run.
+  await today.stop();
+  await versioned.stop();
 }
 summary.lighthouse = scores;
-await today.stop();
-await versioned.stop();
 
 mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
 writeFileSync(join(ROOT, 'bench/results/offline.json'), JSON.stringify(summary, null, 2));
