@@ -1,5 +1,11 @@
 // The follow-up columns of an issue and the auditee's responses.
 import type { Db } from './index.js';
+import { listIssues, type IssueRow } from './issues.js';
+
+/** The tracker's rows: every approved issue in register order (rendered once per change, through issues_org_status). */
+export async function listTrackerIssues(db: Db, orgId: number): Promise<IssueRow[]> {
+  return listIssues(db, orgId);
+}
 
 /** Sends (or sends again) the follow-up with a due date; a new due date clears responded and unresponsive. */
 export async function setFollowupDue(db: Db, issueId: number, dueDate: string): Promise<void> {

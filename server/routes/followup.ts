@@ -6,9 +6,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { renderPage } from '../pages/layout.js';
 import { trackerContent } from '../pages/follow-up.js';
 import { formatDate } from '../pages/issues.js';
+import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
-import { dayStart, findIssue, followupState, isIsoDate, listIssues, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
-import { listResponses, markResolved, markUnresponsive, setFollowupDue } from '../db/followups.js';
+import { dayStart, findIssue, followupState, isIsoDate, orgVersion, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
+import { listResponses, listTrackerIssues, markResolved, markUnresponsive, setFollowupDue } from '../db/followups.js';
 import { newToken, revokeTokens, tokenExpiry } from '../db/followup-tokens.js';
 import { claimStep, completeClaim, releaseClaim } from '../db/followup-claims.js';
 import { refuse } from '../security.js';
@@ -148,17 +149,24 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
   const { config, db } = ctx;
   const roles = { roles: ISSUE_ROLES };
 
+  const kept = new KeptPage('tracker-content');
+
   app.get('/issues/follow-up', { config: roles }, async (request, reply) => {
     const session = request.session!;
-    const options = await ratingOptionsFor(db, session.user.orgId);
-    return reply.type('text/html').send(
-      renderPage({
+    const orgId = session.user.orgId;
+    const now = Date.now();
+    const key = keptKey(await orgVersion(db, orgId), now);
+    const options = await ratingOptionsFor(db, orgId);
+    return kept.send(request, reply, {
+      orgId, key,
+      render: async () => trackerContent(options, await listTrackerIssues(db, orgId), now).value,
+      frame: (content) => renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
         subtitle: 'Corrective actions due from auditees',
-        content: trackerContent(options, await listIssues(db, session.user.orgId), Date.now()),
+        content,
         scripts: ['follow-up-tracker'], hostScripts: ['follow-up-page'], styles: ['issues'], globals: { ratingOptions: options },
       }),
-    );
+    });
   });
 
   app.get('/issues/:id/followup-history', { config: roles }, async (request, reply) => {

@@ -1,0 +1,52 @@
+// A host page whose large part (the rows of a list) is rendered once per change of the
+// organisation's data and per UTC day (follow-ups turn overdue at midnight) and kept as a
+// gzip block; each request renders only the frame (user, token) and splices it around the
+// kept block. The ETag covers the version and the frame, so an unchanged page revalidates to 304.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { SafeHtml } from './html.js';
+import { RegisterCache } from './register-cache.js';
+import { gzipAround } from './gzip-splice.js';
+import { chooseCoding, etagMatches } from './encoding.js';
+
+const brotli = promisify(zlib.brotliCompress);
+
+/** The key of a kept rendering: the organisation's version and the UTC day. */
+export function keptKey(version: number, now: number): string {
+  return `${version}.${new Date(now).toISOString().slice(0, 10)}`;
+}
+
+export class KeptPage {
+  private readonly kept = new RegisterCache();
+  // Stands where the kept content goes in the frame.
+  private readonly mark: string;
+
+  constructor(name: string) {
+    this.mark = `\u0000${name}\u0000`;
+  }
+
+  /**
+   * Sends the page: `render` builds the kept content when `key` is not kept, `frame` renders
+   * the page around the content it is given.
+   */
+  async send(request: FastifyRequest, reply: FastifyReply, page: {
+    orgId: number; key: string; render: () => Promise<string>; frame: (content: SafeHtml) => string;
+  }): Promise<FastifyReply> {
+    const rendering = await this.kept.get(page.orgId, page.key, page.render);
+    const whole = page.frame(new SafeHtml(this.mark));
+    const at = whole.indexOf(this.mark);
+    const head = Buffer.from(whole.slice(0, at));
+    const tail = Buffer.from(whole.slice(at + this.mark.length));
+    const etag = `W/"${page.key}.${createHash('sha256').update(head).update(tail).digest('base64url').slice(0, 22)}"`;
+    reply.header('ETag', etag).header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    if (coding === 'gzip') return reply.header('Content-Encoding', 'gzip').send(Buffer.concat(gzipAround(head, rendering.gzip, tail)));
+    const plain = Buffer.concat([head, await rendering.plain(), tail]);
+    // Only a client that refuses gzip gets here; brotli runs on the zlib thread pool.
+    if (coding === 'br') return reply.header('Content-Encoding', 'br').send(await brotli(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }));
+    return reply.send(plain);
+  }
+}
