@@ -2,10 +2,10 @@
 // one run, through a portal listening on loopback in a process of its own (its memory is
 // read from /proc): the register page (kept rendering against a full rebuild per request),
 // the dashboard's figures (counted in the database against every issue loaded), my tasks,
-// the tracker and the global search, the CSV and workbook exports alone (streamed from a
+// the follow-up tracker page (kept rendering against a full rebuild) and the global search, the CSV and workbook exports alone (streamed from a
 // worker against loaded first), and the sign-in page and other users' dashboards while ten
 // workbook exports run. Loops are bounded: a fixed number of requests per user.
-// Goals: register p99 <= 1.5 s, dashboard and my tasks p99 <= 500 ms (20 users), search
+// Goals: register and tracker p99 <= 1.5 s, dashboard and my tasks p99 <= 500 ms (20 users), search
 // p99 <= 100 ms (20 users), CSV <= 1 s, workbook <= 3 s, sign-in page and dashboards
 // p99 < 300 ms during ten workbook exports, the portal's memory under 1 GiB throughout.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -31,6 +31,7 @@ if (process.argv[2] === '--serve') {
   const { orgFiguresByLoading, latestIssues } = await import('../server/db/figures.js');
   const { ratingOptionsFor } = await import('../server/db/rating.js');
   const { registerContent } = await import('../server/pages/issues.js');
+  const { trackerContent } = await import('../server/pages/follow-up.js');
   const { dashboardContent } = await import('../server/pages/dashboard.js');
   const { renderPage } = await import('../server/pages/layout.js');
   const { sendWholeExport } = await import('../server/export/whole.js');
@@ -47,6 +48,16 @@ if (process.argv[2] === '--serve') {
       subtitle: 'Every audit issue of the organisation, with its rating and follow-up status',
       content: registerContent(options, (await listIssues(db, session.user.orgId)), Date.now()),
       scripts: ['issues-register'], hostScripts: ['issues-page'], styles: ['issues'], globals: { ratingOptions: options },
+    }));
+  });
+  app.get('/bench/before/follow-up', { config: roles }, async (request, reply) => {
+    const session = request.session!;
+    const options = await ratingOptionsFor(db, session.user.orgId);
+    return reply.type('text/html').send(renderPage({
+      config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
+      subtitle: 'Corrective actions due from auditees',
+      content: trackerContent(options, await listIssues(db, session.user.orgId), Date.now()),
+      scripts: ['follow-up-tracker'], hostScripts: ['follow-up-page'], styles: ['issues'], globals: { ratingOptions: options },
     }));
   });
   app.get('/bench/before/dashboard', async (request, reply) => {
@@ -139,9 +150,25 @@ async function main(): Promise<void> {
     const tasks = await crowd(users, 10, () => '/my-tasks', gz, base);
     report('my tasks, 20 users', tasks);
     goals.goal(`my tasks p99 <= ${GOALS.figuresP99} ms with ${USERS} users`, percentile(tasks.times, 0.99) <= GOALS.figuresP99, `p99 ${percentile(tasks.times, 0.99).toFixed(0)} ms`);
-    // The tracker page is unchanged (it renders every row per request): measured on the other portal.
-    const tracker = await crowd(users, 1, () => '/issues/follow-up', gz, oldBase);
-    report('follow-up tracker page, unchanged (renders every row per request), 20 users', tracker);
+
+    // ------------------------------------------------------------ follow-up tracker
+    const trackerOne = await get(base, '/issues/follow-up', users[0]!, gz);
+    const trackerRevisit = await get(base, '/issues/follow-up', users[0]!, { ...gz, 'if-none-match': trackerOne.etag ?? '' });
+    const trackerOld = await get(oldBase, '/bench/before/follow-up', users[0]!, { 'accept-encoding': 'gzip' });
+    // Counters and rows, from the first counter to the end of the table: the same text both ways.
+    const trackerPart = (body: Buffer) => {
+      const text = body.toString();
+      return text.slice(text.indexOf('<section class="row g-3 mb-4 tracker-counters"'), text.indexOf('</tbody>'));
+    };
+    const keptPart = trackerPart(decoded(trackerOne));
+    goals.answers('tracker counters and rows, both ways', pageRows(decoded(trackerOne), null) === seeded.issues && keptPart.length > 0 && keptPart === trackerPart(decoded(trackerOld)),
+      `kept ${pageRows(decoded(trackerOne), null)} rows, rebuilt ${pageRows(decoded(trackerOld), null)}, approved ${seeded.issues}, same text: ${keptPart === trackerPart(decoded(trackerOld))}`);
+    goals.answers('an unchanged tracker revalidates to 304', trackerRevisit.status === 304 && trackerRevisit.body.length === 0, `status ${trackerRevisit.status}, ${trackerRevisit.body.length} bytes`);
+    const tracker = await crowd(users, 5, () => '/issues/follow-up', gz, base);
+    const trackerRebuilt = await crowd(users, 1, () => '/bench/before/follow-up', gz, oldBase);
+    report('follow-up tracker page, 20 users', tracker, trackerRebuilt, `${(trackerOne.body.length / 2 ** 20).toFixed(1)} MB gzip (kept) vs ${(trackerOld.body.length / 2 ** 20).toFixed(1)} MB ${trackerOld.coding} (rebuilt)`);
+    goals.goal(`tracker p99 <= ${GOALS.registerP99} ms with ${USERS} users`, percentile(tracker.times, 0.99) <= GOALS.registerP99, `p99 ${percentile(tracker.times, 0.99).toFixed(0)} ms (before: ${percentile(trackerRebuilt.times, 0.99).toFixed(0)} ms)`);
+    goals.answers('tracker answers all 200', trackerRebuilt.bad === 0, `${trackerRebuilt.bad} failed (rebuilt)`);
     goals.answers('dashboard, my tasks and tracker answers all 200', dashNew.bad + dashOld.bad + tasks.bad + tracker.bad === 0, `${dashNew.bad + dashOld.bad + tasks.bad + tracker.bad} failed`);
 
     // ------------------------------------------------------------ global search
