@@ -346,10 +346,9 @@ async function seed(env: NodeJS.ProcessEnv): Promise<{ issues: number; emails: s
   const { openDatabase } = await import('../server/db/index.js');
   const { seedDemo, DEMO_ACCOUNTS } = await import('../server/db/seed.js');
   const { seedLarge } = await import('../server/db/seed-large.js');
-  const { sqliteConnection } = await import('../server/db/sqlite.js');
   const db = await openDatabase(env.DATABASE_FILE!);
   await seedDemo(db, { password: PASSWORD, scrypt: { N: 1024, r: 8, p: 1 } });
-  await seedLarge(sqliteConnection(db), { issues: ISSUES });
+  await seedLarge(db, { issues: ISSUES });
   const exporters = Array.from({ length: EXPORTERS }, (_, i) => `exporter${i + 1}@quorrin.test`);
   for (const email of exporters) {
     await db.run(`INSERT INTO users (org_id, email, name, role, password_hash) SELECT org_id, ?, ?, 'auditor', password_hash FROM users WHERE email = ?`,

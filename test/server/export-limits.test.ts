@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, onPostgres, signIn, type Agent, type TestApp } from './helpers.js';
 import { seedLarge } from '../../server/db/seed-large.js';
-import { sqliteConnection } from '../../server/db/sqlite.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let base = '';
@@ -17,7 +16,7 @@ let manager: Agent;
 beforeAll(async () => {
   if (onPostgres) return;
   app = await buildTestApp({ loginRateLimit: { max: 1000, windowMs: 60_000 } });
-  await seedLarge(sqliteConnection(app.ctx.db), { issues: 20000, now: Date.now() });
+  await seedLarge(app.ctx.db, { issues: 20000, now: Date.now() });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   auditor = await signIn(app, 'auditor@quorrin.test');
