@@ -47,7 +47,7 @@ describe('the kept register page', () => {
     expect((await raw(auditor, { 'if-none-match': etag })).statusCode).toBe(304);
 
     const db = app.ctx.db;
-    const changes: [string, () => void, (body: string) => boolean][] = [
+    const changes: [string, () => Promise<unknown>, (body: string) => boolean][] = [
       ['an issue title', async () => (await db.run("UPDATE issues SET issue_title = 'Kept page renamed' WHERE id = (SELECT min(id) FROM issues WHERE org_id = 1)")), (b) => b.includes('Kept page renamed')],
       ['the rating scale', async () => (await db.run(`UPDATE organisations SET rating_options = ? WHERE id = 1`, JSON.stringify([
         { value: 'minor', label: 'Minor', color: '#22c55e', order: 1, min_score: 1, max_score: 12 },
@@ -59,13 +59,27 @@ describe('the kept register page', () => {
     ];
     let previous = etag;
     for (const [what, change, shows] of changes) {
-      change();
+      await change();
       const next = await raw(auditor, { 'if-none-match': previous });
       expect(next.statusCode, what).toBe(200);
       expect(shows(next.body), what).toBe(true);
       expect(next.headers.etag, what).not.toBe(previous);
       previous = String(next.headers.etag);
     }
+  });
+
+  test('a change to an issue outside the register keeps the page; its approval renews it', async () => {
+    const db = app.ctx.db;
+    const unapproved = (await db.value("SELECT max(id) FROM issues WHERE org_id = 1")) as number;
+    // sent back to its auditor: out of the register
+    await db.run("UPDATE issues SET status = 'draft' WHERE id = ?", unapproved);
+    const etag = String((await raw(auditor)).headers.etag);
+    await db.run("UPDATE issues SET issue_title = 'Draft retitled for the kept page' WHERE id = ?", unapproved);
+    expect((await raw(auditor, { 'if-none-match': etag })).statusCode).toBe(304);
+    await db.run("UPDATE issues SET status = 'approved' WHERE id = ?", unapproved);
+    const next = await raw(auditor, { 'if-none-match': etag });
+    expect(next.statusCode).toBe(200);
+    expect(next.body).toContain('Draft retitled for the kept page');
   });
 
   test("another organisation's change keeps the page; another user's validator does not match", async () => {
