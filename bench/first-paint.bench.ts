@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../tools/ensure-chromium.js';
 import { Goals, median } from './lib/goals.js';
+import { freePort } from '../tools/free-port.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.RUNS || 3);
@@ -24,14 +25,6 @@ const PASSWORD = 'Quorrin-demo-2026';
 const PAGES = ['/dashboard', '/issues', '/issues/follow-up', '/legal-assistant'];
 const GOAL = 95;
 const goals = new Goals('bench:first-paint');
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 async function startPortal(): Promise<{ port: number; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorrin-first-paint-'));

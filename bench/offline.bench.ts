@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../tools/ensure-chromium.js';
 import { Goals } from './lib/goals.js';
+import { freePort } from '../tools/free-port.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const ROUNDS = Number(process.env.ROUNDS || 10);
@@ -36,14 +37,6 @@ interface Portal {
   url: string;
   counter: { requests: number; bytes: number; paths: string[] };
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
 }
 
 /** A portal behind a proxy that counts every request reaching it and the bytes it answers. */

@@ -8,7 +8,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,6 +17,7 @@ import { createPaperModel } from '../scripts/lib/formula/graph';
 import { displayText, gridKey, gridOf, typedValue } from '../scripts/lib/formula/paper';
 import { COLUMNS, ROWS, paperRows } from './paper.bench.js';
 import { percentile, median, type Goals } from './lib/goals.js';
+import { freePort } from '../tools/free-port.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const PASSWORD = 'Quorrin-demo-2026';
@@ -27,17 +27,6 @@ const WARM_KEYSTROKES = 10;
 const SAVES = 8;
 const PAINT_GOAL_MS = 33;
 const SAVE_GOAL_MS = 300;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForPortal(url: string, exited: () => boolean): Promise<void> {
   for (let i = 0; i < 300; i++) {

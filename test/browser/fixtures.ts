@@ -6,9 +6,9 @@ import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../tools/free-port.js';
 
 export const DEMO_PASSWORD = 'Quorrin-demo-2026';
 export const ACCOUNTS = {
@@ -26,17 +26,6 @@ export interface Portal {
   /** A connection to the worker's database, for arranging data a test needs. */
   db: Database.Database;
   dir: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForServer(url: string, child: ChildProcess, log: () => string): Promise<void> {

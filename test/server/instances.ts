@@ -2,7 +2,7 @@
 // several instances runs them, and a small HTTP client with its own cookie jar.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
+import { freePort } from '../../tools/free-port.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 
@@ -10,17 +10,6 @@ export interface Portal {
   base: string;
   port: number;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts `server/main.ts` and resolves once it answers; `env` is added to the settings. */
