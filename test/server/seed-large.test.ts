@@ -48,6 +48,10 @@ async function withDb<T>(database: { databaseFile: string; databaseUrl: string }
 // The large data set's audits have references of four-digit numbers (IA-2019-0007), the demo's of two.
 const LARGE = "audit_id IN (SELECT id FROM audits WHERE reference LIKE 'IA-____-____')";
 
+// Each test runs the real command in a process of its own (start-up, seeding, a 2,000-row
+// paper), which a loaded machine makes far slower than the default five seconds.
+const SPAWNED_COMMAND_MS = 120_000;
+
 describe('seed:large', () => {
   test('fills a fresh database with the issues asked for, refuses it a second time, and the portal serves it as it is', async () => {
     const database = await target();
@@ -97,7 +101,7 @@ describe('seed:large', () => {
     const register = await app.inject({ method: 'GET', url: '/issues', headers: { cookie: auditor.cookie } });
     expect(register.statusCode).toBe(200);
     expect(register.body).toContain(title);
-  });
+  }, SPAWNED_COMMAND_MS);
 
   test('makes the large working paper as long as asked', async () => {
     const database = await target();
@@ -109,7 +113,7 @@ describe('seed:large', () => {
       expect(paper!.columns).toContain('AVERAGE(B1:B25)');
       expect(await db.value<number>(`SELECT COUNT(*) FROM issues WHERE ${LARGE}`)).toBe(20);
     });
-  });
+  }, SPAWNED_COMMAND_MS);
 
   test.each([['--issues', '0'], ['--issues', 'many'], ['--paper-rows', '-5']])('refuses %s %s without touching the database', async (name, value) => {
     const database = await target();
@@ -117,5 +121,5 @@ describe('seed:large', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toContain('Usage: npm run seed:large');
     expect(await withDb(database, async (db) => await db.value<number>('SELECT COUNT(*) FROM organisations'))).toBe(0);
-  });
+  }, SPAWNED_COMMAND_MS);
 });
