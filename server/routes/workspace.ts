@@ -3,11 +3,35 @@ import type { FastifyInstance } from 'fastify';
 import { renderPage } from '../pages/layout.js';
 import { auditsContent, myTasksContent, workspaceContent } from '../pages/workspace.js';
 import { auditIssues, auditPapers, auditeeName, findAudit, listAudits, myTasks } from '../db/workspace.js';
-import { parseId } from '../db/issues.js';
+import { orgVersion, parseId } from '../db/issues.js';
+import { keptKey } from '../pages/kept-page.js';
+import type { SafeHtml } from '../pages/html.js';
 import type { AppContext } from '../context.js';
+
+type TaskUser = Parameters<typeof myTasks>[1];
+
+/**
+ * My tasks reads every open follow-up in its scope (an auditor's audits, or the organisation's);
+ * the list changes only with the organisation's version and with the day, as the register does,
+ * so each scope's list is rendered once and kept.
+ */
+function keptTaskLists(db: AppContext['db']) {
+  const kept = new Map<string, { key: string; content: SafeHtml }>();
+  return async (user: TaskUser, now: number): Promise<SafeHtml> => {
+    const scope = `${user.orgId}:${user.role === 'auditor' ? user.id : 'all'}`;
+    const key = keptKey(await orgVersion(db, user.orgId), now);
+    const found = kept.get(scope);
+    if (found?.key === key) return found.content;
+    const content = myTasksContent(await myTasks(db, user, now));
+    if (kept.size >= 1000) kept.clear();
+    kept.set(scope, { key, content });
+    return content;
+  };
+}
 
 export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
+  const taskList = keptTaskLists(db);
 
   app.get('/audits', async (request, reply) => {
     const session = request.session!;
@@ -47,7 +71,7 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'My Tasks', active: 'my-tasks',
         subtitle: 'Follow-ups due, overdue and awaiting your review',
-        content: myTasksContent(await myTasks(db, session.user, Date.now())),
+        content: await taskList(session.user, Date.now()),
         scripts: ['my-tasks'], hostScripts: ['my-tasks-page'], styles: ['workspace'],
       }),
     );
