@@ -113,8 +113,13 @@ test.describe('the follow-up road', () => {
 
     // The toast keeps 20 px from the top and right edges on a phone too, over the dialog.
     await page.evaluate(() => (window as unknown as { showToast: (m: string, k: string) => void }).showToast('Saved', 'success'));
+    // it slides in: wait until it stands where it stays
+    const place = async () => {
+      const b = (await page.locator('.followup-toast').boundingBox())!;
+      return [Math.round(b.y), Math.round(390 - b.x - b.width)];
+    };
+    await expect.poll(place).toEqual([20, 20]);
     const toast = (await page.locator('.followup-toast').boundingBox())!;
-    expect([Math.round(toast.y), Math.round(390 - toast.x - toast.width)]).toEqual([20, 20]);
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.followup-toast') !== null, [toast.x + 5, toast.y + 5]);
     expect(hit).toBe(true);
   });
