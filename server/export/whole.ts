@@ -12,25 +12,25 @@ import { xlsxStream } from './xlsx.js';
 import { SCREEN_TITLES } from './run.js';
 import { EXPORT_FORMATS } from './formats.js';
 
-export async function sendWholeExport(reply: FastifyReply, db: Db, spec: {
+export async function sendWholeExport(reply: FastifyReply, db: Db, job: {
   orgId: number; organisation: string; screen: 'register' | 'tracker'; format: 'csv' | 'xlsx';
   filters: RegisterFilters | TrackerFilters; options: RatingOption[]; now: number;
 }): Promise<FastifyReply> {
-  const issues = await listExportIssues(db, spec.orgId);
-  const rows = spec.screen === 'register'
-    ? matchRegister(issues, spec.filters as RegisterFilters, spec.options, spec.now)
-    : matchTracker(issues, spec.filters as TrackerFilters, spec.options, spec.now);
-  const title = SCREEN_TITLES[spec.screen];
-  const columns = spec.screen === 'register' ? REGISTER_COLUMNS : TRACKER_COLUMNS;
-  const exportedAt = new Date(spec.now);
-  const ctx = { options: spec.options, now: spec.now };
-  const body = spec.format === 'csv'
+  const issues = await listExportIssues(db, job.orgId);
+  const rows = job.screen === 'register'
+    ? matchRegister(issues, job.filters as RegisterFilters, job.options, job.now)
+    : matchTracker(issues, job.filters as TrackerFilters, job.options, job.now);
+  const title = SCREEN_TITLES[job.screen];
+  const columns = job.screen === 'register' ? REGISTER_COLUMNS : TRACKER_COLUMNS;
+  const exportedAt = new Date(job.now);
+  const ctx = { options: job.options, now: job.now };
+  const body = job.format === 'csv'
     ? csvStream(columns, rows, ctx)
-    : xlsxStream(columns, rows, ctx, { title, organisation: spec.organisation, exportedAt, sheetName: title });
-  const f = EXPORT_FORMATS[spec.format];
+    : xlsxStream(columns, rows, ctx, { title, organisation: job.organisation, exportedAt, sheetName: title });
+  const f = EXPORT_FORMATS[job.format];
   return reply
     .header('Content-Type', f.type)
-    .header('Content-Disposition', contentDisposition(exportFileName(spec.organisation, title, exportedAt.toISOString().slice(0, 10), f.extension)))
+    .header('Content-Disposition', contentDisposition(exportFileName(job.organisation, title, exportedAt.toISOString().slice(0, 10), f.extension)))
     .header('Cache-Control', 'no-store')
     .header('X-Export-Rows', String(rows.length))
     .send(body);
