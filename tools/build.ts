@@ -1,7 +1,7 @@
 // Builds the servable site into dist/: page scripts as minified classic bundles, the
 // portal's own host-page scripts, style sheets and the site-root files.
 import { build, type BuildOptions } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, basename, extname, relative } from 'node:path';
 import { buildSiteRoot } from './site-root.js';
 import { precompress } from './precompress.js';
@@ -58,47 +58,68 @@ const common: BuildOptions = {
  * fetches on pages shown in that language (data, not a page script). Returns language -> the
  * content hash the asset manifest gives it, for the script's versioned address.
  */
-function writeDictionaries(): Record<string, string> {
+function writeDictionaries(out: string): Record<string, string> {
   const dataDir = join(ROOT, 'scripts/lib/i18n/dictionaries');
   const versions: Record<string, string> = {};
-  mkdirSync(join(DIST, 'i18n'), { recursive: true });
+  mkdirSync(join(out, 'i18n'), { recursive: true });
   for (const file of listFiles(dataDir, '.json')) {
     const { language, entries } = JSON.parse(readFileSync(file, 'utf8')) as { language: string; entries: { en: string; translation: string; whole?: boolean }[] };
     const body = JSON.stringify(entries.map((e) => (e.whole ? [e.en, e.translation, 1] : [e.en, e.translation])));
-    writeFileSync(join(DIST, 'i18n', `${language}.js`), body);
+    writeFileSync(join(out, 'i18n', `${language}.js`), body);
     versions[language] = createHash('sha256').update(body).digest('base64url').slice(0, 12);
   }
   return versions;
 }
 
+/** Puts a finished build in dist/'s place; another build may be swapping at the same moment. */
+function swapIn(out: string): void {
+  const old = `${out}-old`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (existsSync(DIST)) renameSync(DIST, old);
+      renameSync(out, DIST);
+      break;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (attempt > 20 || (code !== 'ENOENT' && code !== 'ENOTEMPTY' && code !== 'EEXIST')) throw err;
+      rmSync(old, { recursive: true, force: true });
+    }
+  }
+  rmSync(old, { recursive: true, force: true });
+}
+
 export async function buildSite(): Promise<void> {
   const started = Date.now();
-  rmSync(DIST, { recursive: true, force: true });
-  mkdirSync(join(DIST, 'js', 'host'), { recursive: true });
-  mkdirSync(join(DIST, 'css'), { recursive: true });
+  // Built beside dist/ and swapped in at the end, so a portal serving dist/ meanwhile (a
+  // running test or benchmark) never finds it half empty.
+  const out = join(ROOT, `.dist-build-${process.pid}`);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(join(out, 'js', 'host'), { recursive: true });
+  mkdirSync(join(out, 'css'), { recursive: true });
 
   const pageScripts = entries('scripts').filter((f) => basename(f) !== 'sw.ts');
   const hostScripts = existsSync(join(ROOT, 'server/host')) ? entries('server/host') : [];
   const styles = listFiles(join(ROOT, 'styles'), '.css');
-  const dictionaryVersions = writeDictionaries();
+  const dictionaryVersions = writeDictionaries(out);
 
   await Promise.all([
-    build({ ...common, entryPoints: pageScripts, outdir: join(DIST, 'js'), define: { __DICTIONARY_VERSIONS__: JSON.stringify(dictionaryVersions) } }),
-    hostScripts.length ? build({ ...common, entryPoints: hostScripts, outdir: join(DIST, 'js', 'host') }) : null,
+    build({ ...common, entryPoints: pageScripts, outdir: join(out, 'js'), define: { __DICTIONARY_VERSIONS__: JSON.stringify(dictionaryVersions) } }),
+    hostScripts.length ? build({ ...common, entryPoints: hostScripts, outdir: join(out, 'js', 'host') }) : null,
     existsSync(join(ROOT, 'scripts/sw.ts'))
-      ? build({ ...common, entryPoints: [join(ROOT, 'scripts/sw.ts')], outfile: join(DIST, 'sw.js') })
+      ? build({ ...common, entryPoints: [join(ROOT, 'scripts/sw.ts')], outfile: join(out, 'sw.js') })
       : null,
     styles.length
-      ? build({ ...common, format: undefined, bundle: false, entryPoints: styles, outdir: join(DIST, 'css'), loader: { '.css': 'css' } })
+      ? build({ ...common, format: undefined, bundle: false, entryPoints: styles, outdir: join(out, 'css'), loader: { '.css': 'css' } })
       : null,
   ]);
 
-  if (existsSync(join(ROOT, 'site'))) cpSync(join(ROOT, 'site'), DIST, { recursive: true });
-  const purged = await purgeStyles(DIST);
-  const icons = await subsetIconFont(DIST);
-  await buildSiteRoot(DIST);
-  await precompress(DIST);
-  writeFileSync(STAMP, String(Date.now()));
+  if (existsSync(join(ROOT, 'site'))) cpSync(join(ROOT, 'site'), out, { recursive: true });
+  const purged = await purgeStyles(out);
+  const icons = await subsetIconFont(out);
+  await buildSiteRoot(out);
+  await precompress(out);
+  writeFileSync(join(out, basename(STAMP)), String(Date.now()));
+  swapIn(out);
   const count = pageScripts.length + hostScripts.length + styles.length;
   console.log(`built ${count} files into ${relative(ROOT, DIST)}/ in ${Date.now() - started} ms (style sheets purged from ${Math.round(purged.before / 1024)} to ${Math.round(purged.after / 1024)} KB, icon font cut to ${icons.glyphs} glyphs)`);
 }
