@@ -1,7 +1,7 @@
 // Issues as their auditor raises and edits them, their verification state, the steps'
 // action history, and the lists of the verification page.
 import type { Db } from './index.js';
-import type { IssueStatus } from '../issue-lifecycle-rules.js';
+import type { IssueStatus } from '../issue-lifecycle/rules.js';
 
 /** The fields of the issue form, checked. */
 export interface IssueInput {

@@ -2,7 +2,7 @@
 // the head of audit approve each issue, saved by the administrator a month ago. Its rating
 // scale stays the default one.
 import type { Db } from './index.js';
-import { AUDITOR_STEP, ROLE_LABELS } from '../settings-rules.js';
+import { AUDITOR_STEP, ROLE_LABELS } from '../settings/rules.js';
 
 const DAY = 86_400_000;
 

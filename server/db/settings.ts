@@ -2,7 +2,7 @@
 // log, and the counts behind the rating editor's preview.
 import type { Db } from './index.js';
 import { bandFor, DEFAULT_RATING_OPTIONS, ratingOptionsFor, type RatingOption } from './rating.js';
-import { DEFAULT_FLOW, type FlowStep } from '../settings-rules.js';
+import { DEFAULT_FLOW, type FlowStep } from '../settings/rules.js';
 
 export interface VerificationSetting {
   flow: FlowStep[];

@@ -5,8 +5,8 @@ import { html, type SafeHtml } from './html.js';
 import { formatDate } from './issues.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
 import type { HistoryEntry, LifecycleRow } from '../db/issue-lifecycle.js';
-import type { FlowStep } from '../settings-rules.js';
-import { STATUS_LABELS, type IssueStatus, type LifecycleStep } from '../issue-lifecycle-rules.js';
+import type { FlowStep } from '../settings/rules.js';
+import { STATUS_LABELS, type IssueStatus, type LifecycleStep } from '../issue-lifecycle/rules.js';
 
 export const COMMENT_MAX = 2000;
 

@@ -5,7 +5,7 @@ import { html, type SafeHtml } from './html.js';
 import { formatDate } from './issues.js';
 import type { SettingsChange } from '../db/settings.js';
 import type { RatingOption } from '../db/rating.js';
-import { ROLE_LABELS, type ApprovalRole, type FlowStep } from '../settings-rules.js';
+import { ROLE_LABELS, type ApprovalRole, type FlowStep } from '../settings/rules.js';
 
 // The editors rebuild the steps and rows below when the page script starts; the page draws
 // them the same way first, so nothing moves when the script takes over.

@@ -7,8 +7,8 @@ import { findLiveToken, useToken, type LiveToken } from '../db/followup-tokens.j
 import { insertResponse, markResponded, responseIssue } from '../db/followups.js';
 import { insertEvidence } from '../db/evidence.js';
 import { findIssue, recordAction } from '../db/issues.js';
-import { noticeAuditeeResponse } from '../notices.js';
-import { cleanFileName, sniffEvidence, storeEvidenceFile } from '../evidence.js';
+import { noticeAuditeeResponse } from '../notifications/notices.js';
+import { cleanFileName, sniffEvidence, storeEvidenceFile } from '../evidence/files.js';
 import type { AppContext } from '../context.js';
 
 interface Submission {

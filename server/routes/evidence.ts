@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parseId } from '../db/issues.js';
 import { findEvidence } from '../db/evidence.js';
 import { ISSUE_ROLES } from '../auth/roles.js';
-import { evidenceDir, storedFileHeaders } from '../evidence.js';
+import { evidenceDir, storedFileHeaders } from '../evidence/files.js';
 import { refuse } from '../security.js';
 import type { AppContext } from '../context.js';
 

@@ -17,7 +17,7 @@ import { isApproved } from '../db/issue-lifecycle.js';
 import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
-import { noticeFollowupStep } from '../notices.js';
+import { noticeFollowupStep } from '../notifications/notices.js';
 
 export const MAX_NOTE_LENGTH = 2000;
 

@@ -16,8 +16,8 @@ import { verificationFlowFor } from '../db/settings.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { createNotification, notifyRole } from '../db/notifications.js';
 import { isIsoDate, parseId } from '../db/issues.js';
-import { actsFor, afterApproval, awaitedStep, refusal, STEP_ROLE_USERS, type LifecycleStep } from '../issue-lifecycle-rules.js';
-import type { ApprovalRole, FlowStep } from '../settings-rules.js';
+import { actsFor, afterApproval, awaitedStep, refusal, STEP_ROLE_USERS, type LifecycleStep } from '../issue-lifecycle/rules.js';
+import type { ApprovalRole, FlowStep } from '../settings/rules.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listNotifications, markAllRead, markRead, unreadCount } from '../db/notifications.js';
 import { refuse } from '../security.js';
-import { noticeOverdueFollowups } from '../notices.js';
+import { noticeOverdueFollowups } from '../notifications/notices.js';
 import type { AppContext } from '../context.js';
 
 const ID = /^[1-9][0-9]{0,15}$/;

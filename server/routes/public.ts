@@ -8,7 +8,7 @@ import { aboutPage, contactPage, featuresPage, landingPage, privacyPage, type Co
 import { administratorEmails, insertContactMessage } from '../db/contact.js';
 import type { AppContext } from '../context.js';
 import type { Config } from '../config.js';
-import { contactMailWorker } from '../contact-mail.js';
+import { contactMailWorker } from '../contact/mail.js';
 
 const CONTACT_COOKIE = 'qa_contact';
 

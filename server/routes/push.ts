@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { refuse } from '../security.js';
 import { deletePushSubscription, savePushSubscription } from '../db/push.js';
-import { acceptedEndpoint, pushConfigured, sendPushToUser } from '../push.js';
+import { acceptedEndpoint, pushConfigured, sendPushToUser } from '../notifications/push.js';
 
 const KEY = /^[A-Za-z0-9_-]{16,200}={0,2}$/;
 

@@ -7,7 +7,7 @@ import { settingsContent } from '../pages/settings.js';
 import { bandChanges, saveRatingScale, saveVerificationFlow, settingsChanges, settingsFor } from '../db/settings.js';
 import { approvePassedIssues } from '../db/issue-lifecycle.js';
 import { createNotification } from '../db/notifications.js';
-import { checkFlow, checkRatingOptions, readPreviewScale } from '../settings-rules.js';
+import { checkFlow, checkRatingOptions, readPreviewScale } from '../settings/rules.js';
 import { refuse } from '../security.js';
 import type { AppContext } from '../context.js';
 

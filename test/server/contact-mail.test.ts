@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, formField, mergeCookies, signIn, type TestApp } from './helpers.js';
 import { payloads } from '../fixtures/payloads.js';
 import { createMailer, type Mailer } from '../../server/mail.js';
-import { deliverDueContactMail } from '../../server/contact-mail.js';
+import { deliverDueContactMail } from '../../server/contact/mail.js';
 import { claimDueDeliveries, insertContactMessage } from '../../server/db/contact.js';
 import { escapeHtml } from '../../server/pages/html.js';
 

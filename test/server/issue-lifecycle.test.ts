@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
-import { refusal, type LifecycleIssue, type LifecycleStep } from '../../server/issue-lifecycle-rules.js';
-import type { FlowStep } from '../../server/settings-rules.js';
+import { refusal, type LifecycleIssue, type LifecycleStep } from '../../server/issue-lifecycle/rules.js';
+import type { FlowStep } from '../../server/settings/rules.js';
 import type { Role } from '../../server/security.js';
 import { payloads } from '../fixtures/payloads.js';
 

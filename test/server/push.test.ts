@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { buildTestApp, signIn, type TestApp } from './helpers.js';
-import { sendPushToUser, type PushSender } from '../../server/push.js';
+import { sendPushToUser, type PushSender } from '../../server/notifications/push.js';
 import { pushSubscriptionsOf } from '../../server/db/push.js';
 
 const keys = generateVAPIDKeys();

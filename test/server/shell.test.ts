@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 import { createNotification, listNotifications, notifyRole, NOTIFICATION_LIST_LIMIT, takeNewlyOverdue, unreadCount } from '../../server/db/notifications.js';
 import { COUNT_CAP, globalSearch, matchExpression, searchTerms } from '../../server/db/search.js';
-import { noticeOverdueFollowups } from '../../server/notices.js';
+import { noticeOverdueFollowups } from '../../server/notifications/notices.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let manager: Agent;

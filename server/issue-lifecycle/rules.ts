@@ -2,8 +2,8 @@
 // auditor submits it; it then awaits the approval steps of the organisation's verification
 // flow in order; an approver may return it to its auditor (who edits and submits again) or
 // remove it; after the last step it is approved and counts in the register.
-import type { Role } from './security.js';
-import type { ApprovalRole, FlowStep } from './settings-rules.js';
+import type { Role } from '../security.js';
+import type { ApprovalRole, FlowStep } from '../settings/rules.js';
 
 export type IssueStatus = 'draft' | 'pending' | 'returned' | 'approved' | 'removed';
 export type LifecycleStep = 'edit' | 'submit' | 'approve' | 'return' | 'remove';

@@ -2,8 +2,8 @@
 // message written while the mail server is down still reaches them later. Each tick
 // claims the due deliveries under a lease; a failed one waits longer each time.
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from './context.js';
-import { claimDueDeliveries, markDelivered, markFailed, nextDeliveryDue, type DueDelivery } from './db/contact.js';
+import type { AppContext } from '../context.js';
+import { claimDueDeliveries, markDelivered, markFailed, nextDeliveryDue, type DueDelivery } from '../db/contact.js';
 
 /** Longer than the SMTP transport's own time-outs, so a slow send is never taken twice. */
 export const DELIVERY_LEASE_MS = 15 * 60_000;

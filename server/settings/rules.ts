@@ -1,7 +1,7 @@
 // What the settings endpoints accept: the checks of the settings page's two editors,
 // repeated here, plus what would corrupt a stored setting (unknown roles, shared keys,
 // malformed colours). Each check answers the first problem as a sentence for the user.
-import type { RatingOption } from './db/rating.js';
+import type { RatingOption } from '../db/rating.js';
 
 export type ApprovalRole = 'team_leader' | 'manager' | 'head_of_audit' | 'manager_or_head';
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { holdsMarkup } from './evidence.js';
+import { holdsMarkup } from '../evidence/files.js';
 
 export const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 

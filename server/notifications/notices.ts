@@ -1,7 +1,7 @@
 // The notifications the portal's own events create: follow-up steps, an auditee's answer and
 // follow-ups that turn overdue. Each links to the issue's record.
-import type { Db } from './db/index.js';
-import { notifyIssueWatchers, takeNewlyOverdue } from './db/notifications.js';
+import type { Db } from '../db/index.js';
+import { notifyIssueWatchers, takeNewlyOverdue } from '../db/notifications.js';
 
 interface IssueFacts {
   id: number;

@@ -1,6 +1,6 @@
 // What a saved report template may hold. A save is taken whole or refused whole with one
 // clear error; nothing of a refused save is stored.
-import type { Branding, CustomText, ElementDefinition, ReportTemplate, TemplatePage } from './db/report-template.js';
+import type { Branding, CustomText, ElementDefinition, ReportTemplate, TemplatePage } from '../db/report-template.js';
 
 export const MAX_PAGES = 40;
 export const MAX_ELEMENTS = 60;

@@ -1,8 +1,8 @@
 // Web Push from the portal (off by default): messages to every browser a user subscribed,
 // signed with the VAPID keys from the settings. The worker shows what arrives.
 import { sendNotification } from 'web-push';
-import type { AppContext } from './context.js';
-import { dropPushEndpoint, pushSubscriptionsOf, type PushSubscriptionRow } from './db/push.js';
+import type { AppContext } from '../context.js';
+import { dropPushEndpoint, pushSubscriptionsOf, type PushSubscriptionRow } from '../db/push.js';
 
 export interface PushPayload {
   title?: string;
