@@ -30,6 +30,19 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     path: '/', httpOnly: true, sameSite: 'lax' as const, secure: config.secureCookies || request.protocol === 'https',
   });
 
+  // A signed-in person proving their password again (to change it, or to remove a factor): a
+  // stolen session must not be a way to guess it, so wrong ones count towards the account's
+  // sign-in pause exactly as at sign-in, and a paused account is not even checked.
+  type Account = NonNullable<Awaited<ReturnType<typeof findAccountById>>>;
+  const checkCurrentPassword = async (request: FastifyRequest, account: Account, password: string): Promise<'right' | 'wrong' | 'paused'> => {
+    if (await lockout.isLocked(db, account.email)) return 'paused';
+    if (await verifyPassword(password, account.password_hash)) return 'right';
+    if (await lockout.noteFailure(db, account.email, request.ip)) {
+      lockout.mailLockNotice(mailer, account).catch((err: unknown) => request.log.error({ err }, 'lock notice not sent'));
+    }
+    return 'wrong';
+  };
+
   app.get('/auth/signup-organization', { config: { public: true } }, async (request, reply) => {
     if (request.session) return reply.redirect('/dashboard');
     const token = randomToken(24);
@@ -116,9 +129,9 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     const next = text(body.new_password);
     if (!current || !next) return refuse(reply, 400, 'Please enter your current password and a new one.');
     const account = await findAccountById(db, session.user.id);
-    if (!account || !(await verifyPassword(current, account.password_hash))) {
-      return refuse(reply, 400, 'Your current password is not correct.');
-    }
+    if (!account) return refuse(reply, 400, 'Your current password is not correct.');
+    const checked = await checkCurrentPassword(request, account, current);
+    if (checked !== 'right') return checked === 'paused' ? refuse(reply, 429, LOCKED) : refuse(reply, 400, 'Your current password is not correct.');
     if (next !== text(body.confirm_password)) return refuse(reply, 400, 'The new passwords do not match.');
     if (next === current) return refuse(reply, 400, 'Choose a new password that differs from the current one.');
     const problem = passwordProblem(next, { email: account.email, name: account.name, orgName: account.org_name });
@@ -151,13 +164,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
       if (!current) return refuse(reply, 400, 'Please enter your current password to turn off two-factor sign-in.');
       const account = await findAccountById(db, session.user.id);
       if (!account) return refuse(reply, 400, 'Your current password is not correct.');
-      if (await lockout.isLocked(db, account.email)) return refuse(reply, 429, LOCKED);
-      if (!(await verifyPassword(current, account.password_hash))) {
-        if (await lockout.noteFailure(db, account.email, request.ip)) {
-          lockout.mailLockNotice(mailer, account).catch((err: unknown) => request.log.error({ err }, 'lock notice not sent'));
-        }
-        return refuse(reply, 400, 'Your current password is not correct.');
-      }
+      const checked = await checkCurrentPassword(request, account, current);
+      if (checked !== 'right') return checked === 'paused' ? refuse(reply, 429, LOCKED) : refuse(reply, 400, 'Your current password is not correct.');
     }
     await setTwoFactor(db, session.user.id, enabled === 'true');
     if (enabled === 'true') {

@@ -498,14 +498,18 @@ describe('the two-factor switch', () => {
     await setTwoFactor(AUDITOR, false);
   });
 
-  test('wrong passwords on the switch count towards the sign-in pause', async () => {
+  // Proving the password again from a signed-in session is no way round the sign-in pause.
+  test.each([
+    ['the two-factor switch', '/auth/toggle-2fa', (password: string) => ({ enabled: 'false', current_password: password })],
+    ['a password change', '/auth/change-password', (password: string) => ({ current_password: password, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD })],
+  ])('wrong passwords on %s count towards the sign-in pause', async (_name, path, body) => {
     await clearLimits();
     await setTwoFactor(AUDITOR, true);
     const agent = await agentFor(app, (await signInWithCode(app, AUDITOR)).cookie);
     for (let i = 0; i < 10; i++) {
-      expect((await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: `guess-${i}` })).json().error).toBe(WRONG_PASSWORD);
+      expect((await agent.post(path, body(`guess-${i}`))).json().error).toBe(WRONG_PASSWORD);
     }
-    const paused = await agent.post('/auth/toggle-2fa', { enabled: 'false', current_password: DEMO_PASSWORD });
+    const paused = await agent.post(path, body(DEMO_PASSWORD));
     expect(paused.statusCode).toBe(429);
     expect(paused.json()).toEqual({ success: false, error: expect.stringMatching(/paused for 15 minutes/) });
     expect(await stored()).toBe(1);
@@ -514,6 +518,8 @@ describe('the two-factor switch', () => {
       .toEqual({ subject: 'Sign-in to your Quorrin Audit account was paused' });
     await clearLimits();
     await setTwoFactor(AUDITOR, false);
+    // Nothing was changed while paused: the old password still signs in.
+    expect((await postLogin(app, AUDITOR)).res.headers.location).toBe('/dashboard');
   });
 
   test('changes need the form token', async () => {
