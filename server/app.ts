@@ -22,7 +22,7 @@ import followupRoutes from './routes/followup.js';
 import exportRoutes from './routes/export.js';
 import auditeeRoutes from './routes/auditee.js';
 import mailboxRoutes from './routes/mailbox.js';
-import workingPaperRoutes from './routes/working-papers.js';
+import workingPaperRoutes from './routes/working-paper.js';
 import legalAssistantRoutes from './routes/legal-assistant.js';
 import settingsRoutes from './routes/settings.js';
 import issueLifecycleRoutes from './routes/issue-lifecycle.js';

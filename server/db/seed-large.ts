@@ -145,7 +145,7 @@ export async function seedLarge(db: Db, opts: LargeSeedOptions): Promise<LargeSe
 
     const auditIds = await reserveIds(tx, 'audits', auditCount);
     const raIds = await reserveIds(tx, 'risk_assessments', areaCount);
-    const wpIds = await reserveIds(tx, 'working_papers', areaCount);
+    const workingPaperIds = await reserveIds(tx, 'working_papers', areaCount);
     const auditRows: Param[][] = [];
     const raRows: Param[][] = [];
     const paperRowsOut: Param[][] = [];
@@ -160,7 +160,7 @@ export async function seedLarge(db: Db, opts: LargeSeedOptions): Promise<LargeSe
         isoDate(start), isoDate(start + 45 * DAY), auditor.id]);
       const areas: Area[] = AREAS.slice(0, areasOf(i)).map(([area, procedure]) => {
         const ra = raIds[k]!;
-        const wp = wpIds[k++]!;
+        const wp = workingPaperIds[k++]!;
         raRows.push([ra, id, area, procedure]);
         const rows = Array.from({ length: 5 }, (_, r) => ({ data: { Sample: r + 1, Reference: `${reference}-S${r + 1}`, Amount: (Math.round(rand() * 90000) + 10000) / 100, Approved: rand() < 0.25 ? 'No' : 'Yes' } }));
         paperRowsOut.push([wp, id, ra, `${area} testing`, JSON.stringify([{ name: 'Sample' }, { name: 'Reference' }, { name: 'Amount' }, { name: 'Approved' }, { name: 'Exception', formula: '=IF(col4="No","Yes","No")' }]), JSON.stringify(rows)]);
@@ -177,7 +177,7 @@ export async function seedLarge(db: Db, opts: LargeSeedOptions): Promise<LargeSe
       const amount = (Math.round(rand() * 999_900) + 100) / 100;
       return { data: { Sample: r + 1, Amount: amount, Tax: Math.round(amount * 6) / 100, Approved: rand() < 0.2 ? 'No' : 'Yes' } };
     });
-    paperRowsOut.push([wpIds[k]!, newest.id, ra, `Payments population testing (${paperRows} rows)`, JSON.stringify(largePaperColumns(paperRows)), JSON.stringify(rows)]);
+    paperRowsOut.push([workingPaperIds[k]!, newest.id, ra, `Payments population testing (${paperRows} rows)`, JSON.stringify(largePaperColumns(paperRows)), JSON.stringify(rows)]);
 
     await insertRows(tx, 'audits', ['id', 'org_id', 'auditee_id', 'title', 'reference', 'status', 'start_date', 'end_date', 'lead_auditor_id'], auditRows);
     await insertRows(tx, 'risk_assessments', ['id', 'audit_id', 'audit_area', 'audit_procedure'], raRows);

@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import { html, type SafeHtml } from './html.js';
 import { renderPublicPage } from './layout.js';
 import { formatDate } from './issues.js';
-import type { ResponseIssueRow } from '../db/followups.js';
+import type { ResponseIssueRow } from '../db/followup.js';
 
 export const RESPONSE_MAX_LENGTH = 5000;
 export const NAME_MAX_LENGTH = 200;

@@ -1,7 +1,7 @@
 // The working-paper screens: the list of the organisation's papers, and one paper as an
 // editable grid whose formula columns the page script computes as the user types.
 import { html, jsonData, type SafeHtml } from './html.js';
-import type { PaperListRow } from '../db/working-papers.js';
+import type { PaperListRow } from '../db/working-paper.js';
 import { displayText, gridKey, isFormulaColumn, type GridRow, type PaperColumn } from '../../scripts/lib/formula/paper.js';
 
 export const GRID_ID = 'workingPaperGrid';

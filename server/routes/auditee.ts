@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EVIDENCE_MAX_BYTES, invalidLinkPage, NAME_MAX_LENGTH, RESPONSE_MAX_LENGTH, responseFormPage, thankYouPage, type ResponseIssue } from '../pages/auditee.js';
 import { findLiveToken, useToken, type LiveToken } from '../db/followup-tokens.js';
-import { insertResponse, markResponded, responseIssue } from '../db/followups.js';
+import { insertResponse, markResponded, responseIssue } from '../db/followup.js';
 import { insertEvidence } from '../db/evidence.js';
 import { findIssue, recordAction } from '../db/issues.js';
 import { noticeAuditeeResponse } from '../notifications/notices.js';

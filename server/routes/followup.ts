@@ -9,7 +9,7 @@ import { formatDate } from '../pages/issues.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { dayStart, findIssue, followupState, isIsoDate, orgVersion, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
-import { listResponses, listTrackerIssues, markResolved, markUnresponsive, setFollowupDue } from '../db/followups.js';
+import { listResponses, listTrackerIssues, markResolved, markUnresponsive, setFollowupDue } from '../db/followup.js';
 import { newToken, revokeTokens, tokenExpiry } from '../db/followup-tokens.js';
 import { claimStep, completeClaim, releaseClaim } from '../db/followup-claims.js';
 import { refuse } from '../security.js';

@@ -9,7 +9,7 @@ import { createPaperModel } from '../../scripts/lib/formula/graph.js';
 import { parseId } from '../db/issues.js';
 import { renderPage } from '../pages/layout.js';
 import { paperContent, paperListContent } from '../pages/working-paper.js';
-import { findPaper, findPaperOfAssessment, listPapers, savePaper, type PaperDbRow } from '../db/working-papers.js';
+import { findPaper, findPaperOfAssessment, listPapers, savePaper, type PaperDbRow } from '../db/working-paper.js';
 import { refuse, type Role } from '../security.js';
 import type { AppContext } from '../context.js';
 import { parseList } from '../db/json.js';
