@@ -15,6 +15,7 @@ import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { registerSecurity, refuse, wantsHtml } from './security.js';
 import { errorPage, SERVER_ERROR_TEXT } from './pages/error.js';
 import { registerWellFormedInput } from './well-formed-input.js';
+import { schemaOptions } from './validation.js';
 import authRoutes from './routes/auth.js';
 import dashboardRoutes from './routes/dashboard.js';
 import issueRoutes from './routes/issues.js';
@@ -57,6 +58,7 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
     logger: loggerOptions(config, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    ...schemaOptions,
   });
 
   await app.register(fastifyCookie);
@@ -66,8 +68,9 @@ export async function build(overrides: Partial<Config> = {}, options: { logStrea
   // Text answers (pages, JSON, the libraries' sheets and scripts) go out as brotli or gzip;
   // brotli at 5 beats gzip on the libraries' sheets for about the same server time as 4.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } });
-  registerSecurity(app, config, sessions);
+  // Both check before the schemas do: text is cleaned first, then session, role and token.
   registerWellFormedInput(app);
+  registerSecurity(app, config, sessions);
 
   await registerStatic(app, config);
 

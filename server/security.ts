@@ -135,7 +135,9 @@ export function registerSecurity(app: FastifyInstance, config: Config, sessions:
     request.session = await sessions.read(request.cookies[SESSION_COOKIE]);
   });
 
-  app.addHook('preHandler', async (request, reply) => {
+  // Before the request schemas are checked: someone signed out, or without the token, learns
+  // nothing about what a body should hold.
+  app.addHook('preValidation', async (request, reply) => {
     const routeConfig = request.routeOptions.config ?? {};
     const unsafe = UNSAFE_METHODS.has(request.method);
     if (unsafe) {

@@ -2,22 +2,23 @@
 // states the follow-up dialog offers it in, is recorded in the issue's action history,
 // and mails the auditee a fresh single-use response link where the auditee must act.
 // A step first claims the issue, so of two racing requests only the winner mails.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderPage } from '../pages/layout.js';
 import { trackerContent } from '../pages/follow-up.js';
-import { formatDate } from '../pages/issues.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
-import { dayStart, findIssue, followupState, isIsoDate, orgVersion, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
+import { dayStart, findIssue, followupState, orgVersion, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
 import { listResponses, listTrackerIssues, markResolved, markUnresponsive, setFollowupDue } from '../db/followup.js';
 import { newToken, revokeTokens, tokenExpiry } from '../db/followup-tokens.js';
 import { claimStep, completeClaim, releaseClaim } from '../db/followup-claims.js';
 import { refuse } from '../security.js';
 import { isApproved } from '../db/issue-lifecycle.js';
-import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
+import { ISSUE_ROLES, issueLoading } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { noticeFollowupStep } from '../notifications/notices.js';
+import { followupMail, type FollowupMailKind } from '../mail-templates/followup.js';
+import { field, objectBody } from '../validation.js';
 
 export const MAX_NOTE_LENGTH = 2000;
 
@@ -28,7 +29,7 @@ interface Step {
   refusal: string;
   /** The body carries a due date (and the named optional note). */
   dueDate?: { note?: 'message' | 'reason'; future?: boolean };
-  mail?: 'request' | 'reminder' | 'extension';
+  mail?: FollowupMailKind;
   action: string;
   success: string;
 }
@@ -61,67 +62,24 @@ interface StepInput {
   note: string;
 }
 
-/** Validates the JSON body of a step; answers the refusal itself and returns null when it is unusable. */
-function readInput(step: Step, body: unknown, now: number, reply: FastifyReply): StepInput | null {
-  if (!step.dueDate) return { dueDate: null, note: '' };
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    refuse(reply, 400, 'Please send the due date.');
-    return null;
-  }
-  const fields = body as Record<string, unknown>;
-  if (!isIsoDate(fields.due_date)) {
-    refuse(reply, 400, 'Please give the due date as a real calendar date (YYYY-MM-DD).');
-    return null;
-  }
-  if (step.dueDate.future && !(dayStart(fields.due_date) > now)) {
-    refuse(reply, 400, 'New due date must be in the future');
-    return null;
-  }
-  const name = step.dueDate.note;
-  const note = name ? fields[name] : undefined;
-  if (note !== undefined && note !== null && typeof note !== 'string') {
-    refuse(reply, 400, `The ${name} must be text.`);
-    return null;
-  }
-  if (typeof note === 'string' && note.length > MAX_NOTE_LENGTH) {
-    refuse(reply, 400, `The ${name} may be at most ${MAX_NOTE_LENGTH} characters long.`);
-    return null;
-  }
-  return { dueDate: fields.due_date, note: typeof note === 'string' ? note.trim() : '' };
+/** The JSON body of a step that sets a due date, checked in the order the refusals are told. */
+function stepBody(note: 'message' | 'reason' | undefined) {
+  return objectBody(
+    'Please send the due date.',
+    field('due_date', { type: 'string', format: 'calendar-date' }, 'Please give the due date as a real calendar date (YYYY-MM-DD).'),
+    ...(note ? [field(note, { type: ['string', 'null'], maxCodeUnits: MAX_NOTE_LENGTH }, {
+      type: `The ${note} must be text.`,
+      maxCodeUnits: `The ${note} may be at most ${MAX_NOTE_LENGTH} characters long.`,
+    }, false)] : []),
+  );
 }
 
-const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ').trim();
-
-function mailFor(kind: NonNullable<Step['mail']>, issue: IssueRow, orgName: string, input: StepInput, link: string, expiresAt: string) {
-  const title = issue.issue_title || 'Untitled Issue';
-  const subject = {
-    request: `Follow-up requested: ${oneLine(title)}`,
-    reminder: `Reminder: follow-up requested: ${oneLine(title)}`,
-    extension: `Follow-up due date extended: ${oneLine(title)}`,
-  }[kind];
-  const opening = {
-    request: `${orgName} asks you to report on the corrective action agreed for the audit issue below.`,
-    reminder: `${orgName} asks you again to report on the corrective action agreed for the audit issue below.`,
-    extension: `${orgName} has extended the due date of the follow-up of the audit issue below.`,
-  }[kind];
-  const note = input.note ? [kind === 'extension' ? 'Reason for the extension:' : 'Message from the auditor:', input.note, ''] : [];
-  const text = [
-    `Dear ${issue.auditee_contact || issue.auditee_name},`,
-    '',
-    opening,
-    '',
-    `Issue: ${title}`,
-    `Audit: ${issue.audit_title}`,
-    `Corrective action: ${issue.corrective_action || 'N/A'}`,
-    `Due date: ${formatDate(input.dueDate)}`,
-    '',
-    ...note,
-    'Please tell us what has been done, and attach evidence if you have it, through this link:',
-    link,
-    '',
-    `The link can be used once and expires on ${formatDate(expiresAt)}.`,
-  ].join('\n');
-  return { subject, text };
+/** The step's input from a body its schema has passed. */
+function readInput(step: Step, body: unknown): StepInput {
+  if (!step.dueDate) return { dueDate: null, note: '' };
+  const fields = body as Record<string, unknown>;
+  const note = step.dueDate.note ? fields[step.dueDate.note] : undefined;
+  return { dueDate: fields.due_date as string, note: typeof note === 'string' ? note.trim() : '' };
 }
 
 async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: StepInput, user: SessionUser, now: number): Promise<void> {
@@ -148,6 +106,7 @@ async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input
 export default async function followupRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
   const roles = { roles: ISSUE_ROLES };
+  const issues = issueLoading(db);
 
   const kept = new KeptPage('tracker-content');
 
@@ -169,24 +128,27 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
     });
   });
 
-  app.get('/issues/:id/followup-history', { config: roles }, async (request, reply) => {
-    const issue = await issueOf(db, request, reply);
-    if (!issue) return reply;
-    const history = (await listResponses(db, issue.id)).map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
+  app.get('/issues/:id/followup-history', { config: roles, preValidation: issues.load }, async (request) => {
+    const history = (await listResponses(db, issues.of(request).id)).map(({ evidence_file_id, ...r }) => ({ ...r, evidence_path: evidence_file_id ? `/evidence/${evidence_file_id}` : null }));
     return { success: true, history };
   });
 
   for (const name of Object.keys(STEPS) as StepName[]) {
     const step = STEPS[name];
-    app.post(`/issues/:id/${name}`, { config: roles }, async (request, reply) => {
+    // Whether the step may be taken now is told before anything about its body.
+    const stepOpen = async (request: FastifyRequest, reply: FastifyReply) => {
+      const issue = issues.of(request);
+      if (!(await isApproved(db, issue.org_id, issue.id))) return refuse(reply, 409, 'Only approved issues can be sent for follow-up.');
+      if (!step.from.includes(followupState(issue, Date.now()))) return refuse(reply, 409, step.refusal);
+      return undefined;
+    };
+    const schema = step.dueDate ? { body: stepBody(step.dueDate.note) } : {};
+    app.post(`/issues/:id/${name}`, { config: roles, preValidation: [issues.load, stepOpen], schema }, async (request, reply) => {
       const user = request.session!.user;
-      const issue = await issueOf(db, request, reply);
-      if (!issue) return reply;
-      if (!(await isApproved(db, user.orgId, issue.id))) return refuse(reply, 409, 'Only approved issues can be sent for follow-up.');
+      const issue = issues.of(request);
       const now = Date.now();
-      if (!step.from.includes(followupState(issue, now))) return refuse(reply, 409, step.refusal);
-      const input = readInput(step, request.body, now, reply);
-      if (!input) return reply;
+      const input = readInput(step, request.body);
+      if (step.dueDate?.future && !(dayStart(input.dueDate!) > now)) return refuse(reply, 400, 'New due date must be in the future');
 
       if (step.mail && !issue.auditee_email) return refuse(reply, 422, 'The auditee has no email address on record.');
       const token = step.mail ? { value: newToken(), expiresAt: tokenExpiry(input.dueDate!, now) } : null;
@@ -201,7 +163,7 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
 
       if (step.mail && token) {
         const link = `${config.publicBaseUrl.replace(/\/+$/, '')}/followup/respond/${token.value}`;
-        const mail = mailFor(step.mail, issue, user.orgName, input, link, token.expiresAt);
+        const mail = followupMail({ kind: step.mail, issue, orgName: user.orgName, dueDate: input.dueDate!, note: input.note, link, expiresAt: token.expiresAt });
         try {
           await ctx.mailer.send({ orgId: user.orgId, to: issue.auditee_email, ...mail });
         } catch (error) {

@@ -6,12 +6,13 @@ import { registerContent } from '../pages/issues.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { issueRecord, listActions, listComments, listRegisterIssues, orgVersion } from '../db/issues.js';
-import { ISSUE_ROLES, issueOf } from '../auth/roles.js';
+import { ISSUE_ROLES, issueLoading } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
 
 export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
   const roles = { roles: ISSUE_ROLES };
+  const issues = issueLoading(db);
 
   const kept = new KeptPage('register-content');
 
@@ -33,16 +34,10 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
     });
   });
 
-  app.get('/issues/:id/details', { config: roles }, async (request, reply) => {
-    const issue = (await issueOf(db, request, reply));
-    if (!issue) return reply;
-    return { success: true, ...issueRecord(issue) };
-  });
+  app.get('/issues/:id/details', { config: roles, preValidation: issues.load }, async (request) => ({ success: true, ...issueRecord(issues.of(request)) }));
 
-  app.get('/issues/:id/comments', { config: roles }, async (request, reply) => {
-    const issue = (await issueOf(db, request, reply));
-    if (!issue) return reply;
-    const rows = (await listComments(db, issue.id));
+  app.get('/issues/:id/comments', { config: roles, preValidation: issues.load }, async (request) => {
+    const rows = (await listComments(db, issues.of(request).id));
     return rows.map((c) => ({
       comment: c.comment,
       commented_by: c.user_name ?? c.commented_by_name,
@@ -55,10 +50,7 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
     }));
   });
 
-  app.get('/issues/:id/action-history', { config: roles }, async (request, reply) => {
-    const issue = (await issueOf(db, request, reply));
-    if (!issue) return reply;
-    const history = (await listActions(db, issue.id));
-    return { success: true, history };
-  });
+  app.get('/issues/:id/action-history', { config: roles, preValidation: issues.load }, async (request) => ({
+    success: true, history: (await listActions(db, issues.of(request).id)),
+  }));
 }

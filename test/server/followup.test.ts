@@ -156,6 +156,51 @@ describe('step bodies', () => {
     expect(raw.statusCode).toBe(400);
     expect(raw.json().success).toBe(false);
   });
+
+  const DATE_TEXT = 'Please give the due date as a real calendar date (YYYY-MM-DD).';
+  test.each([
+    ['send-for-followup', 'not_sent', 'Please send the due date.', undefined],
+    ['send-for-followup', 'not_sent', 'Please send the due date.', 'null'],
+    ['send-for-followup', 'not_sent', DATE_TEXT, { due_date: null }],
+    ['resend-followup', 'responded', DATE_TEXT, { message: 42 }],
+    ['resend-followup', 'responded', DATE_TEXT, { due_date: '2026-02-30', message: 'x'.repeat(2001) }],
+    ['resend-followup', 'responded', 'The message must be text.', { due_date: isoDay(5), message: 42 }],
+    ['resend-followup', 'responded', 'The message may be at most 2000 characters long.', { due_date: isoDay(5), message: '5'.repeat(2001) }],
+    // 1,001 characters outside the basic plane are 2,002 UTF-16 units, as the stored limit counts them
+    ['resend-followup', 'responded', 'The message may be at most 2000 characters long.', { due_date: isoDay(5), message: '😀'.repeat(1001) }],
+    ['extend-followup', 'overdue', 'The reason must be text.', { due_date: isoDay(5), reason: ['late'] }],
+    ['extend-followup', 'overdue', 'New due date must be in the future', { due_date: isoDay(-1), reason: 'late' }],
+  ] as const)('%s from %s is refused: %s', async (step, state, error, body) => {
+    const id = await arrange(state);
+    const before = await issueRow(id);
+    const res = body === 'null'
+      ? await app.inject({ method: 'POST', url: `/issues/${id}/${step}`, headers: { cookie: auditor.cookie, 'csrf-token': auditor.csrf, 'content-type': 'application/json' }, payload: 'null' })
+      : await auditor.post(`/issues/${id}/${step}`, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error });
+    expect(await issueRow(id)).toEqual(before);
+  });
+
+  test('a null note counts as no note', async () => {
+    const id = await arrange('responded');
+    expect((await auditor.post(`/issues/${id}/resend-followup`, { due_date: isoDay(5), message: null })).json()).toMatchObject({ success: true });
+    expect(await issueRow(id)).toMatchObject({ followup_due_date: isoDay(5), followup_responded: 0 });
+    expect((await lastMail())!.body_text).not.toContain('Message from the auditor');
+  });
+
+  // The body is judged last: who asks, which issue and whether the step is open come first.
+  test.each([
+    ['without a session', async (id: number) => await app.inject({ method: 'POST', url: `/issues/${id}/send-for-followup`, headers: { 'content-type': 'application/json' }, payload: '[]' }), 401],
+    ['without the token', async (id: number) => await app.inject({ method: 'POST', url: `/issues/${id}/send-for-followup`, headers: { cookie: auditor.cookie, 'content-type': 'application/json' }, payload: '[]' }), 403],
+    ['on another organisation\'s issue', async (id: number) => await other.post(`/issues/${id}/send-for-followup`, []), 404],
+    ['on an unknown issue', async () => await auditor.post('/issues/999999/send-for-followup', []), 404],
+    ['on an issue already sent', async (id: number) => (await arrange('waiting', id), await auditor.post(`/issues/${id}/send-for-followup`, [])), 409],
+  ] as const)('a malformed body %s is refused as such first', async (_case, send, status) => {
+    const id = await arrange('not_sent');
+    const res = await send(id);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).not.toBe('Please send the due date.');
+  });
 });
 
 describe('who may act', () => {
