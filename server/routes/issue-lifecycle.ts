@@ -18,6 +18,7 @@ import { createNotification, notifyRole } from '../db/notifications.js';
 import { isIsoDate, parseId } from '../db/issues.js';
 import { actsFor, afterApproval, awaitedStep, refusal, STEP_ROLE_USERS, type LifecycleStep } from '../issue-lifecycle/rules.js';
 import type { ApprovalRole, FlowStep } from '../settings/rules.js';
+import { issueLoader } from '../auth/roles.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 
@@ -91,15 +92,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     }));
   };
 
-  const issueFor = async (request: FastifyRequest, reply: FastifyReply): Promise<LifecycleRow | null> => {
-    const id = parseId((request.params as { id?: string }).id);
-    const issue = id === null ? null : (await lifecycleIssue(db, request.session!.user.orgId, id));
-    if (!issue) {
-      void page(reply, request, 'Issue not found', issueNotFound(), 404);
-      return null;
-    }
-    return issue;
-  };
+  const issues = issueLoader((orgId, id) => lifecycleIssue(db, orgId, id), (request, reply) => page(reply, request, 'Issue not found', issueNotFound(), 404));
 
   const issueNotFound = () =>
     html`<div class="card"><div class="card-body empty-state"><p>${NOT_FOUND}. It may belong to another organisation or never have existed.</p>
@@ -170,18 +163,16 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     return reply.redirect(`/issues/${id}/verification?done=${submitting ? 'submitted' : 'saved'}`, 303);
   });
 
-  app.get('/issues/:id/edit', { config: AUDITOR }, async (request, reply) => {
-    const issue = await issueFor(request, reply);
-    if (!issue) return reply;
+  app.get('/issues/:id/edit', { config: AUDITOR, preValidation: issues.load }, async (request, reply) => {
+    const issue = issues.of(request);
     const { user } = request.session!;
     const refused = refusal('edit', issue, (await verificationFlowFor(db, user.orgId)).flow, user);
     if (refused) return view(request, reply, issue, { error: refused, status: 409 });
     return form(request, reply, { issue, values: formValues(issue), errors: {} });
   });
 
-  app.post('/issues/:id/edit', { config: AUDITOR }, async (request, reply) => {
-    const issue = await issueFor(request, reply);
-    if (!issue) return reply;
+  app.post('/issues/:id/edit', { config: AUDITOR, preValidation: issues.load }, async (request, reply) => {
+    const issue = issues.of(request);
     const { user } = request.session!;
     const refused = refusal('edit', issue, (await verificationFlowFor(db, user.orgId)).flow, user);
     if (refused) return view(request, reply, issue, { error: refused, status: 409 });
@@ -204,9 +195,8 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     removed: 'Issue removed.',
   };
 
-  app.get('/issues/:id/verification', { config: ALL }, async (request, reply) => {
-    const issue = await issueFor(request, reply);
-    if (!issue) return reply;
+  app.get('/issues/:id/verification', { config: ALL, preValidation: issues.load }, async (request, reply) => {
+    const issue = issues.of(request);
     const done = (request.query as { done?: unknown }).done;
     return view(request, reply, issue, { notice: typeof done === 'string' ? DONE[done] ?? null : null });
   });
@@ -220,9 +210,8 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     return true;
   }
 
-  app.post('/issues/:id/review', { config: ALL }, async (request, reply) => {
-    const issue = await issueFor(request, reply);
-    if (!issue) return reply;
+  app.post('/issues/:id/review', { config: ALL, preValidation: issues.load }, async (request, reply) => {
+    const issue = issues.of(request);
     const { user } = request.session!;
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
     const step = body.step as LifecycleStep;

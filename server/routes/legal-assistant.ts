@@ -6,6 +6,7 @@ import { countDocuments, findDocumentByName, listDocuments } from '../db/legal.j
 import { renderPage } from '../pages/layout.js';
 import { chatContent, libraryContent } from '../pages/legal-assistant.js';
 import { refuse, type Role } from '../security.js';
+import { field, objectBody } from '../validation.js';
 import { EMPTY_LIBRARY, passageAnswer } from '../assistant/answer.js';
 import { addDocument, documentName, MAX_PDF_BYTES, removeDocument, TEXT } from '../assistant/library.js';
 import { PdfReader } from '../assistant/extract.js';
@@ -54,9 +55,10 @@ export default async function legalAssistantRoutes(app: FastifyInstance, { ctx }
     );
   });
 
-  app.post('/legal-assistant/chat', { config: { roles: CHAT_ROLES } }, async (request, reply) => {
-    const body = request.body as { message?: unknown } | undefined;
-    const question = typeof body?.message === 'string' ? body.message.trim() : '';
+  // Blank and long questions are judged once trimmed, in the handler.
+  const chatSchema = { body: objectBody(NO_QUESTION, field('message', { type: 'string' }, NO_QUESTION)) };
+  app.post<{ Body: { message: string } }>('/legal-assistant/chat', { config: { roles: CHAT_ROLES }, schema: chatSchema }, async (request, reply) => {
+    const question = request.body.message.trim();
     if (!question) return refuse(reply, 400, NO_QUESTION);
     if (question.length > MAX_QUESTION_LENGTH) return refuse(reply, 400, LONG_QUESTION);
     const orgId = request.session!.user.orgId;

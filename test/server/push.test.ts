@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { buildTestApp, signIn, type TestApp } from './helpers.js';
+import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 import { sendPushToUser, type PushSender } from '../../server/notifications/push.js';
 import { pushSubscriptionsOf } from '../../server/db/push.js';
 
@@ -48,6 +48,32 @@ describe('push subscriptions', () => {
     const agent = await signIn(on, 'manager@quorrin.test');
     const res = await agent.post('/push/subscriptions', subscription(endpoint));
     expect(res.statusCode).toBe(400);
+  });
+
+  let manager: Agent | undefined;
+  const good = subscription('https://fcm.googleapis.com/fcm/send/device-2');
+  test.each([
+    ['no body', undefined],
+    ['a list', [good]],
+    ['an endpoint that is no text', { ...good, endpoint: 42 }],
+    ['an endpoint of an unknown service', { ...good, endpoint: 'https://push.example.org/abc' }],
+    ['no keys', { endpoint: good.endpoint }],
+    ['keys that are text', { endpoint: good.endpoint, keys: 'p256dh' }],
+    ['a key too short', { ...good, keys: { ...good.keys, auth: 'short' } }],
+    ['a key with foreign characters', { ...good, keys: { ...good.keys, p256dh: `${good.keys.p256dh.slice(0, 20)}+/` } }],
+  ])('a subscription with %s is refused and nothing is stored', async (_case, body) => {
+    manager ??= await signIn(on, 'manager@quorrin.test');
+    const agent = manager;
+    const res = await agent.post('/push/subscriptions', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error: 'This push subscription is not valid.' });
+    const userId = (await on.ctx.db.get('SELECT id FROM users WHERE email = ?', 'manager@quorrin.test') as { id: number }).id;
+    expect(await pushSubscriptionsOf(on.ctx.db, userId)).toEqual([]);
+  });
+
+  test('a portal without push says so before it looks at the body', async () => {
+    const agent = await signIn(off, 'auditor@quorrin.test');
+    expect((await agent.post('/push/subscriptions', [])).json()).toEqual({ success: false, error: 'Push notifications are not enabled on this portal.' });
   });
 
   test('a change without the anti-forgery token is refused', async () => {

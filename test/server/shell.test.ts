@@ -139,6 +139,11 @@ describe('global search', () => {
   it('refuses a query that is not text or is too long', async () => {
     expect((await manager.post('/api/global-search', { query: 5 })).statusCode).toBe(400);
     expect((await manager.post('/api/global-search', { query: 'x'.repeat(201) })).statusCode).toBe(400);
+    expect((await manager.post('/api/global-search', ['cash'])).json()).toEqual({ success: false, error: 'A search needs a query' });
+    expect((await manager.post('/api/global-search', { query: null })).json()).toEqual({ success: false, error: 'A search needs a query' });
+    expect((await manager.post('/api/global-search', { query: 'x'.repeat(201) })).json()).toEqual({ success: false, error: 'A search can be at most 200 characters' });
+    // the limit is on the trimmed words
+    expect((await manager.post('/api/global-search', { query: ` ${'x'.repeat(200)} ` })).json().success).toBe(true);
     expect((await manager.post('/api/global-search', { query: 'cash' }, { 'csrf-token': '' })).statusCode).toBe(403);
   });
 
