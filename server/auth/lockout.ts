@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js';
 import * as limits from '../db/sign-in-limits.js';
 import type { Mailer } from '../mail.js';
+import { signInPausedMail } from '../mail-templates/sign-in-paused.js';
 
 export const MAX_FAILURES = 10;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -23,15 +24,5 @@ export const noteSuccess = async (db: Db, email: string): Promise<void> => await
 
 /** Tells the owner that sign-in to their account was paused. */
 export async function mailLockNotice(mailer: Mailer, account: { org_id: number; email: string; name: string }): Promise<unknown> {
-  return await mailer.send({
-    orgId: account.org_id,
-    to: account.email,
-    subject: 'Sign-in to your Quorrin Audit account was paused',
-    text: [
-      `Hello ${account.name},`,
-      '',
-      `After ${MAX_FAILURES} failed attempts to sign in to your account, sign-in is paused for 15 minutes.`,
-      'If these attempts were not yours, someone may be guessing your password: choose a new, strong one on your profile page once you can sign in.',
-    ].join('\n'),
-  });
+  return await mailer.send({ orgId: account.org_id, to: account.email, ...signInPausedMail({ name: account.name, failures: MAX_FAILURES }) });
 }

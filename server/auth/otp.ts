@@ -6,6 +6,7 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import type { Mailer } from '../mail.js';
+import { signInCodeMail } from '../mail-templates/sign-in-code.js';
 import * as otp from '../db/otp.js';
 import { randomToken } from './sessions.js';
 
@@ -43,19 +44,7 @@ export async function mayMailCode(db: Db, userId: number, address: string, now: 
 }
 
 async function mailCode(mailer: Mailer, account: Account, code: string): Promise<void> {
-  await mailer.send({
-    orgId: account.orgId,
-    to: account.email,
-    subject: 'Your Quorrin Audit sign-in code',
-    text: [
-      `Hello ${account.name},`,
-      '',
-      `Your sign-in code is ${code}`,
-      '',
-      'It is valid for 10 minutes and can be used once.',
-      'If you did not just try to sign in, change your password: someone knows it.',
-    ].join('\n'),
-  });
+  await mailer.send({ orgId: account.orgId, to: account.email, ...signInCodeMail({ name: account.name, code }) });
 }
 
 /** Starts an attempt, mails its code and returns the token for the browser. */

@@ -3,6 +3,7 @@
 // claims the due deliveries under a lease; a failed one waits longer each time.
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
+import { contactMessageMail } from '../mail-templates/contact-message.js';
 import { claimDueDeliveries, markDelivered, markFailed, nextDeliveryDue, type DueDelivery } from '../db/contact.js';
 
 /** Longer than the SMTP transport's own time-outs, so a slow send is never taken twice. */
@@ -19,8 +20,7 @@ export function retryDelay(attempts: number): number {
 }
 
 export function contactMail(d: Pick<DueDelivery, 'message_id' | 'org_id' | 'to_address' | 'name' | 'email' | 'organisation' | 'message'>) {
-  const text = `A visitor wrote through the contact form (message ${d.message_id}).\n\nName: ${d.name}\nEmail: ${d.email}\nOrganisation: ${d.organisation || '-'}\n\n${d.message}\n`;
-  return { orgId: d.org_id, to: d.to_address, subject: `Contact form: ${d.name}`, text };
+  return { orgId: d.org_id, to: d.to_address, ...contactMessageMail({ messageId: d.message_id, name: d.name, email: d.email, organisation: d.organisation, message: d.message }) };
 }
 
 /** One pass over the queue: every delivery due when the pass starts is tried once. Returns how many went out. */

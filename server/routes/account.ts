@@ -14,6 +14,9 @@ import { signupDonePage, signupPage, type SignupValues } from '../pages/auth.js'
 import { profilePage } from '../pages/profile.js';
 import { refuse, safeEqual } from '../security.js';
 import type { AppContext } from '../context.js';
+import { signUpAttemptMail } from '../mail-templates/sign-up-attempt.js';
+import { welcomeMail } from '../mail-templates/welcome.js';
+import { passwordChangedMail } from '../mail-templates/password-changed.js';
 
 const SIGNUP_COOKIE = 'qa_signup';
 const LOCKED = 'Too many failed sign-in attempts. Sign-in to this account is paused for 15 minutes.';
@@ -80,31 +83,11 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     const existing = await findAccountByEmail(db, email);
     let mail;
     if (existing) {
-      mail = {
-        orgId: existing.org_id,
-        to: email,
-        subject: 'Someone tried to register with your address',
-        text: [
-          'Hello,',
-          '',
-          `Someone tried to register the organisation "${orgName}" on Quorrin Audit with this e-mail address, which already has an account.`,
-          `Nothing was changed. If it was you, sign in at ${signInAddress} instead; if you forgot your password, ask your administrator.`,
-        ].join('\n'),
-      };
+      mail = { orgId: existing.org_id, to: email, ...signUpAttemptMail({ orgName, signInAddress }) };
     } else {
       const { orgId } = await createOrganisationWithAdmin(db, { name: orgName }, { name, email, passwordHash });
       request.log.info({ orgId }, 'organisation registered');
-      mail = {
-        orgId,
-        to: email,
-        subject: `Welcome to Quorrin Audit, ${name}`,
-        text: [
-          `Hello ${name},`,
-          '',
-          `Your organisation "${orgName}" is registered and you are its administrator.`,
-          `Sign in at ${signInAddress}. The first time, we mail you a code to confirm that this address is yours.`,
-        ].join('\n'),
-      };
+      mail = { orgId, to: email, ...welcomeMail({ name, orgName, signInAddress }) };
     }
     try {
       await mailer.send(mail);
@@ -143,12 +126,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     await endAttemptsOf(db, account.id);
     const ended = await sessions.destroyOthersFor(account.id, session.tokenHash);
     request.log.info({ userId: account.id, endedSessions: ended }, 'password changed');
-    mailer.send({
-      orgId: account.org_id,
-      to: account.email,
-      subject: 'Your Quorrin Audit password was changed',
-      text: [`Hello ${account.name},`, '', 'The password of your account was just changed, and every other session was signed out.', 'If this was not you, contact your administrator at once.'].join('\n'),
-    }).catch((err: unknown) => request.log.error({ err }, 'password notice not sent'));
+    mailer.send({ orgId: account.org_id, to: account.email, ...passwordChangedMail({ name: account.name }) }).catch((err: unknown) => request.log.error({ err }, 'password notice not sent'));
     return { success: true, message: 'Your password was changed. Every other session was signed out and your trusted devices were removed.' };
   });
 
