@@ -9,10 +9,12 @@ import { getTrackerRatingScore, getTrackerScoreColor } from './lib/issues/rating
 import { initTracker } from './lib/issues/tracker';
 import * as followup from './lib/issues/followup';
 import { createExporter } from './lib/issues/export';
+import { DETAIL_STEMS } from './lib/issues/detail-contract';
+import { TRACKER_IDS as IDS } from './lib/issues/tracker-contract';
 
 const detail = createIssueDetail({
-  overlayId: 'issueViewModal',
-  idStem: 'tracker',
+  overlayId: IDS.modal,
+  idStem: DETAIL_STEMS.tracker,
   badgePlacement: 'inline',
   bandOf: getTrackerRatingScore,
   colourOf: getTrackerScoreColor,
@@ -82,8 +84,8 @@ onReady(() => {
     loadAllIssues: tracker.loadAllIssues,
     exportFollowups: createExporter({
       path: '/issues/follow-up/export',
-      buttonId: 'export-button',
-      filters: () => ({ status: tracker.status, q: (document.getElementById('search-input') as HTMLInputElement | null)?.value ?? '' }),
+      buttonId: IDS.exportButton,
+      filters: () => ({ status: tracker.status, q: (document.getElementById(IDS.searchInput) as HTMLInputElement | null)?.value ?? '' }),
     }),
   });
   // Published last: the follow-up steps rely on it.

@@ -8,14 +8,16 @@ import { createIssueDetail, getActionConfig, type Issue } from './lib/issues/det
 import { getContrastColor, getRatingScore, getScoreColor } from './lib/issues/rating-lookups';
 import { countRisks, initRegister, ITEMS_PER_PAGE, paintScoreBadges } from './lib/issues/register';
 import { createExporter } from './lib/issues/export';
+import { DETAIL_STEMS } from './lib/issues/detail-contract';
+import { REGISTER_ATTRS, REGISTER_CLASSES, REGISTER_IDS as IDS } from './lib/issues/register-contract';
 
-const VIEW_BUTTON = '.btn-view-issue';
+const VIEW_BUTTON = `.${REGISTER_CLASSES.viewButton}`;
 const valueOf = (id: string): string => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-const ISSUE_ATTR = 'data-issue';
+const ISSUE_ATTR = REGISTER_ATTRS.issue;
 
 const detail = createIssueDetail({
-  overlayId: 'issueRegisterModal',
-  idStem: 'register',
+  overlayId: IDS.modal,
+  idStem: DETAIL_STEMS.register,
   badgePlacement: 'below',
   bandOf: getRatingScore,
   colourOf: getScoreColor,
@@ -82,8 +84,8 @@ onReady(() => {
     loadMore: register.loadMore,
     exportIssues: createExporter({
       path: '/issues/export',
-      buttonId: 'export-button',
-      filters: () => ({ q: valueOf('search-input'), auditee: valueOf('auditee-filter'), audit: valueOf('audit-filter'), risk: valueOf('risk-filter') }),
+      buttonId: IDS.exportButton,
+      filters: () => ({ q: valueOf(IDS.searchInput), auditee: valueOf(IDS.auditeeFilter), audit: valueOf(IDS.auditFilter), risk: valueOf(IDS.riskFilter) }),
     }),
   });
   publishLive<number>(

@@ -1,34 +1,10 @@
 // Issue records as the pages and the issue endpoints hand them to the client, and the
 // follow-up state every step is checked against.
 import type { Db } from './index.js';
+import type { IssueRecord } from '../../scripts/lib/issues/records.js';
+import type { FollowupState } from '../../scripts/lib/issues/followup-contract.js';
 
-/** The record host pages embed and the details request returns (field names are the client's). */
-export interface IssueRecord {
-  id: number;
-  audit_id: number;
-  risk_assessment_id: number | null;
-  working_paper_id: number | null;
-  issue_title: string;
-  issue_rating: number | null;
-  audit_area: string;
-  audit_procedure: string;
-  record_of_work: string;
-  conclusion: string;
-  working_paper_name: string | null;
-  criteria: string;
-  condition: string;
-  cause: string;
-  consequence: string;
-  corrective_action: string;
-  corrective_date: string | null;
-  sent_for_followup: boolean;
-  followup_due_date: string | null;
-  followup_responded: boolean;
-  followup_resolved: boolean;
-  followup_resolved_at: string | null;
-  followup_unresponsive: boolean;
-  followup_unresponsive_at: string | null;
-}
+export type { FollowupState, IssueRecord };
 
 /** An issue with the names the register and the tracker show beside it. */
 export interface IssueRow extends IssueRecord {
@@ -92,8 +68,6 @@ export function issueRecord(issue: IssueRow): IssueRecord {
   return record;
 }
 
-export type FollowupState = 'resolved' | 'not_sent' | 'responded' | 'unresponsive' | 'overdue' | 'waiting';
-
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A calendar date YYYY-MM-DD that exists (no 2026-02-30). */
@@ -121,17 +95,6 @@ export function followupState(issue: Pick<IssueRecord, 'sent_for_followup' | 'fo
   if (Number.isFinite(due) && due < now) return 'overdue';
   return 'waiting';
 }
-
-/** The tracker's `data-status` and status caption per state. */
-export const STATE_STATUS: Record<FollowupState, { status: string; label: string; badge: string }> = {
-  not_sent: { status: 'pending', label: 'Not sent', badge: 'badge-neutral' },
-  waiting: { status: 'sent', label: 'Awaiting response', badge: 'badge-primary' },
-  overdue: { status: 'overdue', label: 'Overdue', badge: 'badge-warning' },
-  responded: { status: 'responded', label: 'Responded', badge: 'badge-info' },
-  unresponsive: { status: 'unresponsive', label: 'Unresponsive', badge: 'badge-danger' },
-  // The same look the follow-up dialog gives a row it resolves.
-  resolved: { status: 'resolved', label: 'Resolved', badge: 'badge-green' },
-};
 
 /** A positive whole id from a path segment, else null. */
 export function parseId(value: unknown): number | null {

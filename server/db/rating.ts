@@ -1,13 +1,7 @@
 import type { Db } from './index.js';
+import type { RatingOption } from '../../scripts/lib/issues/records.js';
 
-export interface RatingOption {
-  value: string;
-  label: string;
-  color: string;
-  order: number;
-  min_score: number;
-  max_score: number;
-}
+export type { RatingOption };
 
 export const DEFAULT_RATING_OPTIONS: RatingOption[] = [
   { value: 'low', label: 'Low', color: '#dcfce7', order: 1, min_score: 1, max_score: 6 },

@@ -1,7 +1,8 @@
 // The register's and the tracker's filters, applied on the server exactly as the pages'
 // scripts apply them to their rows: lower-cased, untrimmed, auditee and audit by
 // containment, the risk band by equality, the search text against the row's whole text.
-import { followupState, STATE_STATUS } from '../db/issues.js';
+import { followupState } from '../db/issues.js';
+import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
 import type { ExportIssue as IssueRow } from '../db/export.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
 import { formatDate } from '../pages/issues.js';

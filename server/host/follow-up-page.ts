@@ -3,20 +3,21 @@
 import { readGlobal } from '../../scripts/lib/globals.js';
 import { actions, call } from './lib/page-actions.js';
 import './lib/address-filters.js';
+import { TRACKER_ACTIONS as ACTIONS, TRACKER_ATTRS, TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
 
 // The row's view button carries the issue record as JSON text.
-actions.viewIssue = (json: string) => {
+actions[ACTIONS.viewIssue] = (json: string) => {
   try {
     call('viewIssue', JSON.parse(json));
   } catch (error) {
     console.warn('Unreadable issue record:', error);
   }
 };
-actions.openFollowupModal = (id: string) => call('openFollowupModal', id);
-actions.filterByStatus = (status: string) => call('filterByStatus', status);
-actions.resetFilters = () => call('resetFilters');
-actions.loadAllIssues = () => call('loadAllIssues');
-actions.exportFollowups = (format: string) => call('exportFollowups', format);
+actions[ACTIONS.openFollowupModal] = (id: string) => call('openFollowupModal', id);
+actions[ACTIONS.filterByStatus] = (status: string) => call('filterByStatus', status);
+actions[ACTIONS.resetFilters] = () => call('resetFilters');
+actions[ACTIONS.loadAllIssues] = () => call('loadAllIssues');
+actions[ACTIONS.exportFollowups] = (format: string) => call('exportFollowups', format);
 
 // Rating badges in the organisation's band colours (the tracker script paints none).
 interface RatingUtilsApi {
@@ -24,8 +25,8 @@ interface RatingUtilsApi {
 }
 const ratingUtils = readGlobal<RatingUtilsApi>('RatingUtils');
 if (ratingUtils) {
-  for (const badge of Array.from(document.querySelectorAll<HTMLElement>('#issues-table [data-rating-score]'))) {
-    const score = Number.parseInt(badge.getAttribute('data-rating-score') ?? '', 10);
+  for (const badge of Array.from(document.querySelectorAll<HTMLElement>(`#${TRACKER_IDS.table} [${TRACKER_ATTRS.ratingScore}]`))) {
+    const score = Number.parseInt(badge.getAttribute(TRACKER_ATTRS.ratingScore) ?? '', 10);
     if (score) ratingUtils.updateBadge(badge, score);
   }
 }

@@ -3,7 +3,8 @@
 import { actions, call } from './lib/page-actions.js';
 import './lib/address-filters.js';
 import './lib/open-issue-from-address.js';
+import { REGISTER_ACTIONS as ACTIONS } from '../../scripts/lib/issues/register-contract.js';
 
-actions.loadMore = () => call('loadMore');
-actions.resetFilters = () => call('resetFilters');
-actions.exportIssues = (format: string) => call('exportIssues', format);
+actions[ACTIONS.loadMore] = () => call('loadMore');
+actions[ACTIONS.resetFilters] = () => call('resetFilters');
+actions[ACTIONS.exportIssues] = (format: string) => call('exportIssues', format);

@@ -2,40 +2,32 @@
 // issue with its record, its follow-up button and its status in the ninth cell.
 import { html, type SafeHtml } from './html.js';
 import type { RatingOption } from '../db/rating.js';
-import { followupState, issueRecord, STATE_STATUS, type IssueRow } from '../db/issues.js';
+import { followupState, issueRecord, type IssueRow } from '../db/issues.js';
+import { buttonLook, followupButtonId, followupIconId, STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
+import { TRACKER_ACTIONS as ACTIONS, TRACKER_ATTRS as ATTRS, TRACKER_BATCH, TRACKER_CLASSES as CLASSES, TRACKER_FILTERS, TRACKER_IDS as IDS } from '../../scripts/lib/issues/tracker-contract.js';
 import { exportMenu, formatDate, statusBadge } from './issues.js';
 import { countFigures } from '../db/figures.js';
 import { FIGURE_TEXT, figureCounter } from './figures.js';
 import { bandFor } from '../db/rating.js';
 
 /** The follow-up button's first look, as the dialog would paint it for the same flags. */
-export function followupLook(issue: IssueRow): { cls: string; glyph: string } {
-  if (issue.followup_resolved) return { cls: 'followup-green', glyph: 'check-circle-fill' };
-  if (issue.followup_responded) return { cls: 'followup-red', glyph: 'arrow-repeat' };
-  if (issue.followup_unresponsive) return { cls: 'followup-red', glyph: 'exclamation-triangle-fill' };
-  if (issue.sent_for_followup) return { cls: 'followup-blue', glyph: 'check-circle-fill' };
-  return { cls: 'followup-red', glyph: 'arrow-repeat' };
-}
+export const followupLook = (issue: IssueRow) =>
+  buttonLook({ sent: issue.sent_for_followup, responded: issue.followup_responded, resolved: issue.followup_resolved, unresponsive: issue.followup_unresponsive });
 
-/** Rows beyond this many are rendered hidden, behind "Show all". */
-export const TRACKER_BATCH = 50;
+export { TRACKER_BATCH };
 
 /** The host script paints the band colour through RatingUtils. */
 function ratingBadge(options: RatingOption[], score: number | null): SafeHtml {
   if (score === null || score === 0) return html`<span class="badge-custom badge-neutral">Not rated</span>`;
-  return html`<span class="rating-badge" data-rating-score="${score}" title="Score ${score}">${bandFor(options, score)?.label ?? score}</span>`;
+  return html`<span class="${CLASSES.ratingBadge}" ${ATTRS.ratingScore}="${score}" title="Score ${score}">${bandFor(options, score)?.label ?? score}</span>`;
 }
 
 const SHOWING = { label: 'Showing', note: 'Rows the tabs and the search show' };
 
 const TABS: [status: string, label: string][] = [
-  ['all', 'All'],
-  ['pending', 'Not sent'],
-  ['sent', 'Awaiting response'],
-  ['overdue', 'Overdue'],
-  ['responded', 'Responded'],
-  ['resolved', 'Resolved'],
-  ['unresponsive', 'Unresponsive'],
+  [TRACKER_FILTERS.all, 'All'],
+  ...(['not_sent', 'waiting', 'overdue', 'responded', 'resolved'] as const).map((state): [string, string] => [STATE_STATUS[state].status, STATE_STATUS[state].label]),
+  [TRACKER_FILTERS.unresponsive, STATE_STATUS.unresponsive.label],
 ];
 
 export function trackerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
@@ -46,7 +38,7 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
     const state = states[index]!;
     const look = followupLook(issue);
     const title = issue.issue_title || 'Untitled Issue';
-    return html`<tr class="issue-row"${index >= TRACKER_BATCH ? html` hidden` : ''} role="row" data-status="${STATE_STATUS[state].status}" data-unresponsive="${issue.followup_unresponsive ? 'true' : 'false'}" data-issue-id="${issue.id}">
+    return html`<tr class="${CLASSES.row}"${index >= TRACKER_BATCH ? html` hidden` : ''} role="row" ${ATTRS.status}="${STATE_STATUS[state].status}" ${ATTRS.unresponsive}="${issue.followup_unresponsive ? 'true' : 'false'}" ${ATTRS.issueId}="${issue.id}">
   <td role="cell" class="col-no d-none d-sm-table-cell" data-label="No.">${index + 1}</td>
   <td role="cell" class="col-title"><span class="issue-title-text">${title}</span></td>
   <td role="cell" class="col-auditee d-none d-md-table-cell" data-label="Auditee">${issue.auditee_name}</td>
@@ -55,32 +47,32 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
   <td role="cell" class="col-date col-corrective text-nowrap d-none d-lg-table-cell" data-label="Corrective date">${formatDate(issue.corrective_date)}</td>
   <td role="cell" class="col-date col-due text-nowrap d-none d-sm-table-cell" data-label="Due">${issue.sent_for_followup ? formatDate(issue.followup_due_date) : '–'}</td>
   <td role="cell" class="col-actions"><div class="tracker-actions d-flex gap-1">
-    <button type="button" class="btn btn-sm btn-outline-primary btn-view" data-action="viewIssue" data-param-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${title}"><i class="bi bi-eye" aria-hidden="true"></i></button>
-    <button type="button" id="followup-btn-${issue.id}" class="btn btn-sm btn-followup ${look.cls}" data-action="openFollowupModal" data-param-id="${issue.id}" aria-label="Follow-up for issue ${index + 1}: ${title}" title="Follow-up"><i id="followup-icon-${issue.id}" class="bi bi-${look.glyph}" aria-hidden="true"></i></button>
+    <button type="button" class="btn btn-sm btn-outline-primary ${CLASSES.viewButton}" data-action="${ACTIONS.viewIssue}" data-param-issue="${JSON.stringify(issueRecord(issue))}" aria-label="View issue ${index + 1}: ${title}"><i class="bi bi-eye" aria-hidden="true"></i></button>
+    <button type="button" id="${followupButtonId(issue.id)}" class="btn btn-sm ${CLASSES.followupButton} ${look.colour}" data-action="${ACTIONS.openFollowupModal}" data-param-id="${issue.id}" aria-label="Follow-up for issue ${index + 1}: ${title}" title="Follow-up"><i id="${followupIconId(issue.id)}" class="bi bi-${look.glyph}" aria-hidden="true"></i></button>
   </div></td>
   <td role="cell" class="col-status text-nowrap" data-label="Status">${statusBadge(issue, now)}</td>
 </tr>`;
   };
 
   return html`<section class="row g-3 mb-4 tracker-counters" aria-label="Follow-up summary">
-  ${figureCounter('unresolved-count', 'orange', 'hourglass-split', FIGURE_TEXT.unresolved, figures.unresolved)}
-  ${figureCounter('resolved-count', 'green', 'check2-circle', FIGURE_TEXT.resolved, figures.resolved)}
-  ${figureCounter('unresponsive-count', 'red', 'exclamation-triangle', FIGURE_TEXT.unresponsive, figures.unresponsive)}
-  ${figureCounter('total-count', 'blue', 'list-ul', SHOWING, Math.min(issues.length, TRACKER_BATCH))}
+  ${figureCounter(IDS.unresolvedCount, 'orange', 'hourglass-split', FIGURE_TEXT.unresolved, figures.unresolved)}
+  ${figureCounter(IDS.resolvedCount, 'green', 'check2-circle', FIGURE_TEXT.resolved, figures.resolved)}
+  ${figureCounter(IDS.unresponsiveCount, 'red', 'exclamation-triangle', FIGURE_TEXT.unresponsive, figures.unresponsive)}
+  ${figureCounter(IDS.totalCount, 'blue', 'list-ul', SHOWING, Math.min(issues.length, TRACKER_BATCH))}
 </section>
 <section class="card tracker-card" aria-label="Follow-up tracker">
   <div class="card-body">
     <div class="filter-tabs d-flex flex-wrap gap-2 mb-3" role="group" aria-label="Follow-up status">
-      ${TABS.map(([status, label]) => html`<button type="button" class="filter-tab btn btn-sm btn-outline-primary${status === 'all' ? ' active' : ''}" data-status="${status}" data-action="filterByStatus" data-param-status="${status}">${label}</button>`)}
+      ${TABS.map(([status, label]) => html`<button type="button" class="${CLASSES.filterTab} btn btn-sm btn-outline-primary${status === TRACKER_FILTERS.all ? ` ${CLASSES.activeTab}` : ''}" ${ATTRS.status}="${status}" data-action="${ACTIONS.filterByStatus}" data-param-status="${status}">${label}</button>`)}
     </div>
     <div class="row g-2 mb-3 tracker-filters">
-      <div class="col issues-search"><label class="form-label visually-hidden" for="search-input">Search</label>
-        <input class="form-control" id="search-input" type="search" placeholder="Search follow-ups..." autocomplete="off"></div>
-      <div class="col-auto"><button type="button" class="btn btn-outline-secondary" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
-      <div class="col-auto">${exportMenu('exportFollowups', 'follow-ups')}</div>
+      <div class="col issues-search"><label class="form-label visually-hidden" for="${IDS.searchInput}">Search</label>
+        <input class="form-control" id="${IDS.searchInput}" type="search" placeholder="Search follow-ups..." autocomplete="off"></div>
+      <div class="col-auto"><button type="button" class="btn btn-outline-secondary" data-action="${ACTIONS.resetFilters}"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
+      <div class="col-auto">${exportMenu(ACTIONS.exportFollowups, 'follow-ups')}</div>
     </div>
     <div class="table-responsive issues-table-wrap">
-      <table id="issues-table" class="table tracker-table" role="table" aria-label="Follow-ups">
+      <table id="${IDS.table}" class="table tracker-table" role="table" aria-label="Follow-ups">
         <thead role="rowgroup"><tr role="row">
           <th role="columnheader" scope="col" class="d-none d-sm-table-cell">No.</th><th role="columnheader" scope="col" class="w-25">Issue</th><th role="columnheader" scope="col" class="d-none d-md-table-cell">Auditee</th><th role="columnheader" scope="col" class="d-none d-xxl-table-cell">Audit</th><th role="columnheader" scope="col" class="d-none d-md-table-cell">Rating</th>
           <th role="columnheader" scope="col" class="d-none d-lg-table-cell">Corrective date</th><th role="columnheader" scope="col" class="d-none d-sm-table-cell">Due date</th><th role="columnheader" scope="col">Actions</th><th role="columnheader" scope="col">Status</th>
@@ -90,11 +82,11 @@ ${issues.map(row)}
         </tbody>
       </table>
     </div>
-    <div id="no-results" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No follow-ups match your filters.</p>
-      <button type="button" class="btn btn-outline-secondary btn-sm" data-action="resetFilters">Clear filters</button></div>
-    ${issues.length > TRACKER_BATCH ? html`<div id="load-more-section" class="load-more-section">
+    <div id="${IDS.noResults}" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No follow-ups match your filters.</p>
+      <button type="button" class="btn btn-outline-secondary btn-sm" data-action="${ACTIONS.resetFilters}">Clear filters</button></div>
+    ${issues.length > TRACKER_BATCH ? html`<div id="${IDS.loadMoreSection}" class="load-more-section">
       <p class="load-more-text">Showing the first ${TRACKER_BATCH} of ${issues.length} issues</p>
-      <button type="button" class="btn btn-outline-primary" data-action="loadAllIssues"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Show all issues</span></button>
+      <button type="button" class="btn btn-outline-primary" data-action="${ACTIONS.loadAllIssues}"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Show all issues</span></button>
     </div>` : ''}
   </div>
 </section>`;

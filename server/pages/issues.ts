@@ -2,9 +2,13 @@
 // with its record for the detail view, and the paging controls.
 import { html, type SafeHtml } from './html.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
-import { followupState, STATE_STATUS, type IssueRecord, type IssueRow } from '../db/issues.js';
+import { followupState, type IssueRow } from '../db/issues.js';
+import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
+import { DETAIL_FIELDS, type DetailRecord } from '../../scripts/lib/issues/records.js';
+import { EXPORT_FORMATS, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
+import { ITEMS_PER_PAGE as PAGE_SIZE, REGISTER_ACTIONS as ACTIONS, REGISTER_ATTRS as ATTRS, REGISTER_CLASSES as CLASSES, REGISTER_IDS as IDS } from '../../scripts/lib/issues/register-contract.js';
 
-export const PAGE_SIZE = 10;
+export { DETAIL_FIELDS, PAGE_SIZE };
 
 /** Counts shown before the script recounts: last band, middle band, first band. */
 function riskCounts(options: RatingOption[], issues: IssueRow[]): { high: number; medium: number; low: number } {
@@ -32,10 +36,10 @@ export function formatDate(date: string | null): string {
 }
 
 export function scoreBadge(options: RatingOption[], score: number | null): SafeHtml {
-  if (score === null || score === 0) return html`<span class="score-badge badge-custom badge-neutral" data-rating="">Not rated</span>`;
+  if (score === null || score === 0) return html`<span class="${CLASSES.scoreBadge} ${CLASSES.customBadge} badge-neutral" ${ATTRS.rating}="">Not rated</span>`;
   // The page script paints the band colour; until then the badge shows the label on grey.
   const band = bandFor(options, score);
-  return html`<span class="score-badge badge-custom badge-neutral" data-rating="${score}" title="Score ${score}">${band?.label ?? score}</span>`;
+  return html`<span class="${CLASSES.scoreBadge} ${CLASSES.customBadge} badge-neutral" ${ATTRS.rating}="${score}" title="Score ${score}">${band?.label ?? score}</span>`;
 }
 
 export function statusBadge(issue: IssueRow, now: number): SafeHtml {
@@ -53,10 +57,10 @@ function filterSelect(id: string, label: string, all: string, values: string[]):
 /** The Export menu of a list screen: Excel or CSV of the rows its filters match. */
 export function exportMenu(action: string, what: string): SafeHtml {
   return html`<div class="dropdown export-menu">
-      <button type="button" class="btn btn-outline-primary dropdown-toggle" id="export-button" data-bs-toggle="dropdown" aria-expanded="false" title="Export the ${what} shown"><i class="bi bi-download" aria-hidden="true"></i><span>Export</span></button>
-      <ul class="dropdown-menu dropdown-menu-end" aria-labelledby="export-button">
-        <li><button type="button" class="dropdown-item" data-action="${action}" data-param-format="xlsx"><i class="bi bi-file-earmark-spreadsheet" aria-hidden="true"></i> Excel (.xlsx)</button></li>
-        <li><button type="button" class="dropdown-item" data-action="${action}" data-param-format="csv"><i class="bi bi-filetype-csv" aria-hidden="true"></i> CSV</button></li>
+      <button type="button" class="btn btn-outline-primary dropdown-toggle" id="${LIST_IDS.exportButton}" data-bs-toggle="dropdown" aria-expanded="false" title="Export the ${what} shown"><i class="bi bi-download" aria-hidden="true"></i><span>Export</span></button>
+      <ul class="dropdown-menu dropdown-menu-end" aria-labelledby="${LIST_IDS.exportButton}">
+        <li><button type="button" class="dropdown-item" data-action="${action}" data-param-format="${EXPORT_FORMATS[0]}"><i class="bi bi-file-earmark-spreadsheet" aria-hidden="true"></i> Excel (.xlsx)</button></li>
+        <li><button type="button" class="dropdown-item" data-action="${action}" data-param-format="${EXPORT_FORMATS[1]}"><i class="bi bi-filetype-csv" aria-hidden="true"></i> CSV</button></li>
       </ul>
     </div>`;
 }
@@ -67,16 +71,11 @@ export function counter(id: string, tint: string, glyph: string, label: string, 
     <div class="stat-body"><div class="stat-label">${label}</div><div class="stat-value" id="${id}">${value}</div></div></div></div>`;
 }
 
-/** The fields of a row's record that the detail view reads; the rest would only swell the page. */
-export const DETAIL_FIELDS = [
-  'id', 'audit_id', 'risk_assessment_id', 'working_paper_id', 'working_paper_name', 'issue_title', 'issue_rating',
-  'audit_area', 'audit_procedure', 'record_of_work', 'conclusion', 'criteria', 'condition', 'cause', 'consequence', 'corrective_action',
-] as const satisfies readonly (keyof IssueRecord)[];
-
-export function detailRecord(issue: IssueRow): Pick<IssueRecord, (typeof DETAIL_FIELDS)[number]> {
+/** A row's record for the detail view: the fields it reads, since the rest would only swell the page. */
+export function detailRecord(issue: IssueRow): DetailRecord {
   const out: Record<string, unknown> = {};
   for (const field of DETAIL_FIELDS) out[field] = issue[field];
-  return out as Pick<IssueRecord, (typeof DETAIL_FIELDS)[number]>;
+  return out as DetailRecord;
 }
 
 export function registerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
@@ -85,7 +84,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
     ? { high: options.at(-1)!.label, medium: options[Math.floor(options.length / 2)]!.label, low: options[0]!.label }
     : { high: 'High', medium: 'Medium', low: 'Low' };
 
-  const row = (issue: IssueRow, index: number) => html`<tr class="issue-row" role="row" data-auditee="${issue.auditee_name}" data-audit="${issue.audit_title}" data-score="${issue.issue_rating ?? ''}">
+  const row = (issue: IssueRow, index: number) => html`<tr class="${CLASSES.row}" role="row" ${ATTRS.auditee}="${issue.auditee_name}" ${ATTRS.audit}="${issue.audit_title}" ${ATTRS.score}="${issue.issue_rating ?? ''}">
   <td role="cell" class="col-no" data-label="No.">${index + 1}</td>
   <td role="cell" class="col-title"><span class="issue-title-text">${issue.issue_title || 'Untitled Issue'}</span></td>
   <td role="cell" class="col-auditee"><span class="cell-main">${issue.auditee_name}</span><span class="cell-sub">${issue.audit_title}</span></td>
@@ -93,7 +92,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   <td role="cell" class="col-rating" data-label="Rating">${scoreBadge(options, issue.issue_rating)}</td>
   <td role="cell" class="col-date" data-label="Corrective date">${formatDate(issue.corrective_date)}</td>
   <td role="cell" class="col-status" data-label="Status">${statusBadge(issue, now)}</td>
-  <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary btn-view-issue" data-issue="${JSON.stringify(detailRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
+  <td role="cell" class="col-actions"><button type="button" class="btn btn-sm btn-outline-primary ${CLASSES.viewButton}" ${ATTRS.issue}="${JSON.stringify(detailRecord(issue))}" aria-label="View issue ${index + 1}: ${issue.issue_title || 'Untitled Issue'}"><i class="bi bi-eye" aria-hidden="true"></i><span>View</span></button></td>
 </tr>`;
 
   // Issues without a score fall in no band: they get a card of their own, so that with a
@@ -101,25 +100,25 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   const unrated = issues.filter((i) => i.issue_rating === null).length;
   const cols = unrated ? 'col-6 col-md-4 col-xl' : 'col-6 col-xl-3';
   return html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
-  ${counter('total-count', 'blue', 'list-ul', 'Matching issues', issues.length, cols)}
-  ${counter('high-count', 'red', 'exclamation-octagon', `${bands.high} (all issues)`, counts.high, cols)}
-  ${counter('medium-count', 'orange', 'exclamation-triangle', `${bands.medium} (all issues)`, counts.medium, cols)}
-  ${counter('low-count', 'green', 'check2-circle', `${bands.low} (all issues)`, counts.low, cols)}
-  ${unrated ? counter('unrated-count', 'slate', 'dash-circle', 'Not rated (all issues)', unrated, cols) : ''}
+  ${counter(IDS.totalCount, 'blue', 'list-ul', 'Matching issues', issues.length, cols)}
+  ${counter(IDS.highCount, 'red', 'exclamation-octagon', `${bands.high} (all issues)`, counts.high, cols)}
+  ${counter(IDS.mediumCount, 'orange', 'exclamation-triangle', `${bands.medium} (all issues)`, counts.medium, cols)}
+  ${counter(IDS.lowCount, 'green', 'check2-circle', `${bands.low} (all issues)`, counts.low, cols)}
+  ${unrated ? counter(IDS.unratedCount, 'slate', 'dash-circle', 'Not rated (all issues)', unrated, cols) : ''}
 </section>
 <section class="card issues-card" aria-label="Issues register">
   <div class="card-body">
     <div class="row g-3 align-items-end mb-3 issues-filters">
-      <div class="col-12 col-xl-4 issues-filter issues-search"><label class="form-label" for="search-input">Search</label>
-        <input class="form-control" id="search-input" type="search" placeholder="Search issues..." autocomplete="off"></div>
-      ${filterSelect('auditee-filter', 'Auditee', 'All auditees', uniqueSorted(issues.map((i) => i.auditee_name)))}
-      ${filterSelect('audit-filter', 'Audit', 'All audits', uniqueSorted(issues.map((i) => i.audit_title)))}
-      ${filterSelect('risk-filter', 'Risk', 'All risk levels', [...options].reverse().map((o) => o.label))}
-      <div class="col-6 col-md-12 col-xl-2 issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary w-100" data-action="resetFilters"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
+      <div class="col-12 col-xl-4 issues-filter issues-search"><label class="form-label" for="${IDS.searchInput}">Search</label>
+        <input class="form-control" id="${IDS.searchInput}" type="search" placeholder="Search issues..." autocomplete="off"></div>
+      ${filterSelect(IDS.auditeeFilter, 'Auditee', 'All auditees', uniqueSorted(issues.map((i) => i.auditee_name)))}
+      ${filterSelect(IDS.auditFilter, 'Audit', 'All audits', uniqueSorted(issues.map((i) => i.audit_title)))}
+      ${filterSelect(IDS.riskFilter, 'Risk', 'All risk levels', [...options].reverse().map((o) => o.label))}
+      <div class="col-6 col-md-12 col-xl-2 issues-filter issues-reset"><button type="button" class="btn btn-outline-secondary w-100" data-action="${ACTIONS.resetFilters}"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
     </div>
-    <div class="list-toolbar">${exportMenu('exportIssues', 'issues')}</div>
+    <div class="list-toolbar">${exportMenu(ACTIONS.exportIssues, 'issues')}</div>
     <div class="table-responsive issues-table-wrap">
-      <table id="issues-table" class="table issues-grid-table" role="table" aria-label="Issues">
+      <table id="${IDS.table}" class="table issues-grid-table" role="table" aria-label="Issues">
         <thead role="rowgroup"><tr role="row">
           <th role="columnheader" scope="col">No.</th><th role="columnheader" scope="col">Issue</th><th role="columnheader" scope="col">Auditee / audit</th>
           <th role="columnheader" scope="col">Area</th><th role="columnheader" scope="col">Rating</th>
@@ -130,11 +129,11 @@ ${issues.map(row)}
         </tbody>
       </table>
     </div>
-    <div id="no-results" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No issues match your filters.</p>
-      <button type="button" class="btn btn-outline-secondary btn-sm" data-action="resetFilters">Clear filters</button></div>
-    <div id="load-more-section" class="load-more-section" hidden>
-      <p class="load-more-text">Showing <span id="shown-count">${Math.min(PAGE_SIZE, issues.length)}</span> of <span id="total-issues">${issues.length}</span> issues</p>
-      <button type="button" class="btn btn-outline-primary" data-action="loadMore"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Load more</span></button>
+    <div id="${IDS.noResults}" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No issues match your filters.</p>
+      <button type="button" class="btn btn-outline-secondary btn-sm" data-action="${ACTIONS.resetFilters}">Clear filters</button></div>
+    <div id="${IDS.loadMoreSection}" class="load-more-section" hidden>
+      <p class="load-more-text">Showing <span id="${IDS.shownCount}">${Math.min(PAGE_SIZE, issues.length)}</span> of <span id="${IDS.totalIssues}">${issues.length}</span> issues</p>
+      <button type="button" class="btn btn-outline-primary" data-action="${ACTIONS.loadMore}"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Load more</span></button>
     </div>
   </div>
 </section>`;

@@ -5,7 +5,8 @@ import { html, type SafeHtml } from './html.js';
 import type { ReportAudit, ReportComment, ReportIssue } from '../db/report.js';
 import type { CustomText, ReportTemplate, TemplatePage } from '../db/report-template.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
-import { followupState, STATE_STATUS } from '../db/issues.js';
+import { followupState } from '../db/issues.js';
+import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
 import { countFigures } from '../db/figures.js';
 
 export interface ReportData {

@@ -1,6 +1,7 @@
 // The audits list, an audit's workspace (overview, issues, working papers) and my tasks.
 import { html, type SafeHtml } from './html.js';
-import { STATE_STATUS, type FollowupState, type IssueRow } from '../db/issues.js';
+import type { IssueRow } from '../db/issues.js';
+import { STATE_STATUS, type FollowupState } from '../../scripts/lib/issues/followup-contract.js';
 import type { AuditSummary, PaperSummary, Task, TaskKind } from '../db/workspace.js';
 
 export const WORKSPACE_TABS = ['overview', 'issues', 'working-papers'] as const;

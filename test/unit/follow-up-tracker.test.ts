@@ -1,73 +1,59 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { initTracker, type Tracker } from '../../scripts/lib/issues/tracker';
+import { TRACKER_ATTRS as ATTRS, TRACKER_BATCH, TRACKER_CELLS, TRACKER_CLASSES as CLASSES, TRACKER_IDS as IDS } from '../../scripts/lib/issues/tracker-contract';
+import { DIALOG_IDS } from '../../scripts/lib/issues/followup-contract';
+import type { IssueRow } from '../../server/db/issues';
 import { flush, json, stubFetch } from './fetch-routes';
+import { issueRow, mountTracker } from './issue-pages';
 
 type Win = Record<string, unknown>;
 const win = window as unknown as Win;
 
+const SENT = { sent_for_followup: true, followup_due_date: '2030-01-10' };
+const PAST_DUE = { sent_for_followup: true, followup_due_date: '2025-01-10' };
+
 interface RowSpec {
+  issue: Partial<IssueRow>;
+  /** Written on the rendered row afterwards: values no follow-up state renders (null removes it). */
   status?: string | null;
-  unresponsive?: string | null;
-  text: string;
+  unresponsive?: string;
   hidden?: boolean;
 }
 
 const ROWS: RowSpec[] = [
-  { status: 'sent', text: 'Finance approvals' },
-  { status: 'resolved', unresponsive: 'true', text: 'Vendor contracts' },
-  { status: null, text: 'Backup tests' },
-  { status: 'overdue', unresponsive: 'true', text: 'Leaver checks' },
-  { status: 'Resolved', unresponsive: 'TRUE', text: 'Cash counts', hidden: true },
-  { status: 'resolved', unresponsive: 'false', text: 'Petty cash FINANCE' },
+  { issue: { ...SENT, issue_title: 'Finance approvals' } },
+  { issue: { followup_resolved: true, followup_unresponsive: true, issue_title: 'Vendor contracts' } },
+  { issue: { issue_title: 'Backup tests' }, status: null },
+  { issue: { ...PAST_DUE, followup_unresponsive: true, issue_title: 'Leaver checks' }, status: 'overdue' },
+  { issue: { followup_resolved: true, issue_title: 'Cash counts' }, status: 'Resolved', unresponsive: 'TRUE', hidden: true },
+  { issue: { followup_resolved: true, issue_title: 'Petty cash FINANCE' } },
 ];
 
-function page(rows: RowSpec[] = ROWS, omit: string[] = []): void {
-  const add = (tag: string, id: string) => {
-    if (omit.includes(id)) return null;
-    const node = document.createElement(tag);
-    node.id = id;
-    document.body.append(node);
-    return node;
-  };
-  if (!omit.includes('meta')) {
-    const meta = document.createElement('meta');
-    meta.name = 'csrf-token';
-    meta.content = 'tok-9';
-    document.head.append(meta);
-  }
-  for (const id of ['resolved-count', 'unresolved-count', 'unresponsive-count', 'total-count']) add('span', id);
-  for (const status of ['all', 'resolved', 'unresponsive']) {
-    const tab = document.createElement('button');
-    tab.className = `filter-tab${status === 'all' ? ' active' : ''}`;
-    tab.setAttribute('data-status', status);
-    document.body.append(tab);
-  }
-  add('input', 'search-input');
-  const table = add('table', 'issues-table') as HTMLTableElement | null;
-  const body = (table ?? document.createElement('table')).createTBody();
-  rows.forEach((row, i) => {
-    const tr = body.insertRow();
-    tr.className = 'issue-row';
-    tr.setAttribute('data-issue-id', String(i + 1));
-    if (row.status !== null && row.status !== undefined) tr.setAttribute('data-status', row.status);
-    if (row.unresponsive) tr.setAttribute('data-unresponsive', row.unresponsive);
-    if (row.hidden) tr.style.display = 'none';
-    for (let c = 0; c < 9; c++) tr.insertCell().textContent = c === 1 ? row.text : '';
+/** The tracker's real host page with these rows; `omit` takes the token or an element out. */
+function page(specs: RowSpec[] = ROWS, omit: string[] = []): void {
+  mountTracker(
+    specs.map((spec, i) => issueRow({ id: i + 1, auditee_name: 'Stores', ...spec.issue })),
+    { csrfToken: omit.includes('meta') ? null : 'tok-9' },
+  );
+  specs.forEach((spec, i) => {
+    const row = rows()[i]!;
+    if (spec.status === null) row.removeAttribute(ATTRS.status);
+    else if (spec.status !== undefined) row.setAttribute(ATTRS.status, spec.status);
+    if (spec.unresponsive !== undefined) row.setAttribute(ATTRS.unresponsive, spec.unresponsive);
+    if (spec.hidden) row.style.display = 'none';
   });
-  const none = add('div', 'no-results');
-  if (none) none.hidden = true;
-  const more = add('div', 'load-more-section');
-  if (more) more.textContent = 'more';
+  for (const id of omit) document.getElementById(id)?.remove();
 }
 
-const rows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>('.issue-row'));
-const visibleIds = () => rows().filter((r) => r.style.display !== 'none').map((r) => Number(r.getAttribute('data-issue-id')));
+const rows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>(`.${CLASSES.row}`));
+const visibleIds = () => rows().filter((r) => !r.hidden && r.style.display !== 'none').map((r) => Number(r.getAttribute(ATTRS.issueId)));
 const text = (id: string) => document.getElementById(id)!.textContent;
-const activeTabs = () => Array.from(document.querySelectorAll('.filter-tab.active')).map((t) => t.getAttribute('data-status'));
+const activeTabs = () => Array.from(document.querySelectorAll(`.${CLASSES.filterTab}.${CLASSES.activeTab}`)).map((t) => t.getAttribute(ATTRS.status));
+const searchField = () => document.getElementById(IDS.searchInput) as HTMLInputElement;
+const body = () => (document.getElementById(IDS.table) as HTMLTableElement).tBodies[0]!;
 const search = (value: string) => {
-  const input = document.getElementById('search-input') as HTMLInputElement;
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
+  searchField().value = value;
+  searchField().dispatchEvent(new Event('input'));
 };
 
 function start(): Tracker {
@@ -78,10 +64,10 @@ function start(): Tracker {
 describe('counters at load', () => {
   test('resolved by exact status, unresponsive by "true" whatever the status', () => {
     start();
-    expect([text('resolved-count'), text('unresolved-count'), text('unresponsive-count')]).toEqual(['2', '4', '2']);
+    expect([text(IDS.resolvedCount), text(IDS.unresolvedCount), text(IDS.unresponsiveCount)]).toEqual(['2', '4', '2']);
   });
 
-  test.each(['meta', 'resolved-count', 'search-input', 'issues-table'])('a page without %s gets no tracker', (missing) => {
+  test.each(['meta', IDS.resolvedCount, IDS.searchInput, IDS.table])('a page without %s gets no tracker', (missing) => {
     page(ROWS, [missing]);
     expect(initTracker()).toBeNull();
   });
@@ -100,12 +86,12 @@ describe('filtering', () => {
     ['all', 'counts ', []],
   ])('status %j, search %j', (status, query, expected) => {
     const tracker = start();
-    (document.getElementById('search-input') as HTMLInputElement).value = query;
+    searchField().value = query;
     tracker.filterByStatus(status);
     expect(visibleIds()).toEqual(expected);
-    expect(text('total-count')).toBe(String(expected.length));
-    expect(document.getElementById('no-results')!.hidden).toBe(expected.length > 0);
-    expect((document.getElementById('issues-table') as HTMLTableElement).tBodies[0]!.style.display).toBe(expected.length ? '' : 'none');
+    expect(text(IDS.totalCount)).toBe(String(expected.length));
+    expect(document.getElementById(IDS.noResults)!.hidden).toBe(expected.length > 0);
+    expect(body().style.display).toBe(expected.length ? '' : 'none');
   });
 
   test('tabs: only those carrying the status are active; an unknown status leaves none', () => {
@@ -113,8 +99,9 @@ describe('filtering', () => {
     tracker.filterByStatus('resolved');
     expect(activeTabs()).toEqual(['resolved']);
     tracker.filterByStatus('sent');
-    expect(activeTabs()).toEqual([]);
-    expect(visibleIds()).toEqual([1]);
+    expect([activeTabs(), visibleIds()]).toEqual([['sent'], [1]]);
+    tracker.filterByStatus('Resolved');
+    expect([activeTabs(), visibleIds()]).toEqual([[], [5]]);
   });
 
   test('typing filters on each keystroke and a hidden row is shown when it matches', () => {
@@ -128,37 +115,43 @@ describe('filtering', () => {
     tracker.filterByStatus('resolved');
     search('vendor');
     tracker.resetFilters();
-    expect([(document.getElementById('search-input') as HTMLInputElement).value, activeTabs(), visibleIds()]).toEqual(['', ['all'], [1, 2, 3, 4, 5, 6]]);
+    expect([searchField().value, activeTabs(), visibleIds()]).toEqual(['', ['all'], [1, 2, 3, 4, 5, 6]]);
   });
 
-  test('loadAllIssues shows every row whatever the filter and hides the section', () => {
+  test('loadAllIssues shows every row whatever the filter', () => {
     const tracker = start();
     tracker.filterByStatus('unresponsive');
     tracker.loadAllIssues();
     expect(visibleIds()).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(document.getElementById('load-more-section')!.style.display).toBe('none');
+  });
+
+  test('rows beyond the first batch wait behind the section until loadAllIssues, which hides it', () => {
+    page(Array.from({ length: TRACKER_BATCH + 2 }, () => ({ issue: {} })));
+    const tracker = initTracker()!;
+    expect([visibleIds().length, document.getElementById(IDS.loadMoreSection)!.hidden]).toEqual([TRACKER_BATCH, false]);
+    tracker.loadAllIssues();
+    expect([visibleIds().length, document.getElementById(IDS.loadMoreSection)!.style.display, text(IDS.totalCount)]).toEqual([TRACKER_BATCH + 2, 'none', String(TRACKER_BATCH + 2)]);
   });
 
   test('loadAllIssues after a search matching nothing shows the rows, the body and their count', () => {
     const tracker = start();
     search('no such issue');
-    expect([visibleIds(), text('total-count')]).toEqual([[], '0']);
+    expect([visibleIds(), text(IDS.totalCount)]).toEqual([[], '0']);
     tracker.loadAllIssues();
-    const body = (document.getElementById('issues-table') as HTMLTableElement).tBodies[0]!;
-    const none = document.getElementById('no-results')!;
-    expect([visibleIds().length, body.style.display, none.style.display, text('total-count')]).toEqual([6, '', 'none', '6']);
+    const none = document.getElementById(IDS.noResults)!;
+    expect([visibleIds().length, body().style.display, none.style.display, text(IDS.totalCount)]).toEqual([6, '', 'none', '6']);
   });
 
   test('attributes and text changed after load count at the next filtering; counters stay', () => {
     const tracker = start();
     const first = rows()[0]!;
-    first.setAttribute('data-status', 'resolved');
-    first.cells[8]!.textContent = 'Resolved';
+    first.setAttribute(ATTRS.status, 'resolved');
+    first.cells[TRACKER_CELLS.status]!.textContent = 'Closed by hand';
     tracker.filterByStatus('resolved');
     expect(visibleIds()).toEqual([1, 2, 6]);
-    search('resolved');
+    search('by hand');
     expect(visibleIds()).toEqual([1]);
-    expect(text('resolved-count')).toBe('2');
+    expect(text(IDS.resolvedCount)).toBe('2');
   });
 });
 
@@ -184,7 +177,7 @@ describe('page script', () => {
       'GET /issues/4/details': () => json({ id: 4, issue_title: 'Leaver checks', sent_for_followup: 0 }),
     });
     (win.viewIssue as (i: unknown) => void)({ id: 4, issue_title: 'Leaver checks', issue_rating: 16 });
-    const overlay = document.getElementById('issueViewModal')!;
+    const overlay = document.getElementById(IDS.modal)!;
     expect(overlay.querySelector('#trackerCommentsList')).not.toBeNull();
     expect(overlay.querySelector('#toggleTrackerReferenceBtn')).not.toBeNull();
     expect(overlay.querySelector('.issue-modal-heading-inline .issue-band-badge')!.textContent!.trim()).toBe('High');
@@ -196,11 +189,11 @@ describe('page script', () => {
     expect(overlay.classList.contains('show')).toBe(false);
     await flush();
     expect(calls.map((c) => c.key)).toContain('GET /issues/4/details');
-    expect(document.getElementById('followupModal')!.textContent).toContain('Follow-up: Leaver checks');
+    expect(document.getElementById(DIALOG_IDS.modal)!.textContent).toContain('Follow-up: Leaver checks');
 
     // Escape closes a detail view but not the follow-up dialog.
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(document.getElementById('followupModal')).not.toBeNull();
+    expect(document.getElementById(DIALOG_IDS.modal)).not.toBeNull();
     (win.closeFollowupModal as () => void)();
   });
 
@@ -210,6 +203,6 @@ describe('page script', () => {
     (win.viewIssue as (i: unknown) => void)({ id: 5 });
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     vi.advanceTimersByTime(300);
-    expect(document.getElementById('issueViewModal')).toBeNull();
+    expect(document.getElementById(IDS.modal)).toBeNull();
   });
 });

@@ -3,7 +3,10 @@ import * as followup from '../../scripts/lib/issues/followup';
 import { deriveFollowupState, type FollowupIssue } from '../../scripts/lib/issues/followup';
 import { showToast } from '../../scripts/lib/toast';
 import { formatDate } from '../../scripts/lib/dates';
+import { BUTTON_COLOURS, DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/issues/followup-contract';
+import { TRACKER_ATTRS, TRACKER_CELLS } from '../../scripts/lib/issues/tracker-contract';
 import { flush, json, stubFetch, type Call, type Route } from './fetch-routes';
+import { issueRow, mountTracker } from './issue-pages';
 
 type Win = Record<string, unknown>;
 const win = window as unknown as Win;
@@ -15,8 +18,8 @@ describe('deriveFollowupState', () => {
   test.each([
     ['resolved wins over unresponsive', { followup_resolved: true, followup_unresponsive: true, sent_for_followup: true }, 'resolved'],
     ['resolved even if never sent', { followup_resolved: 1 }, 'resolved'],
-    ['not sent', { sent_for_followup: 0 }, 'not-sent'],
-    ['not sent: absent flag', {}, 'not-sent'],
+    ['not sent', { sent_for_followup: 0 }, 'not_sent'],
+    ['not sent: absent flag', {}, 'not_sent'],
     ['responded wins over unresponsive', { sent_for_followup: true, followup_responded: true, followup_unresponsive: true }, 'responded'],
     ['unresponsive and past due: no overdue', { sent_for_followup: 1, followup_unresponsive: 1, followup_due_date: '2025-01-01' }, 'unresponsive'],
     ['overdue', { sent_for_followup: true, followup_due_date: '2025-06-10' }, 'overdue'],
@@ -40,30 +43,31 @@ describe('deriveFollowupState', () => {
   });
 });
 
-function row(id = 7, glyph = 'bi-arrow-repeat', colour = 'followup-red'): HTMLTableRowElement {
-  const table = document.createElement('table');
-  const tr = table.createTBody().insertRow();
-  tr.className = 'issue-row';
-  tr.setAttribute('data-issue-id', String(id));
-  tr.setAttribute('data-status', 'sent');
-  for (let i = 0; i < 9; i++) tr.insertCell().textContent = `cell ${i + 1}`;
-  const btn = document.createElement('button');
-  btn.id = `followup-btn-${id}`;
-  btn.className = `btn ${colour}`;
-  const i = document.createElement('i');
-  i.id = `followup-icon-${id}`;
-  i.className = `bi ${glyph}`;
-  btn.append(i);
-  tr.cells[7]!.append(btn);
-  document.body.append(table);
-  return tr;
+const ROW_DUE = '2030-01-10';
+const ROW_DUE_SHOWN = '10 Jan 2030';
+
+/** Issue 7's row on the tracker's real page, sent and waiting, its follow-up button showing this look. */
+function row(id = 7, glyph = 'bi-arrow-repeat', colour: string = BUTTON_COLOURS.red): HTMLTableRowElement {
+  mountTracker([issueRow({ id, sent_for_followup: true, followup_due_date: ROW_DUE })], { csrfToken: null });
+  const btn = document.getElementById(followupButtonId(id))!;
+  btn.classList.remove(...Object.values(BUTTON_COLOURS));
+  btn.classList.add(colour);
+  document.getElementById(followupIconId(id))!.className = `bi ${glyph}`;
+  return document.querySelector<HTMLTableRowElement>(`tr[${TRACKER_ATTRS.issueId}="${id}"]`)!;
 }
 
-const dialog = () => document.getElementById('followupModal');
+/** The follow-up button's colour classes and the glyph classes of its icon. */
+const look = (id = 7) => {
+  const btn = document.getElementById(followupButtonId(id))!;
+  const glyph = document.getElementById(followupIconId(id))!;
+  return [Object.values(BUTTON_COLOURS).filter((c) => btn.classList.contains(c)).join(' '), [...glyph.classList].filter((c) => c.startsWith('bi-')).join(' ')];
+};
+
+const dialog = () => document.getElementById(DIALOG_IDS.modal);
 /** What a tracker row shows of its follow-up: status attribute, badge and due date. */
 const rowState = (tr: HTMLTableRowElement) => {
-  const badge = tr.cells[8]!.firstElementChild;
-  return [tr.getAttribute('data-status'), badge?.className, badge?.textContent, tr.cells[6]!.textContent];
+  const badge = tr.cells[TRACKER_CELLS.status]!.firstElementChild;
+  return [tr.getAttribute(TRACKER_ATTRS.status), badge?.className, badge?.textContent, tr.cells[TRACKER_CELLS.due]!.textContent];
 };
 const toasts = () => Array.from(document.querySelectorAll<HTMLElement>('.followup-toast')).map((t) => [t.textContent, t.style.background]);
 const lastToast = () => toasts().at(-1);
@@ -99,16 +103,16 @@ describe('opening the dialog', () => {
   test('common part and the not-sent state', async () => {
     const calls = await open({ id: 7, issue_title: '<i>Late</i>', audit_area: '', corrective_action: 'Fix it', corrective_date: '2025-02-03', sent_for_followup: false });
     const d = dialog()!;
-    expect(d.querySelector('#followupModalTitle')!.textContent).toBe(' Follow-up: <i>Late</i>');
+    expect(d.querySelector(`#${DIALOG_IDS.title}`)!.textContent).toBe(' Follow-up: <i>Late</i>');
     expect(Array.from(d.querySelectorAll('.followup-line')).map((l) => l.textContent)).toEqual([
       'Audit Area: N/A',
       'Corrective Action: Fix it',
       `Corrective Date: ${formatDate('2025-02-03')}`,
     ]);
     expect(formatDate('2025-02-03')).toBe(new Date(Date.UTC(2025, 1, 3)).toLocaleDateString(undefined, { timeZone: 'UTC' }));
-    expect(d.querySelector('label[for="followup-due-date"]')!.textContent).toBe('Follow-up Due Date *');
-    expect((d.querySelector('#followup-due-date') as HTMLInputElement).required).toBe(true);
-    expect(d.querySelector('#send-followup-btn-7')!.textContent!.trim()).toBe('Send for Follow-up');
+    expect(d.querySelector(`label[for="${DIALOG_IDS.dueDate}"]`)!.textContent).toBe('Follow-up Due Date *');
+    expect((d.querySelector(`#${DIALOG_IDS.dueDate}`) as HTMLInputElement).required).toBe(true);
+    expect(d.querySelector(`#${DIALOG_IDS.send(7)}`)!.textContent!.trim()).toBe('Send for Follow-up');
     expect(document.body.style.overflow).toBe('hidden');
     expect(calls.map((c) => c.key)).toEqual(['GET /issues/7/details']);
   });
@@ -146,7 +150,7 @@ describe('opening the dialog', () => {
     vi.setSystemTime(new Date('2025-06-18T06:00:00Z'));
     await open({ ...SENT, followup_due_date: '2025-06-15' });
     expect(dialog()!.querySelector('.followup-notice strong')!.textContent).toBe('OVERDUE by 3 day(s)');
-    expect(document.getElementById('extend-section-7')!.style.display).toBe('none');
+    expect(document.getElementById(DIALOG_IDS.extendSection(7))!.style.display).toBe('none');
   });
 
   test('response history: heading, latest first, name fallback, evidence links checked', async () => {
@@ -196,7 +200,7 @@ describe('opening the dialog', () => {
     );
     const d = dialog()!;
     expect([
-      d.querySelector('#followupModalTitle')!.textContent,
+      d.querySelector(`#${DIALOG_IDS.title}`)!.textContent,
       ...Array.from(d.querySelectorAll('.followup-line')).slice(0, 2).map((l) => l.textContent),
       d.querySelector('.followup-response strong')!.textContent,
       d.querySelector('.followup-response-text')!.textContent,
@@ -217,14 +221,14 @@ describe('opening the dialog', () => {
 
   test('a details answer that is no issue record opens the not-sent state with an empty title', async () => {
     await open('surprise' as unknown as FollowupIssue);
-    expect(dialog()!.querySelector('#followupModalTitle')!.textContent).toBe(' Follow-up: ');
-    expect(document.getElementById('followup-due-date')).not.toBeNull();
+    expect(dialog()!.querySelector(`#${DIALOG_IDS.title}`)!.textContent).toBe(' Follow-up: ');
+    expect(document.getElementById(DIALOG_IDS.dueDate)).not.toBeNull();
   });
 
   test('a second opening replaces the first dialog', async () => {
     await open(SENT);
     await followup.openFollowupModal(7);
-    expect(document.querySelectorAll('#followupModal')).toHaveLength(1);
+    expect(document.querySelectorAll(`#${DIALOG_IDS.modal}`)).toHaveLength(1);
   });
 
   test('the × closes and gives back page scrolling; Escape does not close', async () => {
@@ -240,25 +244,25 @@ describe('opening the dialog', () => {
 describe('section toggles', () => {
   test('resend form keeps what was typed when cancelled and shown again', async () => {
     await open({ ...SENT, followup_responded: true }, { 'GET /issues/7/followup-history': () => json({ history: [] }) });
-    const section = document.getElementById('resend-section-7')!;
-    const buttons = document.getElementById('action-buttons-7')!;
+    const section = document.getElementById(DIALOG_IDS.resendSection(7))!;
+    const buttons = document.getElementById(DIALOG_IDS.actionButtons(7))!;
     expect([section.style.display, buttons.style.display]).toEqual(['none', '']);
     click('Resend for Follow-up');
     expect([section.style.display, buttons.style.display]).toEqual(['', 'none']);
-    setValue('resend-message-7', 'Please hurry');
+    setValue(DIALOG_IDS.resendMessage(7), 'Please hurry');
     click('Cancel');
     expect([section.style.display, buttons.style.display]).toEqual(['none', '']);
     followup.showResendSection(7);
-    expect((document.getElementById('resend-message-7') as HTMLTextAreaElement).value).toBe('Please hurry');
-    expect((document.getElementById('resend-message-7') as HTMLTextAreaElement).placeholder).toBe('Optional message...');
+    expect((document.getElementById(DIALOG_IDS.resendMessage(7)) as HTMLTextAreaElement).value).toBe('Please hurry');
+    expect((document.getElementById(DIALOG_IDS.resendMessage(7)) as HTMLTextAreaElement).placeholder).toBe('Optional message...');
   });
 
   test('extension form', async () => {
     await open({ ...SENT, followup_due_date: '2020-01-01' });
     click('Extend Due Date');
-    expect([document.getElementById('extend-section-7')!.style.display, document.getElementById('action-buttons-overdue-7')!.style.display]).toEqual(['', 'none']);
+    expect([document.getElementById(DIALOG_IDS.extendSection(7))!.style.display, document.getElementById(DIALOG_IDS.overdueButtons(7))!.style.display]).toEqual(['', 'none']);
     followup.cancelExtend(7);
-    expect(document.getElementById('extend-section-7')!.style.display).toBe('none');
+    expect(document.getElementById(DIALOG_IDS.extendSection(7))!.style.display).toBe('none');
   });
 });
 
@@ -283,18 +287,17 @@ const STEPS: StepCase[] = [
   {
     name: 'send',
     issue: { id: 7, sent_for_followup: false },
-    fill: () => setValue('followup-due-date', '2020-02-02'),
+    fill: () => setValue(DIALOG_IDS.dueDate, '2020-02-02'),
     run: () => followup.sendForFollowup(7),
     path: 'POST /issues/7/send-for-followup',
     body: { due_date: '2020-02-02' },
     done: 'Sent for follow-up successfully! Email notification sent.',
     refused: 'Failed to send',
     failed: 'Error sending for follow-up',
-    busyButton: () => document.getElementById('send-followup-btn-7') as HTMLButtonElement,
+    busyButton: () => document.getElementById(DIALOG_IDS.send(7)) as HTMLButtonElement,
     busyText: 'Sending email...',
     after: (tr) => {
-      expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-blue');
-      expect(document.getElementById('followup-icon-7')!.className).toBe('bi bi-check-circle-fill');
+      expect(look()).toEqual([BUTTON_COLOURS.blue, 'bi-check-circle-fill']);
       // a past due date: the row reads overdue at once, with the new date
       expect(rowState(tr)).toEqual(['overdue', 'badge-custom badge-warning', 'Overdue', '2 Feb 2020']);
     },
@@ -304,7 +307,7 @@ const STEPS: StepCase[] = [
     issue: { ...SENT, followup_responded: true },
     fill: () => {
       followup.showResendSection(7);
-      setValue('resend-due-date-7', '2020-03-03');
+      setValue(DIALOG_IDS.resendDueDate(7), '2020-03-03');
     },
     run: () => followup.confirmResendFollowup(7),
     path: 'POST /issues/7/resend-followup',
@@ -312,10 +315,10 @@ const STEPS: StepCase[] = [
     done: 'Reminder sent successfully! Email notification sent.',
     refused: 'Failed to resend',
     failed: 'Error resending for follow-up',
-    busyButton: () => document.querySelector('#resend-section-7 .followup-confirm-resend') as HTMLButtonElement,
+    busyButton: () => document.querySelector(`#${DIALOG_IDS.resendSection(7)} .followup-confirm-resend`) as HTMLButtonElement,
     busyText: 'Sending reminder...',
     after: (tr) => {
-      expect(document.getElementById('followup-btn-7')!.classList.contains('followup-blue')).toBe(true);
+      expect(look()[0]).toBe(BUTTON_COLOURS.blue);
       expect(rowState(tr)).toEqual(['overdue', 'badge-custom badge-warning', 'Overdue', '3 Mar 2020']);
     },
   },
@@ -323,8 +326,8 @@ const STEPS: StepCase[] = [
     name: 'extend',
     issue: { ...SENT, followup_due_date: '2020-01-01' },
     fill: () => {
-      setValue('extend-due-date-7', FUTURE);
-      setValue('extend-reason-7', 'Waiting for <vendor>');
+      setValue(DIALOG_IDS.extendDueDate(7), FUTURE);
+      setValue(DIALOG_IDS.extendReason(7), 'Waiting for <vendor>');
     },
     run: () => followup.confirmExtendDueDate(7),
     path: 'POST /issues/7/extend-followup',
@@ -333,9 +336,8 @@ const STEPS: StepCase[] = [
     refused: 'Failed to extend due date',
     failed: 'Error extending due date',
     after: (tr) => {
-      expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-blue');
       // the overdue glyph the page rendered gives way to the sent glyph
-      expect(document.getElementById('followup-icon-7')!.className).toBe('bi bi-check-circle-fill');
+      expect(look()).toEqual([BUTTON_COLOURS.blue, 'bi-check-circle-fill']);
       expect(rowState(tr)).toEqual(['sent', 'badge-custom badge-primary', 'Awaiting response', FUTURE_SHOWN]);
     },
   },
@@ -350,10 +352,9 @@ const STEPS: StepCase[] = [
     refused: 'Failed to mark as unresponsive',
     failed: 'Error marking as unresponsive',
     after: (tr) => {
-      expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-red');
-      expect(document.getElementById('followup-icon-7')!.className).toBe('bi bi-exclamation-triangle-fill');
-      expect(tr.getAttribute('data-unresponsive')).toBe('true');
-      expect(rowState(tr)).toEqual(['unresponsive', 'badge-custom badge-danger', 'Unresponsive', 'cell 7']);
+      expect(look()).toEqual([BUTTON_COLOURS.red, 'bi-exclamation-triangle-fill']);
+      expect(tr.getAttribute(TRACKER_ATTRS.unresponsive)).toBe('true');
+      expect(rowState(tr)).toEqual(['unresponsive', 'badge-custom badge-danger', 'Unresponsive', ROW_DUE_SHOWN]);
     },
   },
   {
@@ -367,18 +368,17 @@ const STEPS: StepCase[] = [
     refused: 'Failed to mark as resolved',
     failed: 'Error marking as resolved',
     after: (tr) => {
-      expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-green');
-      expect(document.getElementById('followup-icon-7')!.className).toBe('bi bi-check-circle-fill');
-      const badge = tr.cells[8]!.firstElementChild!;
-      expect([tr.cells[8]!.childNodes.length, badge.className, badge.textContent]).toEqual([1, 'badge-custom badge-green', 'Resolved']);
-      expect(tr.getAttribute('data-status')).toBe('resolved');
+      expect(look()).toEqual([BUTTON_COLOURS.green, 'bi-check-circle-fill']);
+      const badge = tr.cells[TRACKER_CELLS.status]!.firstElementChild!;
+      expect([tr.cells[TRACKER_CELLS.status]!.childNodes.length, badge.className, badge.textContent]).toEqual([1, 'badge-custom badge-green', 'Resolved']);
+      expect(tr.getAttribute(TRACKER_ATTRS.status)).toBe('resolved');
     },
   },
 ];
 
 describe.each(STEPS)('step: $name', (step) => {
   async function prepare(answer: Route) {
-    const tr = row(7, 'bi-exclamation-circle-fill', 'followup-red');
+    const tr = row(7, 'bi-exclamation-circle-fill', BUTTON_COLOURS.red);
     win.confirmDialog = vi.fn(async () => true);
     const calls = await open(step.issue, { 'GET /issues/7/followup-history': () => json({ history: [] }), [step.path]: answer });
     step.fill();
@@ -413,8 +413,8 @@ describe.each(STEPS)('step: $name', (step) => {
     const text = expected === 'refused' ? step.refused : expected === 'failed' ? step.failed : expected;
     expect(lastToast()).toEqual([text, RED]);
     expect(dialog()).not.toBeNull();
-    expect(tr.getAttribute('data-status')).toBe('sent');
-    expect(document.getElementById('followup-btn-7')!.className).toBe('btn followup-red');
+    expect(tr.getAttribute(TRACKER_ATTRS.status)).toBe('sent');
+    expect(look()).toEqual([BUTTON_COLOURS.red, 'bi-exclamation-circle-fill']);
     if (button) expect([button.disabled, button.textContent, button.style.opacity]).toEqual([false, before, '']);
   });
 
@@ -451,7 +451,7 @@ describe('step guards', () => {
     ['tomorrow', '2025-06-16', true],
   ])('extending to %s', async (_case, date, allowed) => {
     const calls = await open({ ...SENT, followup_due_date: '2020-01-01' }, { 'POST /issues/7/extend-followup': () => json({ success: true }) });
-    setValue('extend-due-date-7', date);
+    setValue(DIALOG_IDS.extendDueDate(7), date);
     await followup.confirmExtendDueDate(7, () => new Date('2025-06-15T09:00:00Z'));
     expect(calls.some((c) => c.key === 'POST /issues/7/extend-followup')).toBe(allowed);
     if (!allowed) expect(lastToast()).toEqual(['New due date must be in the future', AMBER]);
@@ -473,23 +473,22 @@ describe('step guards', () => {
 
 describe('updateFollowupButton', () => {
   test.each([
-    [true, false, true, 'followup-green', 'bi-check-circle-fill'],
-    [false, true, true, 'followup-green', 'bi-check-circle-fill'],
-    [true, true, false, 'followup-red', 'bi-arrow-repeat'],
-    [true, false, false, 'followup-blue', 'bi-check-circle-fill'],
-    [false, false, false, 'followup-red', 'bi-arrow-repeat'],
+    [true, false, true, BUTTON_COLOURS.green, 'bi-check-circle-fill'],
+    [false, true, true, BUTTON_COLOURS.green, 'bi-check-circle-fill'],
+    [true, true, false, BUTTON_COLOURS.red, 'bi-arrow-repeat'],
+    [true, false, false, BUTTON_COLOURS.blue, 'bi-check-circle-fill'],
+    [false, false, false, BUTTON_COLOURS.red, 'bi-arrow-repeat'],
   ])('sent %s, responded %s, resolved %s', (sent, responded, resolved, cls, glyph) => {
-    row(7, 'bi-check-circle-fill', 'followup-green');
+    row(7, 'bi-check-circle-fill', BUTTON_COLOURS.green);
     followup.updateFollowupButton(7, sent, responded, resolved);
-    expect(document.getElementById('followup-btn-7')!.className).toBe(`btn ${cls}`);
-    expect(document.getElementById('followup-icon-7')!.className).toBe(`bi ${glyph}`);
+    expect(look()).toEqual([cls, glyph]);
   });
 
   test('a row without its button or icon is left alone', () => {
     const tr = row();
-    document.getElementById('followup-icon-7')!.remove();
+    document.getElementById(followupIconId(7))!.remove();
     followup.updateFollowupButton(7, true, false, false);
-    expect(tr.querySelector('button')!.className).toBe('btn followup-red');
+    expect(tr.querySelector(`#${followupButtonId(7)}`)!.classList.contains(BUTTON_COLOURS.red)).toBe(true);
   });
 });
 

@@ -2,14 +2,17 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createIssueDetail, getActionConfig, type DetailConfig, type Issue, type IssueDetail } from '../../scripts/lib/issues/detail-view';
 import { formatFullDateTime, formatShortDateTime } from '../../scripts/lib/dates';
 import { getRatingScore, getScoreColor, type RatingOption } from '../../scripts/lib/issues/rating-lookups';
+import { detailIds, DETAIL_STEMS } from '../../scripts/lib/issues/detail-contract';
+import { REGISTER_ATTRS, REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract';
 import { deferred, flush, json, stubFetch, type Route } from './fetch-routes';
+import { issueRow, mountRegister } from './issue-pages';
 
 type Win = Record<string, unknown>;
 const win = window as unknown as Win;
 
 const CONFIG: DetailConfig = {
-  overlayId: 'issueRegisterModal',
-  idStem: 'register',
+  overlayId: REGISTER_IDS.modal,
+  idStem: DETAIL_STEMS.register,
   badgePlacement: 'below',
   bandOf: getRatingScore,
   colourOf: getScoreColor,
@@ -42,9 +45,13 @@ const EMPTY: Record<string, Route> = {
 
 let view: IssueDetail;
 const byId = (id: string) => document.getElementById(id)!;
-const overlay = () => byId('issueRegisterModal');
+const overlay = () => byId(REGISTER_IDS.modal);
+
+const IDS = detailIds(DETAIL_STEMS.register);
 
 beforeEach(() => {
+  // The register's own page under the window, with the row the record belongs to.
+  mountRegister([issueRow({ id: 7, issue_title: 'Late approvals', working_paper_id: 5, working_paper_name: 'Payroll testing' })]);
   view = createIssueDetail(CONFIG);
 });
 
@@ -68,7 +75,7 @@ describe('window content', () => {
     expect(root.querySelector('b')).toBeNull();
     const values = Array.from(root.querySelectorAll('.issue-finding-value')).map((n) => n.textContent);
     expect(values).toEqual(['Approve before payment', 'Approved after payment', 'N/A', 'Unauthorised pay', 'Enforce approval']);
-    const refs = Array.from(byId('registerReferenceSection').querySelectorAll('.issue-ref-card')).map((c) => [
+    const refs = Array.from(byId(IDS.referenceSection).querySelectorAll('.issue-ref-card')).map((c) => [
       c.querySelector('.issue-card-caption')!.textContent,
       c.querySelector('.issue-card-value')!.textContent,
     ]);
@@ -79,8 +86,19 @@ describe('window content', () => {
       ['CONCLUSION', 'N/A'],
       ['WORKING PAPER - Payroll testing <v2>', ' Click to load working paper...'],
     ]);
-    expect(byId('registerReferenceSection').hidden).toBe(true);
-    expect(byId('toggleRegisterActionHistoryBtn').hidden).toBe(true);
+    expect(byId(IDS.referenceSection).hidden).toBe(true);
+    expect(byId(IDS.historyBtn).hidden).toBe(true);
+  });
+
+  test('the record a register row carries opens with every field the window shows', async () => {
+    const record = issueRow({ id: 7, issue_title: 'Late approvals', issue_rating: 18, audit_area: 'Payroll', audit_procedure: 'Sample 25 runs', record_of_work: 'Runs 1-25', conclusion: 'Weak control', criteria: 'Approve first', condition: 'Approved later', cause: 'Rush', consequence: 'Overpayment', corrective_action: 'Enforce approval', working_paper_id: 5, working_paper_name: 'Payroll testing' });
+    mountRegister([record]);
+    const button = document.querySelector(`.${REGISTER_CLASSES.viewButton}`)!;
+    await openWith(EMPTY, JSON.parse(button.getAttribute(REGISTER_ATTRS.issue)!) as Issue);
+    expect(overlay().querySelector('.issue-modal-title')!.textContent).toBe('Late approvals');
+    expect(Array.from(overlay().querySelectorAll('.issue-finding-value'), (n) => n.textContent)).toEqual(['Approve first', 'Approved later', 'Rush', 'Overpayment', 'Enforce approval']);
+    expect(Array.from(byId(IDS.referenceSection).querySelectorAll('.issue-card-value'), (n) => n.textContent)).toEqual(['Payroll', 'Sample 25 runs', 'Runs 1-25', 'Weak control', ' Click to load working paper...']);
+    expect(overlay().querySelector('.issue-score-pill')!.textContent).toBe('Score: 18');
   });
 
   test.each([
@@ -112,7 +130,7 @@ describe('window content', () => {
 
   test('without a working paper: "No working paper linked" and never a request', async () => {
     const calls = await openWith(EMPTY, { ...ISSUE, working_paper_id: null, working_paper_name: null });
-    expect(byId('registerWorkingPaperContent').textContent).toBe('No working paper linked');
+    expect(byId(IDS.wpContent).textContent).toBe('No working paper linked');
     view.toggleReference();
     await flush();
     expect(calls.map((c) => c.key)).toEqual(['GET /issues/7/comments', 'GET /issues/7/action-history']);
@@ -136,8 +154,8 @@ describe('comments', () => {
           { comment: 'Auditor', is_auditor_response: true },
         ]),
     });
-    expect(byId('registerCommentsCount').textContent).toBe('3');
-    const cards = Array.from(byId('registerCommentsList').querySelectorAll<HTMLElement>('.issue-comment-card'));
+    expect(byId(IDS.commentsCount).textContent).toBe('3');
+    const cards = Array.from(byId(IDS.commentsList).querySelectorAll<HTMLElement>('.issue-comment-card'));
     expect(cards).toHaveLength(3);
     const [plain, both, auditor] = cards as [HTMLElement, HTMLElement, HTMLElement];
     expect(plain.querySelector('.issue-comment-text')!.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -168,8 +186,8 @@ describe('comments', () => {
   ])('%s', async (_case, route, listText, count, logged) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await openWith({ ...EMPTY, 'GET /issues/7/comments': route });
-    expect(byId('registerCommentsList').textContent).toBe(listText);
-    expect(byId('registerCommentsCount').textContent).toBe(count);
+    expect(byId(IDS.commentsList).textContent).toBe(listText);
+    expect(byId(IDS.commentsCount).textContent).toBe(count);
     expect(error.mock.calls.some((c) => c[0] === 'Error loading comments:')).toBe(logged);
   });
 
@@ -177,8 +195,8 @@ describe('comments', () => {
     const pending = deferred();
     stubFetch({ ...EMPTY, 'GET /issues/7/comments': pending.route });
     view.open(ISSUE);
-    expect(byId('registerCommentsList').textContent!.trim()).toBe('Loading comments...');
-    expect(byId('registerCommentsCount').textContent).toBe('...');
+    expect(byId(IDS.commentsList).textContent!.trim()).toBe('Loading comments...');
+    expect(byId(IDS.commentsCount).textContent).toBe('...');
   });
 });
 
@@ -230,10 +248,10 @@ describe('action history', () => {
           ],
         }),
     });
-    expect(byId('toggleRegisterActionHistoryBtn').hidden).toBe(false);
-    expect(byId('registerActionHistoryBadge').textContent).toBe('4');
-    expect(byId('registerActionHistorySection').hidden).toBe(true);
-    const items = Array.from(byId('registerActionHistoryContent').querySelectorAll<HTMLElement>('.issue-timeline-item'));
+    expect(byId(IDS.historyBtn).hidden).toBe(false);
+    expect(byId(IDS.historyBadge).textContent).toBe('4');
+    expect(byId(IDS.historySection).hidden).toBe(true);
+    const items = Array.from(byId(IDS.historyContent).querySelectorAll<HTMLElement>('.issue-timeline-item'));
     expect(items.map((i) => i.querySelector('.issue-timeline-line span')!.textContent)).toEqual([
       'Submitted for verification by Ann',
       'Sent for amendment by Unknown',
@@ -249,15 +267,15 @@ describe('action history', () => {
     expect(items.map((i) => i.classList.contains('issue-timeline-last'))).toEqual([false, false, false, true]);
 
     view.toggleActionHistory();
-    const btn = byId('toggleRegisterActionHistoryBtn');
-    expect([byId('registerActionHistorySection').hidden, byId('toggleRegisterActionHistoryText').textContent]).toEqual([false, 'Hide Action History']);
-    expect([byId('toggleRegisterActionHistoryIcon').className, btn.style.background, btn.style.borderColor]).toEqual([
+    const btn = byId(IDS.historyBtn);
+    expect([byId(IDS.historySection).hidden, byId(IDS.historyText).textContent]).toEqual([false, 'Hide Action History']);
+    expect([byId(IDS.historyIcon).className, btn.style.background, btn.style.borderColor]).toEqual([
       'bi bi-chevron-up',
       'rgb(248, 250, 252)',
       'rgb(203, 213, 225)',
     ]);
     view.toggleActionHistory();
-    expect([byId('registerActionHistorySection').hidden, byId('toggleRegisterActionHistoryText').textContent, btn.style.color]).toEqual([
+    expect([byId(IDS.historySection).hidden, byId(IDS.historyText).textContent, btn.style.color]).toEqual([
       true,
       'Show Action History',
       'rgb(71, 85, 105)',
@@ -273,7 +291,7 @@ describe('action history', () => {
   ])('%s leaves the toggle hidden', async (_case, route, logged) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await openWith({ ...EMPTY, 'GET /issues/7/action-history': route });
-    expect(byId('toggleRegisterActionHistoryBtn').hidden).toBe(true);
+    expect(byId(IDS.historyBtn).hidden).toBe(true);
     expect(error.mock.calls.some((c) => c[0] === 'Error loading action history:')).toBe(logged);
   });
 });
@@ -293,14 +311,14 @@ describe('reference block and working paper', () => {
     });
     view.toggleReference();
     await flush();
-    const btn = byId('toggleRegisterReferenceBtn');
-    expect([byId('registerReferenceSection').hidden, btn.textContent!.trim(), byId('toggleRegisterRefIcon').className]).toEqual([
+    const btn = byId(IDS.referenceBtn);
+    expect([byId(IDS.referenceSection).hidden, btn.textContent!.trim(), byId(IDS.referenceIcon).className]).toEqual([
       false,
       'Hide Reference Information',
       'bi bi-chevron-up',
     ]);
     expect([btn.style.background, btn.style.borderColor, btn.style.color]).toEqual(['rgb(240, 249, 255)', 'rgb(186, 230, 253)', 'rgb(3, 105, 161)']);
-    const table = byId('registerWorkingPaperContent').querySelector('table')!;
+    const table = byId(IDS.wpContent).querySelector('table')!;
     expect(Array.from(table.querySelectorAll('th')).map((th) => th.textContent)).toEqual(['Sample', 'Amount', 'Unknown']);
     expect(Array.from(table.tBodies[0]!.rows).map((r) => Array.from(r.cells).map((c) => c.textContent))).toEqual([
       ['S1 <x>', '-', '-'],
@@ -311,7 +329,7 @@ describe('reference block and working paper', () => {
     expect(view.wpLoaded).toBe(true);
 
     view.toggleReference();
-    expect([byId('registerReferenceSection').hidden, btn.textContent!.trim(), btn.style.background]).toEqual([true, 'Show Reference Information', 'rgb(255, 255, 255)']);
+    expect([byId(IDS.referenceSection).hidden, btn.textContent!.trim(), btn.style.background]).toEqual([true, 'Show Reference Information', 'rgb(255, 255, 255)']);
     view.toggleReference();
     await flush();
     expect(calls.filter((c) => c.key === WP)).toHaveLength(1);
@@ -332,7 +350,7 @@ describe('reference block and working paper', () => {
     await openWith({ ...EMPTY, [WP]: route });
     view.toggleReference();
     await flush();
-    expect(byId('registerWorkingPaperContent').textContent).toBe(textShown);
+    expect(byId(IDS.wpContent).textContent).toBe(textShown);
     expect(view.wpLoaded).toBe(loaded);
   });
 
@@ -343,7 +361,7 @@ describe('reference block and working paper', () => {
     });
     view.toggleReference();
     await flush();
-    const cells = Array.from(byId('registerWorkingPaperContent').querySelectorAll('tbody td')).map((c) => c.textContent);
+    const cells = Array.from(byId(IDS.wpContent).querySelectorAll('tbody td')).map((c) => c.textContent);
     expect(cells).toEqual(['-', 'kept']);
   });
 
@@ -351,7 +369,7 @@ describe('reference block and working paper', () => {
     await openWith({ ...EMPTY, [WP]: () => json({ success: true, columns: [{ name: 'A' }, { name: 'B' }] }) });
     view.toggleReference();
     await flush();
-    expect(byId('registerWorkingPaperContent').querySelector('td')!.getAttribute('colspan')).toBe('2');
+    expect(byId(IDS.wpContent).querySelector('td')!.getAttribute('colspan')).toBe('2');
   });
 
   test('a failed request shows the error and is tried again at the next showing', async () => {
@@ -363,7 +381,7 @@ describe('reference block and working paper', () => {
     });
     view.toggleReference();
     await flush();
-    const content = byId('registerWorkingPaperContent');
+    const content = byId(IDS.wpContent);
     expect(content.textContent).toBe(' Error loading working paper');
     expect((content.firstElementChild as HTMLElement).style.color).toBe('rgb(220, 38, 38)');
     expect(error).toHaveBeenCalledWith('Error loading working paper:', expect.any(TypeError));
@@ -379,7 +397,7 @@ describe('reference block and working paper', () => {
     view.toggleReference();
     await flush();
     expect(calls.some((c) => c.key.includes('working-paper'))).toBe(false);
-    expect(byId('registerWorkingPaperContent').textContent).toBe(' Click to load working paper...');
+    expect(byId(IDS.wpContent).textContent).toBe(' Click to load working paper...');
   });
 });
 
@@ -451,10 +469,10 @@ describe('late answers belong to their own opening', () => {
     expect(calls.some((c) => c.key === key && c.init.signal?.aborted)).toBe(true);
     expect(second.textContent).not.toContain('old comment');
     expect(second.querySelector('.issue-timeline-item')).toBeNull();
-    expect(second.querySelector<HTMLElement>('#toggleRegisterActionHistoryBtn')!.hidden).toBe(true);
+    expect(second.querySelector<HTMLElement>(`#${IDS.historyBtn}`)!.hidden).toBe(true);
     expect(first.querySelector('.issue-comment-card, .issue-timeline-item')).toBeNull();
-    expect(document.querySelectorAll('#issueRegisterModal')).toHaveLength(1);
-    expect(document.getElementById('issueRegisterModal')).toBe(second);
+    expect(document.querySelectorAll(`#${REGISTER_IDS.modal}`)).toHaveLength(1);
+    expect(document.getElementById(REGISTER_IDS.modal)).toBe(second);
   });
 
   test('a working paper answer after a reopening stays out of the new window', async () => {
@@ -465,7 +483,7 @@ describe('late answers belong to their own opening', () => {
     view.open({ ...ISSUE, id: 8 });
     late.resolve(json({ success: true, columns: [{ name: 'Stale' }], rows: [] }));
     await flush();
-    expect(byId('registerWorkingPaperContent').textContent).toBe(' Click to load working paper...');
+    expect(byId(IDS.wpContent).textContent).toBe(' Click to load working paper...');
     expect(view.wpLoaded).toBe(false);
   });
 
@@ -477,6 +495,6 @@ describe('late answers belong to their own opening', () => {
     await flush();
     late.resolve(json([{ comment: 'stale' }]));
     await flush();
-    expect(byId('registerCommentsList').textContent).toBe('No comments yet');
+    expect(byId(IDS.commentsList).textContent).toBe('No comments yet');
   });
 });

@@ -3,17 +3,13 @@
 import { el, icon, type Child } from '../dom';
 import { shownText as text } from '../escape';
 import type { ColourPair, PageBand } from './rating-lookups';
+import type { DETAIL_FIELDS, ReceivedRecord } from './records';
+import { detailIds, type DetailIds } from './detail-contract';
 
-export interface DetailIssue {
-  id?: number | string;
-  audit_id?: number | string;
-  risk_assessment_id?: number | string | null;
-  working_paper_id?: number | string | null;
-  working_paper_name?: string | null;
-  issue_title?: string | null;
-  issue_rating?: number | string | null;
-  [field: string]: unknown;
-}
+export { detailIds, type DetailIds };
+
+/** The `data-issue` record a view button carries, or the record the tracker hands over. */
+export type DetailIssue = ReceivedRecord<(typeof DETAIL_FIELDS)[number]>;
 
 export interface SectionsConfig {
   overlayId: string;
@@ -22,27 +18,6 @@ export interface SectionsConfig {
   colourOf: (label: unknown) => ColourPair;
 }
 
-/** Every element id inside one window, from its stem: "register" gives registerReferenceSection, ... */
-export function detailIds(stem: string) {
-  const Stem = stem.charAt(0).toUpperCase() + stem.slice(1);
-  return {
-    referenceSection: `${stem}ReferenceSection`,
-    wpContent: `${stem}WorkingPaperContent`,
-    historySection: `${stem}ActionHistorySection`,
-    historyContent: `${stem}ActionHistoryContent`,
-    historyBadge: `${stem}ActionHistoryBadge`,
-    commentsCount: `${stem}CommentsCount`,
-    commentsList: `${stem}CommentsList`,
-    referenceBtn: `toggle${Stem}ReferenceBtn`,
-    referenceIcon: `toggle${Stem}RefIcon`,
-    historyBtn: `toggle${Stem}ActionHistoryBtn`,
-    historyIcon: `toggle${Stem}ActionHistoryIcon`,
-    historyText: `toggle${Stem}ActionHistoryText`,
-    title: `${stem}IssueTitle`,
-  };
-}
-
-export type DetailIds = ReturnType<typeof detailIds>;
 
 export interface DetailParts {
   overlay: HTMLElement;

@@ -10,8 +10,9 @@ import { showFollowupDialog, closeFollowupModal } from './followup-modal';
 import { deriveFollowupState, type FollowupIssue } from './followup-state';
 import { confirmExtendDueDate, confirmResendFollowup, markAsUnresponsive, markFollowupResolved, sendForFollowup } from './followup-steps';
 import { button, dateOrNA, line, notice, orNA, text } from './followup-text';
+import { DIALOG_IDS } from './followup-contract';
 
-const MODAL_ID = 'followupModal';
+const MODAL_ID = DIALOG_IDS.modal;
 
 let openingCount = 0;
 
@@ -24,10 +25,10 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         line('Resolved on:', dateOrNA(issue.followup_resolved_at)),
         ...responseHistory(responses),
       ];
-    case 'not-sent':
+    case 'not_sent':
       return [
-        dateField('followup-due-date', 'Follow-up Due Date *'),
-        button('Send for Follow-up', 'send', 'btn-primary w-100', () => void sendForFollowup(id), { id: `send-followup-btn-${sid}` }),
+        dateField(DIALOG_IDS.dueDate, 'Follow-up Due Date *'),
+        button('Send for Follow-up', 'send', 'btn-primary w-100', () => void sendForFollowup(id), { id: DIALOG_IDS.send(sid) }),
       ];
     case 'responded':
       return [
@@ -35,9 +36,9 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         ...responseHistory(responses),
         el('hr'),
         hiddenForm({
-          sectionId: `resend-section-${sid}`,
-          dateId: `resend-due-date-${sid}`,
-          noteId: `resend-message-${sid}`,
+          sectionId: DIALOG_IDS.resendSection(sid),
+          dateId: DIALOG_IDS.resendDueDate(sid),
+          noteId: DIALOG_IDS.resendMessage(sid),
           noteCaption: 'Message to Auditee',
           notePlaceholder: 'Optional message...',
           confirm: button('Confirm Resend', 'arrow-repeat', 'btn-warning followup-confirm-resend', () => void confirmResendFollowup(id)),
@@ -45,7 +46,7 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         }),
         el(
           'div',
-          { id: `action-buttons-${sid}`, class: 'followup-buttons' },
+          { id: DIALOG_IDS.actionButtons(sid), class: 'followup-buttons' },
           button('Mark as Resolved', 'check-circle', 'btn-success', () => void markFollowupResolved(id)),
           button('Resend for Follow-up', 'arrow-repeat', 'btn-warning', () => showResendSection(id)),
         ),
@@ -62,9 +63,9 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         line('Original Due Date:', dateOrNA(issue.followup_due_date)),
         el('hr'),
         hiddenForm({
-          sectionId: `extend-section-${sid}`,
-          dateId: `extend-due-date-${sid}`,
-          noteId: `extend-reason-${sid}`,
+          sectionId: DIALOG_IDS.extendSection(sid),
+          dateId: DIALOG_IDS.extendDueDate(sid),
+          noteId: DIALOG_IDS.extendReason(sid),
           noteCaption: 'Reason for Extension',
           notePlaceholder: 'Optional reason...',
           confirm: button('Confirm Extension', 'calendar-check', 'btn-primary', () => void confirmExtendDueDate(id)),
@@ -72,7 +73,7 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         }),
         el(
           'div',
-          { id: `action-buttons-overdue-${sid}`, class: 'followup-buttons' },
+          { id: DIALOG_IDS.overdueButtons(sid), class: 'followup-buttons' },
           button('Extend Due Date', 'calendar-plus', 'btn-primary', () => showExtendSection(id)),
           button('Mark as Unresponsive', 'x-circle', 'btn-danger', () => void markAsUnresponsive(id)),
         ),
@@ -90,11 +91,11 @@ function buildDialog(issue: FollowupIssue, id: unknown, responses: AuditeeRespon
     { id: MODAL_ID, class: 'followup-modal-backdrop' },
     el(
       'div',
-      { class: 'followup-modal-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'followupModalTitle' },
+      { class: 'followup-modal-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': DIALOG_IDS.title },
       el(
         'div',
         { class: 'followup-modal-header' },
-        el('h2', { class: 'followup-modal-title', id: 'followupModalTitle' }, icon('arrow-repeat'), ` Follow-up: ${text(issue.issue_title)}`),
+        el('h2', { class: 'followup-modal-title', id: DIALOG_IDS.title }, icon('arrow-repeat'), ` Follow-up: ${text(issue.issue_title)}`),
         closeBtn,
       ),
       el(

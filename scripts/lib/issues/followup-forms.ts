@@ -2,6 +2,7 @@
 // place of the step buttons.
 import { byId, el } from '../dom';
 import { button } from './followup-text';
+import { DIALOG_IDS } from './followup-contract';
 
 export function dateField(id: string, caption: string): HTMLElement {
   return el(
@@ -62,17 +63,17 @@ function swap(formId: string, buttonsId: string, showForm: boolean): void {
 }
 
 export function showResendSection(id: unknown): void {
-  swap(`resend-section-${id}`, `action-buttons-${id}`, true);
+  swap(DIALOG_IDS.resendSection(id), DIALOG_IDS.actionButtons(id), true);
 }
 
 export function cancelResendFollowup(id: unknown): void {
-  swap(`resend-section-${id}`, `action-buttons-${id}`, false);
+  swap(DIALOG_IDS.resendSection(id), DIALOG_IDS.actionButtons(id), false);
 }
 
 export function showExtendSection(id: unknown): void {
-  swap(`extend-section-${id}`, `action-buttons-overdue-${id}`, true);
+  swap(DIALOG_IDS.extendSection(id), DIALOG_IDS.overdueButtons(id), true);
 }
 
 export function cancelExtend(id: unknown): void {
-  swap(`extend-section-${id}`, `action-buttons-overdue-${id}`, false);
+  swap(DIALOG_IDS.extendSection(id), DIALOG_IDS.overdueButtons(id), false);
 }

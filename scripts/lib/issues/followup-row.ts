@@ -1,27 +1,26 @@
 // The tracker row's follow-up button and cells, repainted after a step so no reload is needed.
 import { byId, el } from '../dom';
-import { deriveFollowupState, ROW_STATUS, type FollowupState } from './followup-state';
+import { deriveFollowupState } from './followup-state';
+import { BUTTON_COLOURS, BUTTON_GLYPHS, buttonLook, followupButtonId, followupIconId, STATE_STATUS, type FollowupState } from './followup-contract';
+import { TRACKER_ATTRS, TRACKER_CELLS } from './tracker-contract';
 
-// Cells of a tracker row, as the host page renders them.
-const DUE_CELL = 6;
-const STATUS_CELL = 8;
 // The row's dates read as the host page writes them.
 const ROW_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
-const COLOUR_CLASSES = ['followup-red', 'followup-blue', 'followup-green'];
+const COLOUR_CLASSES = Object.values(BUTTON_COLOURS);
 // Every glyph a follow-up button may show, so a repaint never leaves two glyphs on the icon.
-const GLYPHS = ['bi-arrow-repeat', 'bi-check-circle-fill', 'bi-exclamation-circle-fill', 'bi-exclamation-triangle-fill'];
+const GLYPHS = Object.values(BUTTON_GLYPHS).map((glyph) => `bi-${glyph}`);
 
 export function findRow(id: unknown): HTMLTableRowElement | undefined {
   const key = String(id);
-  return Array.from(document.querySelectorAll<HTMLTableRowElement>('tr[data-issue-id]')).find(
-    (row) => row.getAttribute('data-issue-id') === key,
+  return Array.from(document.querySelectorAll<HTMLTableRowElement>(`tr[${TRACKER_ATTRS.issueId}]`)).find(
+    (row) => row.getAttribute(TRACKER_ATTRS.issueId) === key,
   );
 }
 
 export function paintButton(id: unknown, colour: string, glyph: string): void {
-  const btn = byId(`followup-btn-${id}`);
-  const glyphNode = byId(`followup-icon-${id}`);
+  const btn = byId(followupButtonId(id));
+  const glyphNode = byId(followupIconId(id));
   if (!btn || !glyphNode) return;
   btn.classList.remove(...COLOUR_CLASSES);
   glyphNode.classList.remove(...GLYPHS);
@@ -30,12 +29,8 @@ export function paintButton(id: unknown, colour: string, glyph: string): void {
 }
 
 export function updateFollowupButton(id: unknown, sent: unknown, responded: unknown, resolved: unknown): void {
-  let look: [string, string];
-  if (resolved) look = ['followup-green', 'bi-check-circle-fill'];
-  else if (responded) look = ['followup-red', 'bi-arrow-repeat'];
-  else if (sent) look = ['followup-blue', 'bi-check-circle-fill'];
-  else look = ['followup-red', 'bi-arrow-repeat'];
-  paintButton(id, look[0], look[1]);
+  const look = buttonLook({ sent, responded, resolved });
+  paintButton(id, look.colour, `bi-${look.glyph}`);
 }
 
 function rowDate(value: string): string {
@@ -52,8 +47,8 @@ export function showRowState(id: unknown, dueDate: string | null, state?: Follow
   const row = findRow(id);
   if (!row) return;
   const next = state ?? deriveFollowupState({ sent_for_followup: true, followup_due_date: dueDate }).state;
-  const look = ROW_STATUS[next];
-  row.setAttribute('data-status', look.status);
-  row.cells[STATUS_CELL]?.replaceChildren(el('span', { class: `badge-custom ${look.badge}` }, look.label));
-  if (dueDate) row.cells[DUE_CELL]?.replaceChildren(rowDate(dueDate));
+  const look = STATE_STATUS[next];
+  row.setAttribute(TRACKER_ATTRS.status, look.status);
+  row.cells[TRACKER_CELLS.status]?.replaceChildren(el('span', { class: `badge-custom ${look.badge}` }, look.label));
+  if (dueDate) row.cells[TRACKER_CELLS.due]?.replaceChildren(rowDate(dueDate));
 }

@@ -1,15 +1,13 @@
 // Rating band lookups of the issue screens (register and tracker share them), the score
 // reading rule and the contrast rule.
 import { readGlobal } from '../globals';
+import type { RatingOption as StoredRatingOption } from './records';
 
-export interface RatingOption {
-  value?: string;
-  label?: string;
-  color?: string;
-  order?: number;
+/** A band as a page hands it over: nothing is checked, so any member may be missing, and bounds may be text. */
+export type RatingOption = Partial<Omit<StoredRatingOption, 'min_score' | 'max_score'>> & {
   min_score?: number | string | null;
   max_score?: number | string | null;
-}
+};
 
 export interface PageBand {
   label: string;

@@ -9,15 +9,14 @@
 // of rows costs the browser little more than the rows on screen.
 import { setCount as setText, setShown } from '../visibility';
 import { getContrastColor, getRatingScore, pageRatingOptions, readScore } from './rating-lookups';
+import { GROUP_ROWS_PROPERTY, ITEMS_PER_PAGE, REGISTER_ATTRS as ATTRS, REGISTER_CLASSES as CLASSES, REGISTER_IDS as IDS } from './register-contract';
 
-export const ITEMS_PER_PAGE = 10;
-const PAGING_MARK = 'data-hidden-by-pagination';
+export { ITEMS_PER_PAGE };
+const PAGING_MARK = ATTRS.paging;
 const GROUP_SIZE = 50;
-const GROUP_CLASS = 'issue-row-group';
+const GROUP_CLASS = CLASSES.rowGroup;
 // Node.TEXT_NODE, without needing the page's Node global.
 const TEXT_NODE = 3;
-/** The number of shown rows of a group, from which the style sheet estimates its height off screen. */
-const GROUP_ROWS_PROPERTY = '--issue-group-rows';
 
 export interface Register {
   filterTable(): void;
@@ -43,15 +42,15 @@ const byId = <T extends HTMLElement>(id: string): T | null => document.getElemen
 
 /** Score badges in the organisation's band colours; badges without a score keep the page's look. */
 export function paintScoreBadges(root: ParentNode = document): void {
-  for (const badge of Array.from(root.querySelectorAll<HTMLElement>('.score-badge'))) {
-    const score = readScore(badge.getAttribute('data-rating'));
+  for (const badge of Array.from(root.querySelectorAll<HTMLElement>(`.${CLASSES.scoreBadge}`))) {
+    const score = readScore(badge.getAttribute(ATTRS.rating));
     if (!score) continue;
     const band = getRatingScore(score);
     badge.textContent = band.label;
     // Important, so the band colour also wins over a toolkit class such as bg-secondary.
     badge.style.setProperty('background', band.color, 'important');
     badge.style.setProperty('color', getContrastColor(band.color), 'important');
-    badge.classList.add('badge-custom');
+    badge.classList.add(CLASSES.customBadge);
   }
 }
 
@@ -59,12 +58,12 @@ const bandLabel = (score: string | null): string => (score ? getRatingScore(read
 
 /** Counts per band label; a 0 or unreadable score lands under the fixed scale's "Low". */
 export function countRisks(rows: HTMLElement[]): void {
-  const high = byId('high-count');
+  const high = byId(IDS.highCount);
   if (!high) return;
   const options = pageRatingOptions() ?? [];
   const counts = new Map<string, number>(options.map((o) => [String(o.label), 0]));
   for (const row of rows) {
-    const score = row.getAttribute('data-score');
+    const score = row.getAttribute(ATTRS.score);
     if (!score) continue;
     const label = bandLabel(score);
     counts.set(label, (counts.get(label) ?? 0) + 1);
@@ -76,8 +75,8 @@ export function countRisks(rows: HTMLElement[]): void {
       ? [countOf(options[n - 1]!.label), countOf(options[Math.floor(n / 2)]!.label), countOf(options[0]!.label)]
       : [countOf('High'), countOf('Medium'), countOf('Low')];
   setText(high, h);
-  setText(byId('medium-count'), m);
-  setText(byId('low-count'), l);
+  setText(byId(IDS.mediumCount), m);
+  setText(byId(IDS.lowCount), l);
 }
 
 /**
@@ -118,7 +117,7 @@ function groupRows(rows: HTMLElement[]): (HTMLElement | null)[] {
 const isDisplayed = (node: HTMLElement): boolean => !node.hidden && !node.classList.contains('d-none') && node.style.display !== 'none';
 
 export function initRegister(): Register {
-  const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
+  const rows = Array.from(document.querySelectorAll<HTMLElement>(`.${CLASSES.row}`));
   const total = rows.length;
   let currentlyShown = ITEMS_PER_PAGE;
   let keys: RowKey[] | null = null;
@@ -145,16 +144,16 @@ export function initRegister(): Register {
     if (displayed[i] && g >= 0) groupShown[g] = groupShown[g]! + 1;
   }
 
-  const auditeeFilter = byId<HTMLSelectElement>('auditee-filter');
-  const auditFilter = byId<HTMLSelectElement>('audit-filter');
-  const riskFilter = byId<HTMLSelectElement>('risk-filter');
-  const searchInput = byId<HTMLInputElement>('search-input');
-  const table = byId<HTMLTableElement>('issues-table');
-  const noResults = byId('no-results');
-  const totalCount = byId('total-count');
-  const loadMoreSection = byId('load-more-section');
-  const shownCount = byId('shown-count');
-  const totalIssuesField = byId('total-issues');
+  const auditeeFilter = byId<HTMLSelectElement>(IDS.auditeeFilter);
+  const auditFilter = byId<HTMLSelectElement>(IDS.auditFilter);
+  const riskFilter = byId<HTMLSelectElement>(IDS.riskFilter);
+  const searchInput = byId<HTMLInputElement>(IDS.searchInput);
+  const table = byId<HTMLTableElement>(IDS.table);
+  const noResults = byId(IDS.noResults);
+  const totalCount = byId(IDS.totalCount);
+  const loadMoreSection = byId(IDS.loadMoreSection);
+  const shownCount = byId(IDS.shownCount);
+  const totalIssuesField = byId(IDS.totalIssues);
 
   const body = (): HTMLElement | null => table?.tBodies?.[0] ?? table?.querySelector('tbody') ?? null;
 
@@ -166,7 +165,7 @@ export function initRegister(): Register {
     childList: true,
     characterData: true,
     attributes: true,
-    attributeFilter: ['data-auditee', 'data-audit', 'data-score'],
+    attributeFilter: [ATTRS.auditee, ATTRS.audit, ATTRS.score],
   });
   let scaleSeen = '';
 
@@ -180,10 +179,10 @@ export function initRegister(): Register {
     }
     if (!keys) {
       keys = rows.map((row) => ({
-        auditee: (row.getAttribute('data-auditee') ?? '').toLowerCase(),
-        audit: (row.getAttribute('data-audit') ?? '').toLowerCase(),
+        auditee: (row.getAttribute(ATTRS.auditee) ?? '').toLowerCase(),
+        audit: (row.getAttribute(ATTRS.audit) ?? '').toLowerCase(),
         text: (row.textContent ?? '').toLowerCase(),
-        band: String(bandLabel(row.getAttribute('data-score')) ?? '').toLowerCase(),
+        band: String(bandLabel(row.getAttribute(ATTRS.score)) ?? '').toLowerCase(),
       }));
     }
     return keys;

@@ -1,6 +1,7 @@
 // The follow-up tracker's table: status counters at load, status tabs and search.
 import { csrfTokenFromPage } from '../request';
 import { setCount, setShown } from '../visibility';
+import { TRACKER_ATTRS as ATTRS, TRACKER_CLASSES as CLASSES, TRACKER_FILTERS, TRACKER_IDS as IDS } from './tracker-contract';
 
 export interface Tracker {
   filterByStatus(status: string): void;
@@ -12,9 +13,7 @@ export interface Tracker {
   readonly status: string;
 }
 
-const ALL = 'all';
-const UNRESPONSIVE = 'unresponsive';
-const RESOLVED = 'resolved';
+const { all: ALL, unresponsive: UNRESPONSIVE, resolved: RESOLVED } = TRACKER_FILTERS;
 
 const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -22,14 +21,14 @@ const byId = <T extends HTMLElement>(id: string): T | null => document.getElemen
 export function initTracker(): Tracker | null {
   if (!document.querySelector('meta[name="csrf-token"]')) return null;
   const csrfToken = csrfTokenFromPage();
-  const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
+  const rows = Array.from(document.querySelectorAll<HTMLElement>(`.${CLASSES.row}`));
 
-  const counters = ['resolved-count', 'unresolved-count', 'unresponsive-count'].map((id) => byId(id));
+  const counters = [IDS.resolvedCount, IDS.unresolvedCount, IDS.unresponsiveCount].map((id) => byId(id));
   let resolved = 0;
   let unresponsive = 0;
   for (const row of rows) {
-    if (row.getAttribute('data-status') === RESOLVED) resolved++;
-    if (row.getAttribute('data-unresponsive') === 'true') unresponsive++;
+    if (row.getAttribute(ATTRS.status) === RESOLVED) resolved++;
+    if (row.getAttribute(ATTRS.unresponsive) === 'true') unresponsive++;
   }
   const values = [resolved, rows.length - resolved, unresponsive];
   for (let i = 0; i < counters.length; i++) {
@@ -37,23 +36,23 @@ export function initTracker(): Tracker | null {
     setCount(counters[i], values[i]!);
   }
 
-  const searchInput = byId<HTMLInputElement>('search-input');
-  const table = byId<HTMLTableElement>('issues-table');
-  const noResults = byId('no-results');
-  const totalCount = byId('total-count');
+  const searchInput = byId<HTMLInputElement>(IDS.searchInput);
+  const table = byId<HTMLTableElement>(IDS.table);
+  const noResults = byId(IDS.noResults);
+  const totalCount = byId(IDS.totalCount);
   if (!searchInput || !table || !noResults || !totalCount) return null;
   const body = (): HTMLTableSectionElement | null => table.tBodies[0] ?? null;
-  let statusFilter = ALL;
+  let statusFilter: string = ALL;
 
   function filter(): void {
     const search = searchInput!.value.toLowerCase();
     let count = 0;
     for (const row of rows) {
       // Read afresh: the follow-up steps change these attributes and the status cell.
-      const status = row.getAttribute('data-status');
+      const status = row.getAttribute(ATTRS.status);
       const statusOk =
         statusFilter === ALL ||
-        (statusFilter === UNRESPONSIVE ? row.getAttribute('data-unresponsive') === 'true' : status === statusFilter);
+        (statusFilter === UNRESPONSIVE ? row.getAttribute(ATTRS.unresponsive) === 'true' : status === statusFilter);
       const ok = statusOk && (!search || (row.textContent ?? '').toLowerCase().includes(search));
       setShown(row, ok);
       if (ok) count++;
@@ -65,8 +64,8 @@ export function initTracker(): Tracker | null {
 
   function filterByStatus(status: string): void {
     statusFilter = String(status);
-    for (const tab of Array.from(document.querySelectorAll<HTMLElement>('.filter-tab'))) {
-      tab.classList.toggle('active', tab.getAttribute('data-status') === statusFilter);
+    for (const tab of Array.from(document.querySelectorAll<HTMLElement>(`.${CLASSES.filterTab}`))) {
+      tab.classList.toggle(CLASSES.activeTab, tab.getAttribute(ATTRS.status) === statusFilter);
     }
     filter();
   }
@@ -79,7 +78,7 @@ export function initTracker(): Tracker | null {
   function loadAllIssues(): void {
     const all = Array.from(body()?.rows ?? []);
     for (const row of all) setShown(row, true);
-    setShown(byId('load-more-section'), false);
+    setShown(byId(IDS.loadMoreSection), false);
     // The body and the no-results state follow what is now shown, as after a filtering:
     // a search that matched nothing must not keep every revealed row out of sight.
     setCount(totalCount, all.length);

@@ -1,15 +1,9 @@
 // The rating editor's pure rules: reading score fields, the palette, the range and
 // colour of an added option, and the overlap test.
+import type { RatingOption as StoredRatingOption } from '../issues/records';
 
-export interface RatingOption {
-  value: string;
-  label: string;
-  color: string;
-  order: number;
-  min_score: number;
-  max_score: number;
-  [member: string]: unknown;
-}
+/** A band as the editor keeps it: members it does not know are kept as they came. */
+export type RatingOption = StoredRatingOption & { [member: string]: unknown };
 
 export const MAX_OPTIONS = 6;
 export const MIN_OPTIONS = 2;

@@ -3,8 +3,11 @@
 // "?auditee=" and "?audit=" the register's choice lists. The page's own controls are set and
 // told of the change, so they filter exactly as a user's choice would; a user's later choice is
 // written back into the address (without a new history entry).
-const FIELDS: Record<string, string> = { q: 'search-input', risk: 'risk-filter', auditee: 'auditee-filter', audit: 'audit-filter' };
-const STATUS_TAB = '.filter-tab[data-status]';
+import { ADDRESS_FIELDS } from '../../../scripts/lib/issues/list-contract.js';
+import { TRACKER_ATTRS, TRACKER_CLASSES, TRACKER_FILTERS } from '../../../scripts/lib/issues/tracker-contract.js';
+
+const FIELDS: Record<string, string> = ADDRESS_FIELDS;
+const STATUS_TAB = `.${TRACKER_CLASSES.filterTab}[${TRACKER_ATTRS.status}]`;
 
 function setField(id: string, value: string): void {
   const field = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
@@ -16,7 +19,7 @@ function setField(id: string, value: string): void {
 
 function writeAddress(name: string, value: string): void {
   const url = new URL(window.location.href);
-  if (value && value !== 'all') url.searchParams.set(name, value);
+  if (value && value !== TRACKER_FILTERS.all) url.searchParams.set(name, value);
   else url.searchParams.delete(name);
   history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
 }
@@ -28,7 +31,7 @@ export function applyAddressFilters(search: string = window.location.search): vo
     if (value) setField(id, value);
   }
   const status = params.get('status');
-  if (status) [...document.querySelectorAll<HTMLElement>(STATUS_TAB)].find((t) => t.getAttribute('data-status') === status)?.click();
+  if (status) [...document.querySelectorAll<HTMLElement>(STATUS_TAB)].find((t) => t.getAttribute(TRACKER_ATTRS.status) === status)?.click();
 }
 
 function followChoices(): void {
@@ -38,7 +41,7 @@ function followChoices(): void {
   }
   document.addEventListener('click', (event) => {
     const tab = event.target instanceof Element ? event.target.closest(STATUS_TAB) : null;
-    if (tab) writeAddress('status', tab.getAttribute('data-status') ?? '');
+    if (tab) writeAddress('status', tab.getAttribute(TRACKER_ATTRS.status) ?? '');
   });
 }
 

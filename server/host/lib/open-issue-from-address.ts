@@ -1,7 +1,9 @@
 // Opens the detail view of the issue that the address names ("?issue=12"), so a link from a
 // notification, a search result or the dashboard lands on that issue. The issue's own view
 // button is pressed, so the page opens it exactly as a click would.
-const VIEW_BUTTON = '.btn-view-issue[data-issue]';
+import { REGISTER_ATTRS, REGISTER_CLASSES } from '../../../scripts/lib/issues/register-contract.js';
+
+const VIEW_BUTTON = `.${REGISTER_CLASSES.viewButton}[${REGISTER_ATTRS.issue}]`;
 
 export function issueIdFromAddress(search: string = window.location.search): string | null {
   const id = new URLSearchParams(search).get('issue');
@@ -10,7 +12,7 @@ export function issueIdFromAddress(search: string = window.location.search): str
 
 function idOf(button: Element): string | null {
   try {
-    const record = JSON.parse(button.getAttribute('data-issue') ?? '') as { id?: unknown };
+    const record = JSON.parse(button.getAttribute(REGISTER_ATTRS.issue) ?? '') as { id?: unknown };
     return record && typeof record === 'object' && record.id !== undefined ? String(record.id) : null;
   } catch {
     return null;
