@@ -13,6 +13,7 @@ import {
 import { signupDonePage, signupPage, type SignupValues } from '../pages/auth.js';
 import { profilePage } from '../pages/profile.js';
 import { refuse, safeEqual } from '../security.js';
+import { field, objectBody } from '../validation.js';
 import type { AppContext } from '../context.js';
 import { signUpAttemptMail } from '../mail-templates/sign-up-attempt.js';
 import { welcomeMail } from '../mail-templates/welcome.js';
@@ -23,6 +24,14 @@ const LOCKED = 'Too many failed sign-in attempts. Sign-in to this account is pau
 const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const filled = { type: 'string', minLength: 1 };
+
+const NO_PASSWORDS = 'Please enter your current password and a new one.';
+// The confirmation is compared once the current password has been checked, in the handler.
+const CHANGE_PASSWORD = objectBody(NO_PASSWORDS, field('current_password', filled, NO_PASSWORDS), field('new_password', filled, NO_PASSWORDS));
+const NOT_A_SWITCH = 'The two-factor setting must be "true" or "false".';
+// The current password is asked only to switch it off, in the handler.
+const TOGGLE_2FA = objectBody(NOT_A_SWITCH, field('enabled', { enum: ['true', 'false'] }, NOT_A_SWITCH));
 const oneLine = (value: unknown): string => text(value).replace(/\s+/g, ' ').trim();
 
 export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -105,12 +114,11 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     );
   });
 
-  app.post('/auth/change-password', { config: { rateLimit } }, async (request, reply) => {
+  app.post<{ Body: { current_password: string; new_password: string; confirm_password?: unknown } }>('/auth/change-password', { config: { rateLimit }, schema: { body: CHANGE_PASSWORD } }, async (request, reply) => {
     const session = request.session!;
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const current = text(body.current_password);
-    const next = text(body.new_password);
-    if (!current || !next) return refuse(reply, 400, 'Please enter your current password and a new one.');
+    const body = request.body;
+    const current = body.current_password;
+    const next = body.new_password;
     const account = await findAccountById(db, session.user.id);
     if (!account) return refuse(reply, 400, 'Your current password is not correct.');
     const checked = await checkCurrentPassword(request, account, current);
@@ -130,11 +138,10 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: { ctx
     return { success: true, message: 'Your password was changed. Every other session was signed out and your trusted devices were removed.' };
   });
 
-  app.post('/auth/toggle-2fa', { config: { rateLimit } }, async (request, reply) => {
+  app.post<{ Body: { enabled: 'true' | 'false'; current_password?: unknown } }>('/auth/toggle-2fa', { config: { rateLimit }, schema: { body: TOGGLE_2FA } }, async (request, reply) => {
     const session = request.session!;
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const body = request.body;
     const enabled = body.enabled;
-    if (enabled !== 'true' && enabled !== 'false') return refuse(reply, 400, 'The two-factor setting must be "true" or "false".');
     if (enabled === 'false') {
       // Removing a factor takes the password as well as the session (a stolen session alone must
       // not do it); wrong passwords count towards the account's sign-in pause like sign-in's do.

@@ -420,6 +420,8 @@ describe('changing the password', () => {
   test.each([
     [{ current_password: 'wrong', new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD }, 'Your current password is not correct.'],
     [{ new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD }, 'Please enter your current password and a new one.'],
+    [{ current_password: [DEMO_PASSWORD], new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD }, 'Please enter your current password and a new one.'],
+    [{ current_password: DEMO_PASSWORD, new_password: '', confirm_password: '' }, 'Please enter your current password and a new one.'],
     [{ current_password: DEMO_PASSWORD, new_password: NEW_PASSWORD, confirm_password: NEW_PASSWORD.toUpperCase() }, 'The new passwords do not match.'],
     [{ current_password: DEMO_PASSWORD, new_password: 'Short1!x', confirm_password: 'Short1!x' }, 'The password must be at least 12 characters long.'],
     [{ current_password: DEMO_PASSWORD, new_password: 'password1234', confirm_password: 'password1234' }, /^This password is too easy to guess\. This is similar to a commonly used password\./],
