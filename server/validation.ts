@@ -40,11 +40,17 @@ export function objectBody(notObject: string, ...checks: Schema[]): Schema {
   return { type: 'object', errorMessage: { type: notObject }, allOf: checks };
 }
 
-/** A check of one field: its schema, refused with `message` whatever part of it fails. */
+/**
+ * A check of one field, refused with `message` whatever part of it fails, or with a sentence
+ * per keyword of its schema (`required` for a missing field; `type`'s sentence by default).
+ */
 export function field(name: string, schema: Schema, message: string | Record<string, string>, required = true): Schema {
+  if (typeof message === 'string') {
+    return { ...(required ? { required: [name] } : {}), properties: { [name]: schema }, errorMessage: message };
+  }
+  const { required: missing, ...perKeyword } = message;
   return {
-    ...(required ? { required: [name] } : {}),
-    properties: { [name]: { ...schema, ...(typeof message === 'string' ? {} : { errorMessage: message }) } },
-    ...(typeof message === 'string' ? { errorMessage: message } : {}),
+    ...(required ? { required: [name], errorMessage: { required: missing ?? perKeyword.type } } : {}),
+    properties: { [name]: { ...schema, errorMessage: perKeyword } },
   };
 }

@@ -7,7 +7,7 @@ import { settingsContent } from '../pages/settings.js';
 import { bandChanges, saveRatingScale, saveVerificationFlow, settingsChanges, settingsFor } from '../db/settings.js';
 import { approvePassedIssues } from '../db/issue-lifecycle.js';
 import { createNotification } from '../db/notifications.js';
-import { checkFlow, checkRatingOptions, readPreviewScale } from '../settings/rules.js';
+import { checkFlow, checkRatingOptions, FLOW_BODY, PREVIEW_BODY, RATING_BODY, readPreviewScale } from '../settings/rules.js';
 import { refuse } from '../security.js';
 import type { AppContext } from '../context.js';
 
@@ -30,8 +30,8 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     );
   });
 
-  app.post('/settings/issue-verification', { config: ADMIN }, async (request, reply) => {
-    const checked = checkFlow(request.body);
+  app.post<{ Body: { flow: unknown[] } }>('/settings/issue-verification', { config: ADMIN, schema: { body: FLOW_BODY } }, async (request, reply) => {
+    const checked = checkFlow(request.body.flow);
     if (!checked.ok) return refuse(reply, 400, checked.error);
     const { user } = request.session!;
     const actor = { id: user.id, name: user.name };
@@ -52,17 +52,16 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     return { success: true, message: `Issue verification flow saved.${note}` };
   });
 
-  app.post('/settings/issue-rating', { config: ADMIN }, async (request, reply) => {
-    const checked = checkRatingOptions(request.body);
+  app.post<{ Body: { options: unknown[] } }>('/settings/issue-rating', { config: ADMIN, schema: { body: RATING_BODY } }, async (request, reply) => {
+    const checked = checkRatingOptions(request.body.options);
     if (!checked.ok) return refuse(reply, 400, checked.error);
     const { user } = request.session!;
     await saveRatingScale(db, user.orgId, checked.value, { id: user.id, name: user.name });
     return { success: true, message: 'Rating options saved.' };
   });
 
-  app.post('/settings/issue-rating/preview', { config: ADMIN }, async (request, reply) => {
-    const scale = readPreviewScale(request.body);
-    if (!scale) return refuse(reply, 400, 'The rating options could not be read for a preview.');
+  app.post<{ Body: { options: Parameters<typeof readPreviewScale>[0] } }>('/settings/issue-rating/preview', { config: ADMIN, schema: { body: PREVIEW_BODY } }, async (request) => {
+    const scale = readPreviewScale(request.body.options);
     return { success: true, ...(await bandChanges(db, request.session!.user.orgId, scale)) };
   });
 }

@@ -2,6 +2,7 @@
 // repeated here, plus what would corrupt a stored setting (unknown roles, shared keys,
 // malformed colours). Each check answers the first problem as a sentence for the user.
 import type { RatingOption } from '../db/rating.js';
+import { field, objectBody } from '../validation.js';
 
 export type ApprovalRole = 'team_leader' | 'manager' | 'head_of_audit' | 'manager_or_head';
 
@@ -39,12 +40,17 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 const isApprovalRole = (v: unknown): v is ApprovalRole => typeof v === 'string' && Object.prototype.hasOwnProperty.call(ROLE_LABELS, v);
 const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
 
-/** The body of POST /settings/issue-verification: `{ flow: FlowStep[] }`. */
-export function checkFlow(body: unknown): Checked<FlowStep[]> {
-  const flow = isRecord(body) ? body.flow : undefined;
-  if (!Array.isArray(flow)) return fail('Please send the verification flow as a list of steps.');
-  if (flow.length < MIN_FLOW_STEPS) return fail('Flow must have at least one approval step after Auditor.');
-  if (flow.length > MAX_FLOW_STEPS) return fail(`A flow can have at most ${MAX_FLOW_STEPS} steps: the auditor and up to ${MAX_FLOW_STEPS - 1} approvals.`);
+const NO_FLOW = 'Please send the verification flow as a list of steps.';
+
+/** The schema of POST /settings/issue-verification's body, `{ flow: FlowStep[] }`: the list; its steps are judged by `checkFlow`. */
+export const FLOW_BODY = objectBody(NO_FLOW, field('flow', { type: 'array', minItems: MIN_FLOW_STEPS, maxItems: MAX_FLOW_STEPS }, {
+  type: NO_FLOW,
+  minItems: 'Flow must have at least one approval step after Auditor.',
+  maxItems: `A flow can have at most ${MAX_FLOW_STEPS} steps: the auditor and up to ${MAX_FLOW_STEPS - 1} approvals.`,
+}));
+
+/** The steps of a flow whose list has passed `FLOW_BODY`. */
+export function checkFlow(flow: unknown[]): Checked<FlowStep[]> {
   const out: FlowStep[] = [];
   for (const [index, raw] of flow.entries()) {
     const position = index + 1;
@@ -82,16 +88,21 @@ export function overlapMessage(options: Pick<RatingOption, 'label' | 'min_score'
   return null;
 }
 
+const NO_OPTIONS = 'Please send the rating options as a list.';
+
+/** The schema of POST /settings/issue-rating's body, `{ options: RatingOption[] }`: the list; its options are judged by `checkRatingOptions`. */
+export const RATING_BODY = objectBody(NO_OPTIONS, field('options', { type: 'array', minItems: MIN_RATING_OPTIONS, maxItems: MAX_RATING_OPTIONS }, {
+  type: NO_OPTIONS,
+  minItems: `At least ${MIN_RATING_OPTIONS} rating options are required.`,
+  maxItems: `At most ${MAX_RATING_OPTIONS} rating options are allowed.`,
+}));
+
 /**
- * The body of POST /settings/issue-rating: `{ options: RatingOption[] }`. Labels are kept as
- * typed (not trimmed); bounds above 25 and a band whose minimum exceeds its maximum are
- * accepted, as the editor accepts them; only the six known members are stored.
+ * The options of a scale whose list has passed `RATING_BODY`. Labels are kept as typed (not
+ * trimmed); bounds above 25 and a band whose minimum exceeds its maximum are accepted, as the
+ * editor accepts them; only the six known members are stored.
  */
-export function checkRatingOptions(body: unknown): Checked<RatingOption[]> {
-  const list = isRecord(body) ? body.options : undefined;
-  if (!Array.isArray(list)) return fail('Please send the rating options as a list.');
-  if (list.length < MIN_RATING_OPTIONS) return fail('At least 2 rating options are required.');
-  if (list.length > MAX_RATING_OPTIONS) return fail(`At most ${MAX_RATING_OPTIONS} rating options are allowed.`);
+export function checkRatingOptions(list: unknown[]): Checked<RatingOption[]> {
   const out: RatingOption[] = [];
   const keys = new Set<string>();
   for (const [index, raw] of list.entries()) {
@@ -113,19 +124,23 @@ export function checkRatingOptions(body: unknown): Checked<RatingOption[]> {
   return { ok: true, value: out };
 }
 
+const UNREADABLE_PREVIEW = 'The rating options could not be read for a preview.';
+
 /**
  * A scale to preview: the same shape as a saved one, but read leniently (the list as it
- * stands while the administrator is typing); null when it cannot be read at all.
+ * stands while the administrator is typing); only a label and the bounds are needed.
  */
-export function readPreviewScale(body: unknown): RatingOption[] | null {
-  const list = isRecord(body) ? body.options : undefined;
-  if (!Array.isArray(list) || list.length > MAX_RATING_OPTIONS) return null;
+export const PREVIEW_BODY = objectBody(UNREADABLE_PREVIEW, field('options', {
+  type: 'array', maxItems: MAX_RATING_OPTIONS,
+  items: { type: 'object', required: ['label', 'min_score', 'max_score'], properties: { label: { type: 'string' }, min_score: { type: 'number' }, max_score: { type: 'number' } } },
+}, UNREADABLE_PREVIEW));
+
+type PreviewOption = Record<string, unknown> & Pick<RatingOption, 'label' | 'min_score' | 'max_score'>;
+
+/** The scale of a body that has passed `PREVIEW_BODY`, its missing members filled in. */
+export function readPreviewScale(list: PreviewOption[]): RatingOption[] {
   const out: RatingOption[] = [];
-  for (const raw of list) {
-    if (!isRecord(raw)) return null;
-    const { value, label, color, order, min_score, max_score } = raw;
-    if (typeof label !== 'string' || typeof min_score !== 'number' || typeof max_score !== 'number') return null;
-    if (!Number.isFinite(min_score) || !Number.isFinite(max_score)) return null;
+  for (const { value, label, color, order, min_score, max_score } of list) {
     out.push({
       value: typeof value === 'string' ? value : '',
       label,

@@ -61,6 +61,7 @@ describe('POST /settings/issue-verification', () => {
   const flow = (...steps: unknown[]) => ({ flow: steps });
   test.each([
     { name: 'no flow', body: {}, error: 'Please send the verification flow as a list of steps.' },
+    { name: 'a list for a body', body: [AUDITOR, MANAGER], error: 'Please send the verification flow as a list of steps.' },
     { name: 'only the auditor step', body: flow(AUDITOR), error: 'Flow must have at least one approval step after Auditor.' },
     { name: 'six steps', body: flow(AUDITOR, MANAGER, { ...HEAD }, { ...MANAGER, step: 4 }, { ...HEAD, step: 5 }, { ...MANAGER, step: 6 }), error: 'A flow can have at most 5 steps: the auditor and up to 4 approvals.' },
     { name: 'no auditor step first', body: flow({ ...MANAGER, step: 1 }, MANAGER), error: 'The first step must be the fixed step "Auditor Submits".' },
@@ -95,6 +96,8 @@ describe('POST /settings/issue-rating', () => {
   const list = (...options: unknown[]) => ({ options });
   test.each([
     { name: 'no list', body: { options: 'low' }, error: 'Please send the rating options as a list.' },
+    { name: 'no options at all', body: {}, error: 'Please send the rating options as a list.' },
+    { name: 'a list for a body', body: SCALE, error: 'Please send the rating options as a list.' },
     { name: 'one option', body: list(opt('low', 'Low', 1, 25)), error: 'At least 2 rating options are required.' },
     { name: 'seven options', body: list(...Array.from({ length: 7 }, (_, i) => opt(`o${i}`, `O${i}`, i * 3 + 1, i * 3 + 3))), error: 'At most 6 rating options are allowed.' },
     { name: 'a blank label', body: list(opt('low', '  ', 1, 8), opt('high', 'High', 9, 25)), error: 'All rating options must have a label.' },
@@ -148,6 +151,22 @@ describe('POST /settings/issue-rating', () => {
 });
 
 describe('POST /settings/issue-rating/preview', () => {
+  test.each([
+    ['no options', {}],
+    ['options that are no list', { options: 'low' }],
+    ['more than six options', { options: Array.from({ length: 7 }, (_, i) => opt(`o${i}`, `O${i}`, i + 1, i + 1)) }],
+    ['an option without a label', { options: [{ min_score: 1, max_score: 8 }] }],
+    ['a bound sent as text', { options: [opt('low', 'Low', '1', 8)] }],
+    ['an option that is a list', { options: [[1, 8]] }],
+  ])('cannot preview %s', async (_case, body) => {
+    expect((await admin.post('/settings/issue-rating/preview', body)).json()).toEqual({ success: false, error: 'The rating options could not be read for a preview.' });
+  });
+
+  test('previews a scale as it stands while typed: no key, colour or position needed', async () => {
+    const res = await admin.post('/settings/issue-rating/preview', { options: [{ label: '', min_score: 1, max_score: 30 }, { label: 'x', min_score: 2.5, max_score: 0 }] });
+    expect(res.json()).toMatchObject({ success: true });
+  });
+
   test('counts the issues whose band would change, per pair of bands, and changes nothing', async () => {
     const other = await buildTestApp();
     try {
