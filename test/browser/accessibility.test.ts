@@ -4,6 +4,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from './fixtures.js';
+import { DIALOG_IDS } from '../../scripts/lib/issues/followup-contract.js';
+import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
 
 /**
  * Rules the shared check does not run (experimental, best practice, WCAG 2.2) that every page
@@ -101,8 +104,8 @@ test('the shared dialogs open: confirmation, the register\'s and the tracker\'s 
   await page.keyboard.press('Escape');
   await expect(page.locator('#confirmModal')).toBeHidden();
 
-  await page.locator('.btn-view-issue').first().click();
-  await expect(page.locator('#issueRegisterModal.show')).toBeVisible();
+  await page.locator(`.${REGISTER_CLASSES.viewButton}`).first().click();
+  await expect(page.locator(`#${REGISTER_IDS.modal}.show`)).toBeVisible();
   await page.locator('#toggleRegisterReferenceBtn').click();
   await expect(page.locator('#toggleRegisterActionHistoryBtn')).toBeVisible();
   await page.locator('#toggleRegisterActionHistoryBtn').click();
@@ -111,11 +114,11 @@ test('the shared dialogs open: confirmation, the register\'s and the tracker\'s 
 
   await page.goto('/issues/follow-up');
   await page.locator('.btn-view').first().click();
-  await expect(page.locator('#issueViewModal.show')).toBeVisible();
+  await expect(page.locator(`#${TRACKER_IDS.modal}.show`)).toBeVisible();
   expect(await axe()).toEqual([]);
   await page.keyboard.press('Escape');
   await page.locator('.btn-followup').first().click();
-  await expect(page.locator('#followupModal')).toBeVisible();
+  await expect(page.locator(`#${DIALOG_IDS.modal}`)).toBeVisible();
   expect(await axe()).toEqual([]);
 });
 

@@ -2,6 +2,8 @@
 // accessibility checker's contrast rule on a real page with the real sheets.
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures.js';
+import { BUTTON_COLOURS } from '../../scripts/lib/issues/followup-contract.js';
+import { TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 
 const SOLID_BUTTONS = ['btn-primary', 'btn-secondary', 'btn-success', 'btn-danger', 'btn-warning', 'btn-info', 'btn-dark', 'btn-light'];
 const OUTLINE_BUTTONS = ['btn-outline-primary', 'btn-outline-secondary', 'btn-outline-success', 'btn-outline-danger', 'btn-outline-warning', 'btn-outline-info'];
@@ -9,7 +11,7 @@ const BADGES = [
   'badge-custom badge-green', 'badge-custom badge-neutral', 'badge-custom badge-primary', 'badge-custom badge-warning', 'badge-custom badge-info', 'badge-custom badge-danger', 'badge-custom badge-success',
   'badge-severity high', 'badge-severity medium', 'badge-severity low', 'badge-status draft', 'badge-status approved', 'badge-status sent_for_commenting',
   'badge-status scheduled', 'badge-status in-progress', 'badge-status completed', 'badge-status overdue',
-  'btn btn-sm btn-followup followup-red', 'btn btn-sm btn-followup followup-blue', 'btn btn-sm btn-followup followup-green', 'followup-latest-pill',
+  `btn btn-sm ${TRACKER_CLASSES.followupButton} ${BUTTON_COLOURS.red}`, `btn btn-sm ${TRACKER_CLASSES.followupButton} ${BUTTON_COLOURS.blue}`, `btn btn-sm ${TRACKER_CLASSES.followupButton} ${BUTTON_COLOURS.green}`, 'followup-latest-pill',
 ];
 
 test('badges of the default scale, status badges and buttons reach 4.5:1', async ({ page, signIn }) => {

@@ -10,6 +10,9 @@ import { payloads } from '../fixtures/payloads.js';
 import { createOrg, isoDay, signInAs } from './issues-data.js';
 import { dictionaryOf, type DictionaryFile } from '../../scripts/lib/i18n/dictionary.js';
 import { replacementPass } from '../../scripts/lib/i18n/replace.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 
 const PAGES: { path: string; role: Role }[] = [
   { path: '/dashboard', role: 'admin' },
@@ -153,10 +156,10 @@ test.describe('every signed-in page in Dhivehi', () => {
     await page.locator('#globalSearchClear').click();
 
     // The dialog's sections are drawn from requests after the click.
-    await page.locator('.btn-view-issue').first().click();
-    const dialog = page.locator('#issueRegisterModal');
+    await page.locator(`.${REGISTER_CLASSES.viewButton}`).first().click();
+    const dialog = page.locator(`#${REGISTER_IDS.modal}`);
     await expect(dialog.locator('.issue-modal-title')).toBeVisible();
-    await expect.poll(async () => (await englishLeft(page, data, '#issueRegisterModal')).controls).toEqual([]);
+    await expect.poll(async () => (await englishLeft(page, data, `#${REGISTER_IDS.modal}`)).controls).toEqual([]);
   });
 
   test('the follow-up dialog, its busy caption and its notice speak Dhivehi', async ({ page, baseURL, portal }) => {
@@ -164,14 +167,14 @@ test.describe('every signed-in page in Dhivehi', () => {
     await signInAs(page, baseURL!, org.auditor);
     await page.evaluate(() => localStorage.setItem('preferredLanguage', 'dhivehi'));
     await page.goto(`${baseURL}/issues/follow-up`);
-    await page.locator(`#followup-btn-${org.issueIds[0]}`).click();
-    const dialog = page.locator('#followupModal');
+    await page.locator(`#${followupButtonId(org.issueIds[0])}`).click();
+    const dialog = page.locator(`#${DIALOG_IDS.modal}`);
     await expect(dialog).toContainText('Reconcile counts to the ledger monthly.');
-    await expect.poll(async () => (await englishLeft(page, orgData(portal.db), '#followupModal')).controls).toEqual([]);
-    await page.locator('#followup-due-date').fill(isoDay(21));
+    await expect.poll(async () => (await englishLeft(page, orgData(portal.db), `#${DIALOG_IDS.modal}`)).controls).toEqual([]);
+    await page.locator(`#${DIALOG_IDS.dueDate}`).fill(isoDay(21));
     await dialog.getByRole('button', { name: 'ފޮލޯއަޕަށް ފޮނުވާ' }).click();
     await expect(page.locator('.followup-toast').last()).toHaveText(/ކާމިޔާބުކަމާއެކު ފޮލޯއަޕަށް ފޮނުވިއްޖެ/);
-    const row = page.locator(`tr.issue-row[data-issue-id="${org.issueIds[0]}"]`);
+    const row = page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${org.issueIds[0]}"]`);
     await expect(row).toContainText('ޖަވާބަށް މަޑުކުރަނީ');
     // The new due date reads day, month in Thaana, year, in Western digits.
     const day = String(new Date(`${isoDay(21)}T00:00:00Z`).getUTCDate());

@@ -3,6 +3,8 @@ import type { Download, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { test, expect } from './fixtures.js';
 import { createOrg, signInAs } from './issues-data.js';
+import { LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
+import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 
 async function exportAs(page: Page, label: 'Excel (.xlsx)' | 'CSV'): Promise<Download> {
   await page.getByRole('button', { name: 'Export' }).click();
@@ -25,8 +27,8 @@ test.describe('export', () => {
     ]);
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(`${baseURL}/issues`);
-    await page.locator('#search-input').fill('reconciliation');
-    await page.locator('#risk-filter').selectOption('High');
+    await page.locator(`#${LIST_IDS.searchInput}`).fill('reconciliation');
+    await page.locator(`#${REGISTER_IDS.riskFilter}`).selectOption('High');
     await expect(page.locator('.issue-row:visible')).toHaveCount(2);
     await page.getByRole('button', { name: 'Export' }).click();
     await expect(page.getByRole('button', { name: 'CSV' })).toBeVisible();

@@ -1,5 +1,10 @@
 import { test, expect } from './fixtures.js';
 import { createOrg, expectToast, isoDay, PDF_BYTES, signInAs } from './issues-data.js';
+import { DETAIL_STEMS, detailIds } from '../../scripts/lib/issues/detail-contract.js';
+import { DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/issues/followup-contract.js';
+import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
+
+const TRACKER_DETAIL = detailIds(DETAIL_STEMS.tracker);
 
 test.describe('the follow-up road', () => {
   test('send, the mail, the auditee\'s answer with evidence, and resolving', async ({ page, baseURL, portal, browser, axe }) => {
@@ -10,25 +15,25 @@ test.describe('the follow-up road', () => {
     const id = org.issueIds[0]!;
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(`${baseURL}/issues/follow-up`);
-    const button = page.locator(`#followup-btn-${id}`);
+    const button = page.locator(`#${followupButtonId(id)}`);
     await expect(button).toHaveClass(/followup-red/);
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('tracker-desktop.png'), fullPage: true });
 
     await button.click();
-    const dialog = page.locator('#followupModal');
+    const dialog = page.locator(`#${DIALOG_IDS.modal}`);
     await expect(dialog).toContainText('Follow-up: Stock counts not reconciled');
     await expect(dialog).toContainText('Reconcile counts to the ledger monthly.');
-    await page.locator('#followup-due-date').fill(isoDay(21));
+    await page.locator(`#${DIALOG_IDS.dueDate}`).fill(isoDay(21));
     await page.screenshot({ path: test.info().outputPath('followup-dialog-desktop.png') });
     await dialog.getByRole('button', { name: 'Send for Follow-up' }).click();
     await expectToast(page, 'Sent for follow-up successfully! Email notification sent.');
     await expect(dialog).toHaveCount(0);
     await expect(button).toHaveClass(/followup-blue/);
-    await expect(page.locator(`#followup-icon-${id}`)).toHaveClass(/bi-check-circle-fill/);
+    await expect(page.locator(`#${followupIconId(id)}`)).toHaveClass(/bi-check-circle-fill/);
     // The row reads the new state at once, without a reload.
-    const sentRow = page.locator(`tr.issue-row[data-issue-id="${id}"]`);
-    await expect(sentRow).toHaveAttribute('data-status', 'sent');
+    const sentRow = page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`);
+    await expect(sentRow).toHaveAttribute(TRACKER_ATTRS.status, 'sent');
     await expect(sentRow.locator('td').nth(8)).toHaveText('Awaiting response');
     const dueShown = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(Date.parse(`${isoDay(21)}T00:00:00Z`));
     await expect(sentRow.locator('td').nth(6)).toHaveText(dueShown);
@@ -58,7 +63,7 @@ test.describe('the follow-up road', () => {
     await auditeeContext.close();
 
     await page.reload();
-    await page.locator(`#followup-btn-${id}`).click();
+    await page.locator(`#${followupButtonId(id)}`).click();
     await expect(dialog).toContainText('Auditee has responded to this follow-up');
     await expect(dialog).toContainText('Response History (1):');
     await expect(dialog).toContainText('Counts are now reconciled every month; the first one is attached.');
@@ -73,20 +78,20 @@ test.describe('the follow-up road', () => {
     await expect(confirm).toContainText('Mark this issue as resolved?');
     await confirm.getByRole('button', { name: 'Mark Resolved' }).click();
     await expectToast(page, 'Issue marked as resolved');
-    const row = page.locator(`tr.issue-row[data-issue-id="${id}"]`);
-    await expect(row).toHaveAttribute('data-status', 'resolved');
+    const row = page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`);
+    await expect(row).toHaveAttribute(TRACKER_ATTRS.status, 'resolved');
     await expect(row.locator('td').nth(8)).toHaveText('Resolved');
-    await expect(page.locator(`#followup-btn-${id}`)).toHaveClass(/followup-green/);
+    await expect(page.locator(`#${followupButtonId(id)}`)).toHaveClass(/followup-green/);
 
     // The resolved tab now includes the row, and a reload keeps it resolved.
     await page.getByRole('button', { name: 'Resolved', exact: true }).click();
     await expect(row).toBeVisible();
     await page.reload();
-    await expect(page.locator(`tr.issue-row[data-issue-id="${id}"]`)).toHaveAttribute('data-status', 'resolved');
+    await expect(page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`)).toHaveAttribute(TRACKER_ATTRS.status, 'resolved');
 
     // The issue's history names each step the portal recorded, in words.
-    await page.locator(`tr.issue-row[data-issue-id="${id}"] .btn-view`).click();
-    await page.locator('#toggleTrackerActionHistoryBtn').click();
+    await page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"] .${TRACKER_CLASSES.viewButton}`).click();
+    await page.locator(`#${TRACKER_DETAIL.historyBtn}`).click();
     const history = page.locator('#trackerActionHistoryContent .issue-timeline-line > span');
     await expect(history).toHaveText(['Sent for follow-up by Test Auditor', 'Auditee responded by Shifa Adam', 'Follow-up resolved by Test Auditor']);
   });
@@ -101,11 +106,11 @@ test.describe('the follow-up road', () => {
     await page.goto(`${baseURL}/issues/follow-up`);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: test.info().outputPath('tracker-phone.png'), fullPage: true });
-    await page.locator(`#followup-btn-${org.issueIds[0]}`).click();
-    const dialog = page.locator('#followupModal');
+    await page.locator(`#${followupButtonId(org.issueIds[0])}`).click();
+    const dialog = page.locator(`#${DIALOG_IDS.modal}`);
     await expect(dialog).toContainText('OVERDUE by');
     await dialog.getByRole('button', { name: 'Extend Due Date' }).click();
-    await expect(page.locator(`#extend-due-date-${org.issueIds[0]}`)).toBeVisible();
+    await expect(page.locator(`#${DIALOG_IDS.extendDueDate(org.issueIds[0])}`)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('followup-dialog-phone.png') });
     const box = await page.locator('.followup-modal-dialog').boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(0);
@@ -142,27 +147,27 @@ test.describe('failed follow-up steps', () => {
       await signInAs(page, baseURL!, org.auditor);
       await page.goto(`${baseURL}/issues/follow-up`);
       await page.route(`**/issues/${id}/${step}`, (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal error</body></html>' }));
-      await page.locator(`#followup-btn-${id}`).click();
-      const dialog = page.locator('#followupModal');
+      await page.locator(`#${followupButtonId(id)}`).click();
+      const dialog = page.locator(`#${DIALOG_IDS.modal}`);
       await expect(dialog).toBeVisible();
 
       let confirmButton;
       switch (step) {
         case 'send-for-followup':
-          await page.locator('#followup-due-date').fill(isoDay(7));
+          await page.locator(`#${DIALOG_IDS.dueDate}`).fill(isoDay(7));
           confirmButton = dialog.getByRole('button', { name: 'Send for Follow-up' });
           await confirmButton.click();
           break;
         case 'resend-followup':
           await dialog.getByRole('button', { name: 'Resend for Follow-up' }).click();
-          await page.locator(`#resend-due-date-${id}`).fill(isoDay(7));
-          await page.locator(`#resend-message-${id}`).fill('Please send the count sheets.');
+          await page.locator(`#${DIALOG_IDS.resendDueDate(id)}`).fill(isoDay(7));
+          await page.locator(`#${DIALOG_IDS.resendMessage(id)}`).fill('Please send the count sheets.');
           confirmButton = dialog.getByRole('button', { name: 'Confirm Resend' });
           await confirmButton.click();
           break;
         case 'extend-followup':
           await dialog.getByRole('button', { name: 'Extend Due Date' }).click();
-          await page.locator(`#extend-due-date-${id}`).fill(isoDay(7));
+          await page.locator(`#${DIALOG_IDS.extendDueDate(id)}`).fill(isoDay(7));
           await dialog.getByRole('button', { name: 'Confirm Extension' }).click();
           break;
         case 'mark-unresponsive':
@@ -180,7 +185,7 @@ test.describe('failed follow-up steps', () => {
         await expect(confirmButton!).toBeEnabled();
         await expect(confirmButton!).not.toContainText('...');
       }
-      if (step === 'resend-followup') await expect(page.locator(`#resend-message-${id}`)).toHaveValue('Please send the count sheets.');
+      if (step === 'resend-followup') await expect(page.locator(`#${DIALOG_IDS.resendMessage(id)}`)).toHaveValue('Please send the count sheets.');
       // Nothing changed on the server.
       const row = portal.db.prepare('SELECT followup_resolved, followup_unresponsive, followup_due_date, sent_for_followup FROM issues WHERE id = ?').get(id);
       expect(row).toMatchObject({ sent_for_followup: state === 'not_sent' ? 0 : 1, followup_unresponsive: 0, followup_resolved: 0 });

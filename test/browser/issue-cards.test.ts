@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures.js';
 import { createOrg, signInAs } from './issues-data.js';
+import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 
 // Where the tables would not fit (a phone, a tablet, a laptop with the sidebar open) the
 // register's and the tracker's rows are cards: every part of a row is on screen without
@@ -19,12 +20,12 @@ for (const screen of [
     ]);
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(screen.path);
-    const row = page.locator('#issues-table .issue-row').first();
+    const row = page.locator(`#${LIST_IDS.table} .${LIST_CLASSES.row}`).first();
     await expect(row).toBeVisible();
-    const overflow = await page.evaluate(() => ({
+    const overflow = await page.evaluate((wraps) => ({
       page: document.documentElement.scrollWidth,
-      wrap: [...document.querySelectorAll<HTMLElement>('.issues-table-wrap, #issues-table')].map((n) => n.scrollWidth - n.clientWidth),
-    }));
+      wrap: [...document.querySelectorAll<HTMLElement>(wraps)].map((n) => n.scrollWidth - n.clientWidth),
+    }), `.issues-table-wrap, #${LIST_IDS.table}`);
     expect(overflow.page).toBeLessThanOrEqual(width);
     expect(overflow.wrap.every((extra) => extra <= 0)).toBe(true);
     for (const part of screen.parts) {

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { createOrg, signInAs } from './issues-data.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 
 /** Presses Tab (or Shift+Tab) n times and returns whether focus stayed inside the dialog each time. */
 async function tabsStayInside(page: Page, dialog: string, n: number, key = 'Tab'): Promise<boolean[]> {
@@ -19,16 +21,16 @@ test.describe('issue dialogs and the keyboard', () => {
     const org = createOrg(portal.db, [{ title: 'Stock counts not reconciled' }]);
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(`${baseURL}/issues`);
-    const view = page.locator('.btn-view-issue').first();
+    const view = page.locator(`.${REGISTER_CLASSES.viewButton}`).first();
     await view.focus();
     await page.keyboard.press('Enter');
-    const content = page.locator('#issueRegisterModal .issue-modal-content');
+    const content = page.locator(`#${REGISTER_IDS.modal} .issue-modal-content`);
     await expect(content).toBeVisible();
-    expect(await tabsStayInside(page, '#issueRegisterModal .issue-modal-content', 12)).not.toContain(false);
-    expect(await tabsStayInside(page, '#issueRegisterModal .issue-modal-content', 12, 'Shift+Tab')).not.toContain(false);
+    expect(await tabsStayInside(page, `#${REGISTER_IDS.modal} .issue-modal-content`, 12)).not.toContain(false);
+    expect(await tabsStayInside(page, `#${REGISTER_IDS.modal} .issue-modal-content`, 12, 'Shift+Tab')).not.toContain(false);
     expect(await axe()).toEqual([]);
     await page.keyboard.press('Escape');
-    await expect(page.locator('#issueRegisterModal')).toHaveCount(0);
+    await expect(page.locator(`#${REGISTER_IDS.modal}`)).toHaveCount(0);
     await expect(view).toBeFocused();
   });
 
@@ -39,19 +41,19 @@ test.describe('issue dialogs and the keyboard', () => {
     ]);
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(`${baseURL}/issues/follow-up`);
-    const dialog = page.locator('#followupModal');
+    const dialog = page.locator(`#${DIALOG_IDS.modal}`);
     for (const id of org.issueIds) {
-      const button = page.locator(`#followup-btn-${id}`);
+      const button = page.locator(`#${followupButtonId(id)}`);
       await button.focus();
       await page.keyboard.press('Enter');
       await expect(dialog).toBeVisible();
-      await expect(page.locator('#followupModal .followup-close')).toBeFocused();
-      expect(await tabsStayInside(page, '#followupModal', 10)).not.toContain(false);
-      expect(await tabsStayInside(page, '#followupModal', 10, 'Shift+Tab')).not.toContain(false);
+      await expect(page.locator(`#${DIALOG_IDS.modal} .followup-close`)).toBeFocused();
+      expect(await tabsStayInside(page, `#${DIALOG_IDS.modal}`, 10)).not.toContain(false);
+      expect(await tabsStayInside(page, `#${DIALOG_IDS.modal}`, 10, 'Shift+Tab')).not.toContain(false);
       expect(await axe()).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(dialog).toBeVisible();
-      await page.locator('#followupModal .followup-close').click();
+      await page.locator(`#${DIALOG_IDS.modal} .followup-close`).click();
       await expect(dialog).toHaveCount(0);
       await expect(button).toBeFocused();
     }
@@ -62,15 +64,15 @@ test.describe('issue dialogs and the keyboard', () => {
     const id = org.issueIds[0]!;
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(`${baseURL}/issues/follow-up`);
-    await page.locator(`#followup-btn-${id}`).click();
+    await page.locator(`#${followupButtonId(id)}`).click();
     await page.getByRole('button', { name: 'Extend Due Date' }).click();
     const seen = new Set<string>();
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       seen.add((await focusedId(page)) || (await page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')));
     }
-    expect(seen.has(`extend-due-date-${id}`)).toBe(true);
-    expect(seen.has(`extend-reason-${id}`)).toBe(true);
+    expect(seen.has(DIALOG_IDS.extendDueDate(id))).toBe(true);
+    expect(seen.has(DIALOG_IDS.extendReason(id))).toBe(true);
     expect(seen.has('Extend Due Date')).toBe(false);
   });
 
@@ -79,11 +81,11 @@ test.describe('issue dialogs and the keyboard', () => {
     const id = org.issueIds[0]!;
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(`${baseURL}/issues/follow-up`);
-    const button = page.locator(`#followup-btn-${id}`);
+    const button = page.locator(`#${followupButtonId(id)}`);
     await button.click();
     await page.getByRole('button', { name: 'Mark as Resolved' }).click();
     await page.locator('#confirmModal').getByRole('button', { name: 'Mark Resolved' }).click();
-    await expect(page.locator('#followupModal')).toHaveCount(0);
+    await expect(page.locator(`#${DIALOG_IDS.modal}`)).toHaveCount(0);
     await expect(page.locator('#confirmModal')).toBeHidden();
     await expect(button).toBeFocused();
   });

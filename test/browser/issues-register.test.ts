@@ -1,6 +1,13 @@
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { createOrg, signInAs, type IssueSeed } from './issues-data.js';
 import { payloads } from '../fixtures/payloads.js';
+import { DETAIL_STEMS, detailIds } from '../../scripts/lib/issues/detail-contract.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
+import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { TRACKER_ATTRS, TRACKER_CLASSES, TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
+
+const REGISTER_DETAIL = detailIds(DETAIL_STEMS.register);
 
 
 // HTML parsing turns CR LF and lone CR into LF, in text and attribute values alike.
@@ -13,36 +20,36 @@ test.describe('the issues register', () => {
     await signInAs(page, baseURL!, org.auditor);
     await page.goto(`${baseURL}/issues`);
     const visible = page.locator('tr.issue-row:visible');
-    const section = page.locator('#load-more-section');
+    const section = page.locator(`#${LIST_IDS.loadMoreSection}`);
     await expect(visible).toHaveCount(10);
     await expect(section).toBeVisible();
-    await expect(page.locator('#shown-count')).toHaveText('10');
-    await expect(page.locator('#total-issues')).toHaveText('25');
-    await expect(page.locator('#total-count')).toHaveText('25');
+    await expect(page.locator(`#${REGISTER_IDS.shownCount}`)).toHaveText('10');
+    await expect(page.locator(`#${REGISTER_IDS.totalIssues}`)).toHaveText('25');
+    await expect(page.locator(`#${LIST_IDS.totalCount}`)).toHaveText('25');
     // Scores 1 to 25 on the default scale: 6 low, 8 medium, 11 high.
-    await expect(page.locator('#low-count')).toHaveText('6');
-    await expect(page.locator('#medium-count')).toHaveText('8');
-    await expect(page.locator('#high-count')).toHaveText('11');
+    await expect(page.locator(`#${REGISTER_IDS.lowCount}`)).toHaveText('6');
+    await expect(page.locator(`#${REGISTER_IDS.mediumCount}`)).toHaveText('8');
+    await expect(page.locator(`#${REGISTER_IDS.highCount}`)).toHaveText('11');
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('register-desktop.png'), fullPage: true });
 
     await section.getByRole('button', { name: 'Load more' }).click();
     await expect(visible).toHaveCount(20);
-    await expect(page.locator('#shown-count')).toHaveText('20');
+    await expect(page.locator(`#${REGISTER_IDS.shownCount}`)).toHaveText('20');
     await section.getByRole('button', { name: 'Load more' }).click();
     await expect(visible).toHaveCount(25);
-    await expect(page.locator('#shown-count')).toHaveText('25');
+    await expect(page.locator(`#${REGISTER_IDS.shownCount}`)).toHaveText('25');
     await expect(section).toBeHidden();
 
     // Filtering shows every match at once; reset goes back to the first ten.
-    await page.locator('#risk-filter').selectOption('High');
+    await page.locator(`#${REGISTER_IDS.riskFilter}`).selectOption('High');
     await expect(visible).toHaveCount(11);
-    await page.locator('#search-input').fill('no such issue');
-    await expect(page.locator('#no-results')).toBeVisible();
-    await expect(page.locator('#total-count')).toHaveText('0');
-    await page.locator('#no-results').getByRole('button', { name: 'Clear filters' }).click();
+    await page.locator(`#${LIST_IDS.searchInput}`).fill('no such issue');
+    await expect(page.locator(`#${LIST_IDS.noResults}`)).toBeVisible();
+    await expect(page.locator(`#${LIST_IDS.totalCount}`)).toHaveText('0');
+    await page.locator(`#${LIST_IDS.noResults}`).getByRole('button', { name: 'Clear filters' }).click();
     await expect(visible).toHaveCount(10);
-    await expect(page.locator('#no-results')).toBeHidden();
+    await expect(page.locator(`#${LIST_IDS.noResults}`)).toBeHidden();
   });
 
   test('keeps its table semantics while its rows are laid out as a grid', async ({ page, baseURL, portal }) => {
@@ -75,19 +82,19 @@ test.describe('the issues register', () => {
     await page.goto(`${baseURL}/issues`);
 
     await page.getByRole('button', { name: 'View issue 1: First issue' }).click();
-    const overlay = page.locator('#issueRegisterModal');
+    const overlay = page.locator(`#${REGISTER_IDS.modal}`);
     await expect(overlay).toContainText('First issue');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'View issue 2: Second issue' }).click();
-    await expect(page.locator('#issueRegisterModal.show')).toContainText('Second issue');
-    await expect(page.locator('#registerCommentsList')).toContainText('Fresh answer');
+    await expect(page.locator(`#${REGISTER_IDS.modal}.show`)).toContainText('Second issue');
+    await expect(page.locator(`#${REGISTER_DETAIL.commentsList}`)).toContainText('Fresh answer');
 
     releaseLate();
     await lateHandled;
     await page.waitForTimeout(300);
-    await expect(page.locator('#registerCommentsList')).toContainText('Fresh answer');
+    await expect(page.locator(`#${REGISTER_DETAIL.commentsList}`)).toContainText('Fresh answer');
     await expect(page.locator('body')).not.toContainText('LATE ANSWER');
-    await expect(page.locator('#registerCommentsCount')).toHaveText('1');
+    await expect(page.locator(`#${REGISTER_DETAIL.commentsCount}`)).toHaveText('1');
   });
 
   test('the detail window fits a phone', async ({ page, baseURL, portal }) => {
@@ -98,17 +105,17 @@ test.describe('the issues register', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: test.info().outputPath('register-phone.png'), fullPage: true });
     await page.getByRole('button', { name: 'View issue 1: Phone issue 1' }).click();
-    await expect(page.locator('#issueRegisterModal.show')).toBeVisible();
-    await expect(page.locator('#registerCommentsList')).toContainText('No comments yet');
+    await expect(page.locator(`#${REGISTER_IDS.modal}.show`)).toBeVisible();
+    await expect(page.locator(`#${REGISTER_DETAIL.commentsList}`)).toContainText('No comments yet');
     await page.screenshot({ path: test.info().outputPath('register-detail-phone.png') });
-    const box = await page.locator('#issueRegisterModal .issue-modal-content').boundingBox();
+    const box = await page.locator(`#${REGISTER_IDS.modal} .issue-modal-content`).boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(390);
     // With the reference block open the content is taller than the screen: the window stops at 90 %.
     await page.locator('#toggleRegisterReferenceBtn').click();
-    const body = page.locator('#issueRegisterModal .issue-modal-body');
+    const body = page.locator(`#${REGISTER_IDS.modal} .issue-modal-body`);
     expect(await body.evaluate((n) => n.scrollHeight > n.clientHeight)).toBe(true);
-    const tall = await page.locator('#issueRegisterModal .issue-modal-content').boundingBox();
+    const tall = await page.locator(`#${REGISTER_IDS.modal} .issue-modal-content`).boundingBox();
     expect(tall!.height).toBeLessThanOrEqual(844 * 0.9 + 0.5);
   });
 });
@@ -121,42 +128,42 @@ test.describe('issue titles holding markup', () => {
     await signInAs(page, baseURL!, org.auditor);
 
     await page.goto(`${baseURL}/issues`);
-    const registerTitles = await page.locator('tr.issue-row .issue-title-text').allTextContents();
+    const registerTitles = await page.locator(`tr.${LIST_CLASSES.row} .issue-title-text`).allTextContents();
     expect(registerTitles).toEqual(payloads.map((p) => asParsed(p.payload)));
     // The title cell holds only its text: no element came out of a payload.
-    expect(await page.locator('tr.issue-row .issue-title-text *').count()).toBe(0);
+    expect(await page.locator(`tr.${LIST_CLASSES.row} .issue-title-text *`).count()).toBe(0);
 
     const sample = [0, 17, 23, 68, 141, 158].map((i) => ({ index: i, payload: asParsed(payloads[i]!.payload) }));
     for (const { index, payload } of sample) {
-      await page.locator('tr.issue-row').nth(index).locator('.btn-view-issue').evaluate((b: HTMLElement) => b.click());
-      const overlay = page.locator('#issueRegisterModal.show');
+      await page.locator(`tr.${LIST_CLASSES.row}`).nth(index).locator(`.${REGISTER_CLASSES.viewButton}`).evaluate((b: HTMLElement) => b.click());
+      const overlay = page.locator(`#${REGISTER_IDS.modal}.show`);
       await expect(overlay).toBeVisible();
       expect(await overlay.evaluate((o) => o.textContent)).toContain(payload);
       await page.keyboard.press('Escape');
-      await expect(page.locator('#issueRegisterModal')).toHaveCount(0);
+      await expect(page.locator(`#${REGISTER_IDS.modal}`)).toHaveCount(0);
     }
 
     await page.goto(`${baseURL}/issues/follow-up`);
     await page.evaluate(() => (window as unknown as { loadAllIssues(): void }).loadAllIssues());
-    const trackerTitles = await page.locator('tr.issue-row .issue-title-text').allTextContents();
+    const trackerTitles = await page.locator(`tr.${LIST_CLASSES.row} .issue-title-text`).allTextContents();
     expect(trackerTitles).toEqual(payloads.map((p) => asParsed(p.payload)));
-    expect(await page.locator('tr.issue-row .issue-title-text *').count()).toBe(0);
+    expect(await page.locator(`tr.${LIST_CLASSES.row} .issue-title-text *`).count()).toBe(0);
 
     for (const { index, payload } of sample) {
       const id = org.issueIds[index]!;
-      await page.locator(`tr.issue-row[data-issue-id="${id}"] .btn-view`).evaluate((b: HTMLElement) => b.click());
-      const overlay = page.locator('#issueViewModal.show');
+      await page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"] .${TRACKER_CLASSES.viewButton}`).evaluate((b: HTMLElement) => b.click());
+      const overlay = page.locator(`#${TRACKER_IDS.modal}.show`);
       await expect(overlay).toBeVisible();
       expect(await overlay.evaluate((o) => o.textContent)).toContain(payload);
       await page.keyboard.press('Escape');
-      await expect(page.locator('#issueViewModal')).toHaveCount(0);
+      await expect(page.locator(`#${TRACKER_IDS.modal}`)).toHaveCount(0);
 
-      await page.locator(`#followup-btn-${id}`).evaluate((b: HTMLElement) => b.click());
-      const title = page.locator('#followupModalTitle');
+      await page.locator(`#${followupButtonId(id)}`).evaluate((b: HTMLElement) => b.click());
+      const title = page.locator(`#${DIALOG_IDS.title}`);
       await expect(title).toBeVisible();
       expect(await title.evaluate((t) => t.textContent)).toBe(` Follow-up: ${payload}`);
-      await page.locator('#followupModal').getByRole('button', { name: /close/i }).first().click();
-      await expect(page.locator('#followupModal')).toHaveCount(0);
+      await page.locator(`#${DIALOG_IDS.modal}`).getByRole('button', { name: /close/i }).first().click();
+      await expect(page.locator(`#${DIALOG_IDS.modal}`)).toHaveCount(0);
     }
     expect(await xssHits(page)).toBe(0);
   });

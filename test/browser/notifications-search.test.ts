@@ -1,6 +1,9 @@
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
 import { createOrg, isoDay, signInAs } from './issues-data.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 
 // Answers stubbed through page.route would be bypassed by the offline worker's own fetches.
 test.use({ serviceWorkers: 'block' });
@@ -11,10 +14,10 @@ test.describe('notification centre', () => {
     const id = org.issueIds[0]!;
     await signInAs(page, baseURL!, org.admin);
     await page.goto(`${baseURL}/issues/follow-up`);
-    await page.locator(`#followup-btn-${id}`).click();
-    await page.locator('#followup-due-date').fill(isoDay(21));
-    await page.locator('#followupModal').getByRole('button', { name: 'Send for Follow-up' }).click();
-    await expect(page.locator(`tr.issue-row[data-issue-id="${id}"]`)).toHaveAttribute('data-status', 'sent');
+    await page.locator(`#${followupButtonId(id)}`).click();
+    await page.locator(`#${DIALOG_IDS.dueDate}`).fill(isoDay(21));
+    await page.locator(`#${DIALOG_IDS.modal}`).getByRole('button', { name: 'Send for Follow-up' }).click();
+    await expect(page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`)).toHaveAttribute(TRACKER_ATTRS.status, 'sent');
     // the sender is not told about their own step
     await page.goto(`${baseURL}/dashboard`);
     await expect(page.locator('#notificationBadge')).toBeHidden();
@@ -34,7 +37,7 @@ test.describe('notification centre', () => {
     await auditor.screenshot({ path: test.info().outputPath('notifications-desktop.png') });
     await item.click();
     await expect(auditor).toHaveURL(new RegExp(`/issues\\?issue=${id}$`));
-    await expect(auditor.locator('#issueRegisterModal.show')).toContainText('Stock counts not reconciled');
+    await expect(auditor.locator(`#${REGISTER_IDS.modal}.show`)).toContainText('Stock counts not reconciled');
     await auditor.goto(`${baseURL}/dashboard`);
     await expect(auditor.locator('#notificationBadge')).toBeHidden();
     await auditor.locator('#notificationBell').click();
@@ -94,7 +97,7 @@ test.describe('global search', () => {
     await page.screenshot({ path: test.info().outputPath('search-desktop.png') });
     await hit.click();
     await expect(page).toHaveURL(new RegExp(`/issues\\?issue=${id}$`));
-    await expect(page.locator('#issueRegisterModal.show')).toContainText('Quarantined vendor payments released early');
+    await expect(page.locator(`#${REGISTER_IDS.modal}.show`)).toContainText('Quarantined vendor payments released early');
   });
 
   test('a word matching nothing names the query literally; Escape closes the panel', async ({ page, signIn }) => {

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.js';
+import { LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 
 test('the browser takes every response header of a page without complaint, and the page arrives compressed', async ({ page, signIn, baseURL }) => {
   // Chromium reports a header it cannot use (an unknown Permissions-Policy feature, say) as a warning only.
@@ -11,6 +12,6 @@ test('the browser takes every response header of a page without complaint, and t
   await signIn('auditor');
   const register = await page.goto(`${baseURL}/issues`);
   expect(register!.headers()['content-encoding']).toMatch(/^(br|gzip)$/);
-  await expect(page.locator('#issues-table')).toBeVisible();
+  await expect(page.locator(`#${LIST_IDS.table}`)).toBeVisible();
   expect(complaints).toEqual([]);
 });

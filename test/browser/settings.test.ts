@@ -4,6 +4,8 @@ import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { createOrg, signInAs, type TestOrg } from './issues-data.js';
 import { payloads } from '../fixtures/payloads.js';
 import { holdPostAnswers } from './held-answer.js';
+import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
+import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
 
@@ -46,11 +48,11 @@ test.describe('the settings page', () => {
     await expect(page.locator('#ratingPreview')).toBeHidden();
 
     await page.goto(`${baseURL}/issues`);
-    await expect(page.locator('#high-count')).toHaveText('2');
-    await expect(page.locator('#medium-count')).toHaveText('1');
-    await expect(page.locator('#low-count')).toHaveText('1');
-    await expect(page.locator('.issue-row', { hasText: 'Scored issue 3' }).locator('.score-badge')).toHaveText('Severe');
-    await expect(page.locator('#risk-filter option')).toHaveText(['All risk levels', 'Severe', 'Medium', 'Low']);
+    await expect(page.locator(`#${REGISTER_IDS.highCount}`)).toHaveText('2');
+    await expect(page.locator(`#${REGISTER_IDS.mediumCount}`)).toHaveText('1');
+    await expect(page.locator(`#${REGISTER_IDS.lowCount}`)).toHaveText('1');
+    await expect(page.locator(`.${LIST_CLASSES.row}`, { hasText: 'Scored issue 3' }).locator(`.${REGISTER_CLASSES.scoreBadge}`)).toHaveText('Severe');
+    await expect(page.locator(`#${REGISTER_IDS.riskFilter} option`)).toHaveText(['All risk levels', 'Severe', 'Medium', 'Low']);
   });
 
   test('only administrators reach the page and see it in the navigation', async ({ page, baseURL, portal }) => {
@@ -146,7 +148,7 @@ test.describe('the issue lifecycle', () => {
     await page.goto(`${baseURL}/issues/verification`);
     expect(await axe()).toEqual([]);
     await page.goto(`${baseURL}/issues`);
-    await expect(page.locator('.issue-row', { hasText: 'Stock counts not reconciled' })).toHaveCount(0);
+    await expect(page.locator(`.${LIST_CLASSES.row}`, { hasText: 'Stock counts not reconciled' })).toHaveCount(0);
     await signOut(page);
 
     await signInAs(page, baseURL!, org.manager);
@@ -162,9 +164,9 @@ test.describe('the issue lifecycle', () => {
     await expect(page.locator('.verification-history-item')).toHaveCount(3);
     await page.screenshot({ path: '/tmp/d-verification-desktop.png', fullPage: true });
     await page.goto(`${baseURL}/issues`);
-    await expect(page.locator('.issue-row', { hasText: 'Stock counts not reconciled' })).toHaveCount(1);
-    await expect(page.locator('#total-count')).toHaveText('1');
-    await expect(page.locator('#high-count')).toHaveText('1');
+    await expect(page.locator(`.${LIST_CLASSES.row}`, { hasText: 'Stock counts not reconciled' })).toHaveCount(1);
+    await expect(page.locator(`#${LIST_IDS.totalCount}`)).toHaveText('1');
+    await expect(page.locator(`#${REGISTER_IDS.highCount}`)).toHaveText('1');
   });
 
   test('removing an issue asks first; cancelled, nothing changes', async ({ page, baseURL, portal }) => {
@@ -267,7 +269,7 @@ test.describe('hostile text', () => {
       // A text field holds one line: the browser drops line breaks from its value.
       expect(labels).toEqual(chunk.map((p) => p.payload.replace(/[\r\n]/g, '')));
       await page.goto(`${baseURL}/issues`);
-      await expect(page.locator('#risk-filter option')).toHaveText(['All risk levels', ...[...chunk].reverse().map((p) => asParsed(p.payload).replace(/\s+/g, ' ').trim())], { useInnerText: false });
+      await expect(page.locator(`#${REGISTER_IDS.riskFilter} option`)).toHaveText(['All risk levels', ...[...chunk].reverse().map((p) => asParsed(p.payload).replace(/\s+/g, ' ').trim())], { useInnerText: false });
     }
     expect(await xssHits(page)).toBe(0);
   });

@@ -1,4 +1,6 @@
 import { test, expect } from './fixtures.js';
+import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 
 test.describe('my tasks and the audit workspace', () => {
   test('a task opens its audit on the follow-up view with its filter, and the address names it', async ({ page, signIn, baseURL, axe }) => {
@@ -76,14 +78,14 @@ test.describe('the dashboard leads somewhere', () => {
     const overdue = Number(await page.locator('[data-figure="overdue"] .stat-value').textContent());
     await page.locator('a[data-figure="overdue"]').click();
     await expect(page).toHaveURL(/\/issues\/follow-up\?status=overdue$/);
-    await expect(page.locator('.filter-tab[data-status="overdue"]')).toHaveClass(/active/);
+    await expect(page.locator(`.${TRACKER_CLASSES.filterTab}[${TRACKER_ATTRS.status}="overdue"]`)).toHaveClass(/active/);
     await expect(page.locator('tr.issue-row:visible')).toHaveCount(overdue);
-    await page.locator('.filter-tab[data-status="resolved"]').click();
+    await page.locator(`.${TRACKER_CLASSES.filterTab}[${TRACKER_ATTRS.status}="resolved"]`).click();
     await expect(page).toHaveURL(/status=resolved$/);
     await page.reload();
-    await expect(page.locator('.filter-tab[data-status="resolved"]')).toHaveClass(/active/);
+    await expect(page.locator(`.${TRACKER_CLASSES.filterTab}[${TRACKER_ATTRS.status}="resolved"]`)).toHaveClass(/active/);
     await page.goto(`${baseURL}/issues?risk=High`);
-    await expect(page.locator('#risk-filter')).toHaveValue('High');
+    await expect(page.locator(`#${REGISTER_IDS.riskFilter}`)).toHaveValue('High');
   });
 
   test('a latest issue opens its detail view in the register', async ({ page, signIn }) => {
@@ -92,6 +94,6 @@ test.describe('the dashboard leads somewhere', () => {
     const title = (await first.textContent())!;
     await first.click();
     await expect(page).toHaveURL(/\/issues\?issue=\d+$/);
-    await expect(page.locator('#issueRegisterModal.show')).toContainText(title);
+    await expect(page.locator(`#${REGISTER_IDS.modal}.show`)).toContainText(title);
   });
 });
