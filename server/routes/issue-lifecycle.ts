@@ -18,7 +18,7 @@ import { createNotification, notifyRole } from '../db/notifications.js';
 import { isIsoDate, parseId } from '../db/issues.js';
 import { actsFor, afterApproval, awaitedStep, refusal, STEP_ROLE_USERS, type LifecycleStep } from '../issue-lifecycle/rules.js';
 import type { ApprovalRole, FlowStep } from '../settings/rules.js';
-import { issueLoader } from '../auth/roles.js';
+import { recordLoader } from '../record-loader.js';
 import type { SessionUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 
@@ -92,7 +92,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     }));
   };
 
-  const issues = issueLoader((orgId, id) => lifecycleIssue(db, orgId, id), (request, reply) => page(reply, request, 'Issue not found', issueNotFound(), 404));
+  const issues = recordLoader((orgId, id) => lifecycleIssue(db, orgId, id), (request, reply) => page(reply, request, 'Issue not found', issueNotFound(), 404));
 
   const issueNotFound = () =>
     html`<div class="card"><div class="card-body empty-state"><p>${NOT_FOUND}. It may belong to another organisation or never have existed.</p>

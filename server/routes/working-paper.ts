@@ -2,16 +2,18 @@
 // formulas, and the read-only copy the issue detail view shows. Formula results are
 // computed here too, with the page's engine and dependency graph, so the stored paper
 // (and the issue detail view's copy of it) holds what the formulas give.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { FormulaEngine, setDiagnosticLog } from '../../scripts/lib/formula/engine.js';
 import { gridOf, isFormulaColumn, rowsOf, type GridRow, type PaperColumn, type PaperRow } from '../../scripts/lib/formula/paper.js';
 import { createPaperModel } from '../../scripts/lib/formula/graph.js';
 import { parseId } from '../db/issues.js';
 import { renderPage } from '../pages/layout.js';
 import { paperContent, paperListContent } from '../pages/working-paper.js';
-import { findPaper, findPaperOfAssessment, listPapers, savePaper, type PaperDbRow } from '../db/working-paper.js';
+import { findPaper, findPaperOfAssessment, listPapers, savePaper } from '../db/working-paper.js';
 import { refuse, type Role } from '../security.js';
 import type { AppContext } from '../context.js';
+import { recordLoader } from '../record-loader.js';
+import { field, objectBody } from '../validation.js';
 import { parseList } from '../db/json.js';
 
 export const PAPER_ROLES: Role[] = ['admin', 'manager', 'auditor'];
@@ -44,8 +46,14 @@ type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
  * A save keeps the stored columns (names and which ones are formula columns) and takes
  * new formulas and plain cell values from the body.
  */
-function readSave(body: unknown, stored: PaperColumn[], engine: FormulaEngine): Checked<{ columns: PaperColumn[]; rows: PaperRow[] }> {
-  if (!isRecord(body) || !Array.isArray(body.columns) || !Array.isArray(body.rows)) return { ok: false, error: 'Send the columns and rows of the paper' };
+const NO_GRID = 'Send the columns and rows of the paper';
+
+interface SaveBody {
+  columns: unknown[];
+  rows: unknown[];
+}
+
+function readSave(body: SaveBody, stored: PaperColumn[], engine: FormulaEngine): Checked<{ columns: PaperColumn[]; rows: PaperRow[] }> {
   if (body.columns.length !== stored.length) return { ok: false, error: 'The columns of the paper have changed. Please reload the page.' };
   const columns: PaperColumn[] = [];
   for (let j = 0; j < stored.length; j++) {
@@ -86,13 +94,7 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
   // A user's broken formula is no server fault: keep it out of the warning log.
   setDiagnosticLog((prefix, error) => app.log.debug({ err: error }, prefix));
 
-  /** The paper of the path's id when it belongs to the user's organisation; otherwise answers 404. */
-  async function paperOf(request: FastifyRequest, reply: FastifyReply): Promise<PaperDbRow | null> {
-    const id = parseId((request.params as { id?: string }).id);
-    const row = id === null ? undefined : (await findPaper(db, request.session!.user.orgId, id));
-    if (!row) refuse(reply, 404, NOT_FOUND);
-    return row ?? null;
-  }
+  const papers = recordLoader(async (orgId, id) => (await findPaper(db, orgId, id)) ?? null, async (_request, reply) => refuse(reply, 404, NOT_FOUND));
 
   app.get('/working-papers', { config: roles }, async (request, reply) => {
     const session = request.session!;
@@ -105,9 +107,8 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
     );
   });
 
-  app.get('/working-papers/:id', { config: roles }, async (request, reply) => {
-    const row = await paperOf(request, reply);
-    if (!row) return reply;
+  app.get('/working-papers/:id', { config: roles, preValidation: papers.load }, async (request, reply) => {
+    const row = papers.of(request);
     const session = request.session!;
     const columns = columnsOf(row.columns);
     const rows = rowsOfJson(row.rows);
@@ -122,9 +123,10 @@ export default async function workingPaperRoutes(app: FastifyInstance, { ctx }: 
     );
   });
 
-  app.post('/working-papers/:id', { config: roles }, async (request, reply) => {
-    const row = await paperOf(request, reply);
-    if (!row) return reply;
+  // Each column and row is judged against the stored paper in `readSave`.
+  const saveSchema = { body: objectBody(NO_GRID, field('columns', { type: 'array' }, NO_GRID), field('rows', { type: 'array' }, NO_GRID)) };
+  app.post<{ Body: SaveBody }>('/working-papers/:id', { config: roles, preValidation: papers.load, schema: saveSchema }, async (request, reply) => {
+    const row = papers.of(request);
     const checked = readSave(request.body, columnsOf(row.columns), engine);
     if (!checked.ok) return refuse(reply, 400, checked.error);
     const { columns, rows } = checked.value;

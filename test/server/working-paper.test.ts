@@ -158,6 +158,8 @@ describe('saving a working paper', () => {
     ['an overlong value', body([{ data: { Item: 'x'.repeat(5001) } }]), 'A value of Item is not a text or number, or is too long'],
     ['too many rows', body(Array.from({ length: 2001 }, () => ({ data: {} }))), 'A working paper holds at most 2000 rows'],
     ['no rows list', { columns: COLUMNS }, 'Send the columns and rows of the paper'],
+    ['columns that are no list', { columns: 'Item', rows: ROWS }, 'Send the columns and rows of the paper'],
+    ['a list for a body', [COLUMNS, ROWS], 'Send the columns and rows of the paper'],
   ])('refuses %s and keeps the paper', async (_name, sent, error) => {
     await setPaper(5, COLUMNS, ROWS);
     const res = await auditor.post('/working-papers/5', sent);
@@ -169,6 +171,7 @@ describe('saving a working paper', () => {
   test.each([
     ['without the anti-forgery token', async () => await auditor.post('/working-papers/5', body(ROWS), { 'csrf-token': '' }), 403],
     ['from another organisation', async () => await other.post('/working-papers/5', body(ROWS)), 404],
+    ['from another organisation whatever the body holds', async () => await other.post('/working-papers/5', []), 404],
     ['from another site', async () => await auditor.post('/working-papers/5', body(ROWS), { 'sec-fetch-site': 'cross-site' }), 403],
   ])('is refused %s', async (_name, send, status) => {
     await setPaper(5, COLUMNS, ROWS);
