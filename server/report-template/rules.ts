@@ -1,6 +1,7 @@
 // What a saved report template may hold. A save is taken whole or refused whole with one
 // clear error; nothing of a refused save is stored.
 import type { Branding, CustomText, ElementDefinition, ReportTemplate, TemplatePage } from '../db/report-template.js';
+import { field, objectBody } from '../validation.js';
 
 export const MAX_PAGES = 40;
 export const MAX_ELEMENTS = 60;
@@ -89,10 +90,20 @@ function readCustomText(sent: unknown): Checked<CustomText> {
   return { ok: true, value: texts };
 }
 
-/** Reads a save's body into the template to store (without the logo). */
-export function readTemplate(body: unknown, definitions: Record<string, ElementDefinition[]>): Checked<ReportTemplate> {
-  if (!isRecord(body) || !Array.isArray(body.pages)) return refused('Send the pages of the template');
-  if (body.pages.length === 0 || body.pages.length > MAX_PAGES) return refused(`A template has from 1 to ${MAX_PAGES} pages`);
+const NO_PAGES = 'Send the pages of the template';
+const PAGE_COUNT = `A template has from 1 to ${MAX_PAGES} pages`;
+
+/** The schema of a save's body: the pages list; its pages, branding and texts are judged by `readTemplate`. */
+export const TEMPLATE_BODY = objectBody(NO_PAGES, field('pages', { type: 'array', minItems: 1, maxItems: MAX_PAGES }, { type: NO_PAGES, minItems: PAGE_COUNT, maxItems: PAGE_COUNT }));
+
+export interface TemplateBody {
+  pages: unknown[];
+  branding?: unknown;
+  custom_text?: unknown;
+}
+
+/** Reads a save's body that has passed `TEMPLATE_BODY` into the template to store (without the logo). */
+export function readTemplate(body: TemplateBody, definitions: Record<string, ElementDefinition[]>): Checked<ReportTemplate> {
   const pages: TemplatePage[] = [];
   for (let i = 0; i < body.pages.length; i++) {
     const page = readPage(body.pages[i], i + 1, definitions);

@@ -7,7 +7,7 @@ import { defaultReportTemplate, pageElements, PAGE_ELEMENTS, resetTemplate, save
 import { builderActions, builderContent } from '../pages/report-template.js';
 import { renderPage } from '../pages/layout.js';
 import { LOGO_NAME, logoDir, logoHeaders, logoPath, MAX_LOGO_BYTES, removeLogoFile, sniffLogo, storeLogoFile } from '../report-template/logo.js';
-import { readTemplate } from '../report-template/rules.js';
+import { readTemplate, TEMPLATE_BODY, type TemplateBody } from '../report-template/rules.js';
 import { refuse, type Role } from '../security.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
@@ -71,7 +71,7 @@ export default async function reportTemplateRoutes(app: FastifyInstance, { ctx }
     );
   });
 
-  app.post('/report-template/save', { config: ADMIN }, async (request, reply) => {
+  app.post<{ Body: TemplateBody }>('/report-template/save', { config: ADMIN, schema: { body: TEMPLATE_BODY } }, async (request, reply) => {
     const checked = readTemplate(request.body, PAGE_ELEMENTS);
     if (!checked.ok) return refuse(reply, 400, checked.error);
     await saveTemplate(db, request.session!.user.orgId, checked.value);

@@ -94,6 +94,9 @@ describe('save', () => {
   test.each<[string, unknown, RegExp]>([
     ['no pages', { branding: {} }, /pages/],
     ['an empty page list', { pages: [] }, /from 1 to/],
+    ['pages that are no list', { pages: 'cover' }, /^Send the pages of the template$/],
+    ['a list for a body', [validBody()], /^Send the pages of the template$/],
+    ['more pages than a template holds', { pages: Array.from({ length: 41 }, (_, i) => ({ type: 'annex', name: `Annex ${i}`, enabled: true, order: i + 1 })) }, /^A template has from 1 to 40 pages$/],
     ['an element the page type does not offer', page({ elements: ['report_title', 'summary_table'] }), /"summary_table" does not exist/],
     ['an element that is not text', page({ elements: [42] }), /element identifier/],
     ['a name that is not text', page({ name: 7 }), /name/],
