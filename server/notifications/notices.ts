@@ -2,6 +2,7 @@
 // follow-ups that turn overdue. Each links to the issue's record.
 import type { Db } from '../db/index.js';
 import { notifyIssueWatchers, takeNewlyOverdue } from '../db/notifications.js';
+import type { StepName } from '../followup/steps.js';
 
 interface IssueFacts {
   id: number;
@@ -13,9 +14,7 @@ interface IssueFacts {
 export const issueLink = (id: number): string => `/issues?issue=${id}`;
 const name = (issue: IssueFacts) => issue.issue_title || 'Untitled issue';
 
-type Step = 'send-for-followup' | 'resend-followup' | 'extend-followup' | 'mark-unresponsive' | 'resolve-followup';
-
-const STEP_NOTICES: Record<Step, { type: string; title: string; message: (i: IssueFacts, by: string, due: string | null) => string }> = {
+const STEP_NOTICES: Record<StepName, { type: string; title: string; message: (i: IssueFacts, by: string, due: string | null) => string }> = {
   'send-for-followup': {
     type: 'followup_reminder', title: 'Follow-up sent',
     message: (i, by, due) => `${by} sent "${name(i)}" to ${i.auditee_name} for follow-up${due ? `, due ${due}` : ''}.`,
@@ -39,7 +38,7 @@ const STEP_NOTICES: Record<Step, { type: string; title: string; message: (i: Iss
 };
 
 /** A follow-up step taken by a user: the issue's other watchers hear of it. */
-export async function noticeFollowupStep(db: Db, step: Step, issue: IssueFacts, actor: { id: number; name: string }, dueDate: string | null): Promise<void> {
+export async function noticeFollowupStep(db: Db, step: StepName, issue: IssueFacts, actor: { id: number; name: string }, dueDate: string | null): Promise<void> {
   const n = STEP_NOTICES[step];
   await notifyIssueWatchers(db, issue.org_id, issue.id, { type: n.type, title: n.title, message: n.message(issue, actor.name, dueDate), link: issueLink(issue.id) }, actor.id);
 }

@@ -7,7 +7,7 @@ import { renderPage } from '../pages/layout.js';
 import { trackerContent } from '../pages/follow-up.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
-import { dayStart, findIssue, followupState, orgVersion, recordAction, type FollowupState, type IssueRow } from '../db/issues.js';
+import { dayStart, findIssue, followupState, orgVersion, recordAction, type IssueRow } from '../db/issues.js';
 import { listResponses, listTrackerIssues, markResolved, markUnresponsive, setFollowupDue } from '../db/followup.js';
 import { newToken, revokeTokens, tokenExpiry } from '../db/followup-tokens.js';
 import { claimStep, completeClaim, releaseClaim } from '../db/followup-claims.js';
@@ -17,70 +17,8 @@ import { ISSUE_ROLES, issueLoading } from '../auth/roles.js';
 import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { noticeFollowupStep } from '../notifications/notices.js';
-import { followupMail, type FollowupMailKind } from '../mail-templates/followup.js';
-import { field, objectBody } from '../validation.js';
-
-export const MAX_NOTE_LENGTH = 2000;
-
-type StepName = 'send-for-followup' | 'resend-followup' | 'extend-followup' | 'mark-unresponsive' | 'resolve-followup';
-
-interface Step {
-  from: FollowupState[];
-  refusal: string;
-  /** The body carries a due date (and the named optional note). */
-  dueDate?: { note?: 'message' | 'reason'; future?: boolean };
-  mail?: FollowupMailKind;
-  action: string;
-  success: string;
-}
-
-export const STEPS: Record<StepName, Step> = {
-  'send-for-followup': {
-    from: ['not_sent'], refusal: 'This issue has already been sent for follow-up.',
-    dueDate: {}, mail: 'request', action: 'followup_sent', success: 'Sent for follow-up',
-  },
-  'resend-followup': {
-    from: ['responded'], refusal: 'A follow-up can be resent only after the auditee has responded.',
-    dueDate: { note: 'message' }, mail: 'reminder', action: 'followup_resent', success: 'Follow-up resent',
-  },
-  'extend-followup': {
-    from: ['overdue'], refusal: 'Only an overdue follow-up can be extended.',
-    dueDate: { note: 'reason', future: true }, mail: 'extension', action: 'followup_extended', success: 'Due date extended',
-  },
-  'mark-unresponsive': {
-    from: ['overdue'], refusal: 'Only an overdue follow-up can be marked as unresponsive.',
-    action: 'followup_unresponsive', success: 'Marked as unresponsive',
-  },
-  'resolve-followup': {
-    from: ['responded'], refusal: 'A follow-up can be resolved only after the auditee has responded.',
-    action: 'followup_resolved', success: 'Marked as resolved',
-  },
-};
-
-interface StepInput {
-  dueDate: string | null;
-  note: string;
-}
-
-/** The JSON body of a step that sets a due date, checked in the order the refusals are told. */
-function stepBody(note: 'message' | 'reason' | undefined) {
-  return objectBody(
-    'Please send the due date.',
-    field('due_date', { type: 'string', format: 'calendar-date' }, 'Please give the due date as a real calendar date (YYYY-MM-DD).'),
-    ...(note ? [field(note, { type: ['string', 'null'], maxCodeUnits: MAX_NOTE_LENGTH }, {
-      type: `The ${note} must be text.`,
-      maxCodeUnits: `The ${note} may be at most ${MAX_NOTE_LENGTH} characters long.`,
-    }, false)] : []),
-  );
-}
-
-/** The step's input from a body its schema has passed. */
-function readInput(step: Step, body: unknown): StepInput {
-  if (!step.dueDate) return { dueDate: null, note: '' };
-  const fields = body as Record<string, unknown>;
-  const note = step.dueDate.note ? fields[step.dueDate.note] : undefined;
-  return { dueDate: fields.due_date as string, note: typeof note === 'string' ? note.trim() : '' };
-}
+import { followupMail } from '../mail-templates/followup.js';
+import { readInput, stepBody, STEPS, type StepInput, type StepName } from '../followup/steps.js';
 
 async function applyStep(ctx: AppContext, name: StepName, issue: IssueRow, input: StepInput, user: SessionUser, now: number): Promise<void> {
   const { db } = ctx;
