@@ -3,6 +3,7 @@
 // them, approved issues only.
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 import { numberPlaceholders } from './postgres.js';
 import type { Db } from './index.js';
 import type { IssueRow } from './issues.js';
@@ -28,6 +29,12 @@ const EXPORT_SELECT = `SELECT i.id, i.issue_title, i.issue_rating, i.audit_area,
     JOIN auditees e ON e.id = a.auditee_id
     WHERE i.org_id = ? AND i.status = 'approved' ORDER BY a.start_date IS NULL, a.start_date DESC, a.id DESC, i.id`;
 
+const COUNT_SELECT = "SELECT COUNT(*) AS count FROM issues WHERE org_id = ? AND status = 'approved'";
+/** Rows a PostgreSQL cursor fetches at a time: a few hundred kilobytes in the worker. */
+const CURSOR_BATCH = 500;
+/** How an export's connection shows among the database's sessions. */
+export const EXPORT_APPLICATION = 'quorrin-export';
+
 const fromRaw = (r: Raw): ExportIssue => ({
   ...r,
   sent_for_followup: r.sent_for_followup === 1,
@@ -47,7 +54,7 @@ export type ExportReader = { engine: 'sqlite'; db: Database.Database } | { engin
 /** `url` (postgres://…) when the portal runs on PostgreSQL, else the SQLite file. */
 export async function openExportReader(source: { file: string; url?: string }): Promise<ExportReader> {
   if (source.url) {
-    const client = new pg.Client({ connectionString: source.url });
+    const client = new pg.Client({ connectionString: source.url, application_name: EXPORT_APPLICATION });
     await client.connect();
     return { engine: 'postgres', client };
   }
@@ -63,26 +70,34 @@ export async function closeExportReader(reader: ExportReader): Promise<void> {
 
 /**
  * Runs `read` inside one read transaction, so every pass over the rows sees the same data.
- * On SQLite `rows()` yields the issues one by one as the database reads them (never all at
- * once); on PostgreSQL the snapshot's rows are read once, in the worker, before the passes.
- * `count()` counts them all without reading them.
+ * `rows()` yields the issues one by one as the database reads them, never all at once (a
+ * cursor on PostgreSQL, iterate() on SQLite); `count()` counts them all without reading them.
  */
-export async function withExportSnapshot<T>(reader: ExportReader, orgId: number, read: (rows: () => Iterable<ExportIssue>, count: () => number) => Promise<T>): Promise<T> {
+export async function withExportSnapshot<T>(reader: ExportReader, orgId: number, read: (rows: () => AsyncIterable<ExportIssue>, count: () => Promise<number>) => Promise<T>): Promise<T> {
   if (reader.engine === 'postgres') {
     const { client } = reader;
+    async function* rows(): AsyncGenerator<ExportIssue> {
+      const cursor = client.query(new Cursor<Raw>(numberPlaceholders(EXPORT_SELECT), [orgId]));
+      try {
+        for (let batch = await cursor.read(CURSOR_BATCH); batch.length > 0; batch = await cursor.read(CURSOR_BATCH)) {
+          for (const raw of batch) yield fromRaw(raw);
+        }
+      } finally {
+        await cursor.close();
+      }
+    }
+    const count = async () => Number((await client.query<{ count: string }>(numberPlaceholders(COUNT_SELECT), [orgId])).rows[0]!.count);
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     try {
-      const { rows } = await client.query<Raw>(numberPlaceholders(EXPORT_SELECT), [orgId]);
-      const issues = rows.map(fromRaw);
-      return await read(() => issues, () => issues.length);
+      return await read(rows, count);
     } finally {
       await client.query('COMMIT');
     }
   }
   const { db } = reader;
   const statement = db.prepare(EXPORT_SELECT);
-  const count = () => db.prepare("SELECT COUNT(*) FROM issues WHERE org_id = ? AND status = 'approved'").pluck().get(orgId) as number;
-  function* rows(): Generator<ExportIssue> {
+  const count = async () => db.prepare(COUNT_SELECT).pluck().get(orgId) as number;
+  async function* rows(): AsyncGenerator<ExportIssue> {
     for (const raw of statement.iterate(orgId) as IterableIterator<Raw>) yield fromRaw(raw);
   }
   db.exec('BEGIN');

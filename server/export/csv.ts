@@ -20,12 +20,14 @@ export const csvLine = (fields: (string | number | null)[]): string => `${fields
 
 const ROWS_PER_CHUNK = 500;
 
+export interface ExportRow { issue: ExportIssue; index: number }
+
 /** The file in chunks of text, made as the rows come. */
-export function* csvChunks(columns: Column[], rows: Iterable<{ issue: ExportIssue; index: number }>, ctx: Omit<RowContext, 'index'>): Generator<string> {
+export async function* csvChunks(columns: Column[], rows: Iterable<ExportRow> | AsyncIterable<ExportRow>, ctx: Omit<RowContext, 'index'>): AsyncGenerator<string> {
   yield BOM + csvLine(columns.map((c) => c.header));
   let chunk = '';
   let inChunk = 0;
-  for (const { issue, index } of rows) {
+  for await (const { issue, index } of rows) {
     const rowCtx = { ...ctx, index };
     chunk += csvLine(columns.map((c) => c.value(issue, rowCtx)));
     if (++inChunk === ROWS_PER_CHUNK) {
@@ -38,6 +40,6 @@ export function* csvChunks(columns: Column[], rows: Iterable<{ issue: ExportIssu
 }
 
 /** The whole file as a stream of chunks, so a large export never sits in memory as one text. */
-export function csvStream(columns: Column[], rows: Iterable<{ issue: ExportIssue; index: number }>, ctx: Omit<RowContext, 'index'>): Readable {
+export function csvStream(columns: Column[], rows: Iterable<ExportRow> | AsyncIterable<ExportRow>, ctx: Omit<RowContext, 'index'>): Readable {
   return Readable.from(csvChunks(columns, rows, ctx), { objectMode: false });
 }

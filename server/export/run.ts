@@ -69,22 +69,22 @@ export default async function runExport(task: ExportTask | 'warm'): Promise<{ ro
       const match = task.screen === 'register'
         ? registerMatcher(task.filters as RegisterFilters, task.options, task.now)
         : trackerMatcher(task.filters as TrackerFilters, task.options, task.now);
-      function* rows(): Generator<{ issue: ExportIssue; index: number }> {
+      async function* rows(): AsyncGenerator<{ issue: ExportIssue; index: number }> {
         let index = 0;
-        for (const issue of issues()) {
+        for await (const issue of issues()) {
           if (match(issue, index)) yield { issue, index };
           index++;
         }
       }
       let count = 0;
-      if (unfiltered(task)) count = countAll();
-      else for (const _ of rows()) count++;
+      if (unfiltered(task)) count = await countAll();
+      else for await (const _ of rows()) count++;
       task.port.postMessage({ count } satisfies ExportMessage);
 
       const columns = task.screen === 'register' ? REGISTER_COLUMNS : TRACKER_COLUMNS;
       const ctx = { options: task.options, now: task.now };
       if (task.format === 'csv') {
-        for (const chunk of csvChunks(columns, rows(), ctx)) await send(chunk);
+        for await (const chunk of csvChunks(columns, rows(), ctx)) await send(chunk);
       } else {
         const title = SCREEN_TITLES[task.screen];
         const stream = xlsxStream(columns, rows(), ctx, { title, organisation: task.organisation, exportedAt: new Date(task.now), sheetName: title });

@@ -3,7 +3,7 @@
 // as dates, scores as numbers, rating cells in their band's colour, and the file properties.
 import ExcelJS from 'exceljs';
 import { PassThrough, type Readable } from 'node:stream';
-import type { ExportIssue } from '../db/export.js';
+import type { ExportRow } from './csv.js';
 import { ratingColour, type Column, type RowContext } from './columns.js';
 
 export interface WorkbookInfo {
@@ -34,7 +34,7 @@ export function sheetName(name: string): string {
   return name.replace(/[:\\/?*[\]]/g, ' ').slice(0, 31).trim() || 'Sheet1';
 }
 
-export function xlsxStream(columns: Column[], rows: Iterable<{ issue: ExportIssue; index: number }>, ctx: Omit<RowContext, 'index'>, info: WorkbookInfo): Readable {
+export function xlsxStream(columns: Column[], rows: Iterable<ExportRow> | AsyncIterable<ExportRow>, ctx: Omit<RowContext, 'index'>, info: WorkbookInfo): Readable {
   const out = new PassThrough();
   void write().catch((error: unknown) => out.destroy(error instanceof Error ? error : new Error(String(error))));
   return out;
@@ -79,7 +79,7 @@ export function xlsxStream(columns: Column[], rows: Iterable<{ issue: ExportIssu
 
     const ratingAt = columns.findIndex((c) => c.kind === 'rating');
     let count = 0;
-    for (const { issue, index } of rows) {
+    for await (const { issue, index } of rows) {
       const rowCtx = { ...ctx, index };
       const values = columns.map((c) => {
         const v = c.value(issue, rowCtx);
