@@ -7,27 +7,18 @@
 import { el } from '../../scripts/lib/dom.js';
 import { readGlobal } from '../../scripts/lib/globals.js';
 import { request } from '../../scripts/lib/request.js';
-import {
-  displayText, gridKey, isFormulaColumn, rowsOf, typedValue,
-  type Evaluator, type GridRow, type PaperColumn,
-} from '../../scripts/lib/formula/paper.js';
-import { createPaperModel, type CellChange } from '../../scripts/lib/formula/graph.js';
+import { displayText, gridKey, isFormulaColumn, typedValue, type Evaluator, type GridRow, type PaperColumn } from '../../scripts/lib/formula/paper.js';
+import type { CellChange } from '../../scripts/lib/formula/graph.js';
 import type { FunctionTable } from '../../scripts/lib/formula/functions.js';
 import { wireTrace } from '../../scripts/lib/formula/trace-panel.js';
 import type { FunctionHelp } from '../../scripts/lib/formula/help.js';
 import type { ValidationResult } from '../../scripts/lib/formula/validate.js';
+import { PAPER_ACTIONS, PAPER_ATTRS, PAPER_CLASSES, PAPER_IDS } from '../../scripts/lib/working-paper/contract.js';
+import { createPaperEditor, keyMove, parsePaperData } from '../../scripts/lib/working-paper/editor.js';
+import { actions } from './lib/page-actions.js';
 
-const GRID_ID = 'workingPaperGrid';
-const DATA_ID = 'working-paper-data';
-const HELP_LIST_ID = 'formulaHelpList';
-const SAVE_ID = 'saveWorkingPaper';
-const UNSAVED_ID = 'wpUnsaved';
-const CELL = 'wp-cell';
-const FORMULA_CELL = 'wp-formula-cell';
-const FORMULA_INPUT = 'wp-formula-input';
-const INVALID = 'is-invalid';
-const ROW_ATTR = 'data-row';
-const COL_ATTR = 'data-col';
+const { cell: CELL, formulaCell: FORMULA_CELL, formulaInput: FORMULA_INPUT, invalid: INVALID } = PAPER_CLASSES;
+const { row: ROW_ATTR, column: COL_ATTR } = PAPER_ATTRS;
 
 const SAVE_CAPTION = 'Save';
 const SAVING = 'Saving...';
@@ -41,32 +32,16 @@ interface Engine extends Evaluator {
   getFunctionHelp(): FunctionHelp;
 }
 
-/** The paper's id and column definitions; plain cell values are read from the grid's inputs. */
-interface PaperData {
-  id: number;
-  columns: PaperColumn[];
-}
-
 type Notify = Record<'success' | 'error', (message: string) => void>;
 
-function readPaper(): PaperData | null {
-  try {
-    const data = JSON.parse(document.getElementById(DATA_ID)?.textContent ?? 'null') as PaperData | null;
-    return data && Array.isArray(data.columns) ? data : null;
-  } catch (error) {
-    console.error('Unreadable working paper data:', error);
-    return null;
-  }
-}
-
 function start(): void {
-  const table = document.getElementById(GRID_ID) as HTMLTableElement | null;
-  const paper = readPaper();
+  const table = document.getElementById(PAPER_IDS.grid) as HTMLTableElement | null;
+  const paper = parsePaperData(document.getElementById(PAPER_IDS.data)?.textContent);
   const Engine = readGlobal<new () => Engine>('FormulaEngine');
   if (!table || !paper || typeof Engine !== 'function') return;
   const engine = new Engine();
   const body = table.tBodies[0]!;
-  const columns: PaperColumn[] = paper.columns.map((c) => ({ ...c }));
+  const columns: readonly PaperColumn[] = paper.columns;
   /** The grid's inputs by row and column, so a result is written without a search. */
   const inputs: HTMLInputElement[][] = [];
   let saving = false;
@@ -101,47 +76,14 @@ function start(): void {
     }
   }
 
-  // What the user changed since the last save: formulas and plain cells, not results
-  // (TODAY() moves on by itself). Kept cell by cell, so an edit costs no comparison of the
-  // whole paper.
-  interface SavedState {
-    formulas: (string | undefined)[];
-    cells: GridRow[];
-  }
-  const stateNow = (): SavedState => ({ formulas: columns.map((c) => c.formula), cells: grid.map((cells) => ({ ...cells })) });
-  let saved: SavedState = { formulas: [], cells: [] };
-  const differing = new Set<string>();
-
-  function noteCell(r: number, j: number): void {
-    const key = `${r}:${j}`;
-    if (r < saved.cells.length && Object.is(saved.cells[r]![gridKey(j)], grid[r]![gridKey(j)])) differing.delete(key);
-    else differing.add(key);
-  }
-
-  function noteFormula(j: number): void {
-    if (saved.formulas[j] === columns[j]!.formula) differing.delete(`f${j}`);
-    else differing.add(`f${j}`);
-  }
-
-  function adopt(state: SavedState): void {
-    saved = state;
-    differing.clear();
-    columns.forEach((c, j) => {
-      if (isFormulaColumn(c)) noteFormula(j);
-      else for (let r = 0; r < grid.length; r++) noteCell(r, j);
-    });
-  }
-
-  const isDirty = (): boolean => differing.size > 0 || grid.length !== saved.cells.length;
-
   function markDirty(): void {
-    const unsaved = document.getElementById(UNSAVED_ID);
-    if (unsaved) unsaved.hidden = !isDirty();
+    const unsaved = document.getElementById(PAPER_IDS.unsaved);
+    if (unsaved) unsaved.hidden = !editor.isDirty();
   }
 
   function showValidation(input: HTMLInputElement): ValidationResult {
     const result = engine.validateFormula(input.value);
-    const message = document.getElementById(`wpFormulaMessage-${input.getAttribute(COL_ATTR)}`);
+    const message = document.getElementById(PAPER_IDS.formulaMessage(input.getAttribute(COL_ATTR) ?? ''));
     input.classList.toggle(INVALID, !result.valid);
     input.setAttribute('aria-invalid', String(!result.valid));
     if (message) {
@@ -157,18 +99,13 @@ function start(): void {
     const input = event.target;
     if (!(input instanceof HTMLInputElement)) return;
     if (input.classList.contains(FORMULA_INPUT)) {
-      const j = Number(input.getAttribute(COL_ATTR));
-      if (!columns[j] || !isFormulaColumn(columns[j])) return;
-      columns[j] = { ...columns[j], formula: input.value };
+      const changes = editor.editFormula(Number(input.getAttribute(COL_ATTR)), input.value);
+      if (!changes) return;
       showValidation(input);
-      paint(model.setFormula(j, input.value));
-      noteFormula(j);
+      paint(changes);
       trace.refresh(true);
     } else if (input.classList.contains(CELL) && !input.readOnly && body.contains(input)) {
-      const r = Number(input.getAttribute(ROW_ATTR));
-      const j = Number(input.getAttribute(COL_ATTR));
-      paint(model.setValue(r, j, typedValue(input.value)));
-      noteCell(r, j);
+      paint(editor.editValue(Number(input.getAttribute(ROW_ATTR)), Number(input.getAttribute(COL_ATTR)), input.value));
       trace.refresh();
     } else {
       return;
@@ -180,35 +117,25 @@ function start(): void {
     return body.querySelector<HTMLInputElement>(`input[${ROW_ATTR}="${r}"][${COL_ATTR}="${j}"]`);
   }
 
-  function move(from: HTMLInputElement, dr: number, dj: number): boolean {
-    const r = Number(from.getAttribute(ROW_ATTR)) + dr;
-    const j = Number(from.getAttribute(COL_ATTR)) + dj;
-    const target = cellAt(r, j);
-    if (!target) return false;
-    target.focus();
-    target.select();
-    return true;
-  }
-
-  // Arrow keys and Enter move between cells; left and right only leave a cell from the
-  // edge of its text, so the caret still moves inside it.
   table.addEventListener('keydown', (event) => {
     const input = event.target;
     if (!(input instanceof HTMLInputElement) || !input.classList.contains(CELL) || event.altKey || event.ctrlKey || event.metaKey) return;
-    const atStart = input.readOnly || (input.selectionStart === 0 && input.selectionEnd === 0);
-    const atEnd = input.readOnly || (input.selectionStart === input.value.length && input.selectionEnd === input.value.length);
-    let moved = false;
-    if (event.key === 'ArrowUp') moved = move(input, -1, 0);
-    else if (event.key === 'ArrowDown') moved = move(input, 1, 0);
-    else if (event.key === 'Enter') moved = move(input, event.shiftKey ? -1 : 1, 0) || true;
-    else if (event.key === 'ArrowLeft' && atStart) moved = move(input, 0, -1);
-    else if (event.key === 'ArrowRight' && atEnd) moved = move(input, 0, 1);
-    if (moved) event.preventDefault();
+    const step = keyMove(event.key, event.shiftKey, {
+      atStart: input.readOnly || (input.selectionStart === 0 && input.selectionEnd === 0),
+      atEnd: input.readOnly || (input.selectionStart === input.value.length && input.selectionEnd === input.value.length),
+    });
+    if (!step) return;
+    const target = cellAt(Number(input.getAttribute(ROW_ATTR)) + step.rows, Number(input.getAttribute(COL_ATTR)) + step.columns);
+    if (target) {
+      target.focus();
+      target.select();
+    }
+    if (target || step.always) event.preventDefault();
   });
 
   function addRow(): void {
     const r = body.rows.length;
-    const tr = el('tr', {}, el('th', { scope: 'row', class: 'wp-row-number' }, String(r + 1)));
+    const tr = el('tr', {}, el('th', { scope: 'row', class: PAPER_CLASSES.rowNumber }, String(r + 1)));
     columns.forEach((column, j) => {
       const formula = isFormulaColumn(column);
       const label = `${column.name}, row ${r + 1}${formula ? ' (computed)' : ''}`;
@@ -216,11 +143,11 @@ function start(): void {
         class: formula ? `${CELL} ${FORMULA_CELL}` : CELL, type: 'text', readonly: formula, tabindex: formula ? '-1' : null,
         [ROW_ATTR]: r, [COL_ATTR]: j, 'aria-label': label,
       });
-      tr.appendChild(el('td', { class: formula ? 'wp-formula-td' : null }, input));
+      tr.appendChild(el('td', { class: formula ? PAPER_CLASSES.formulaTd : null }, input));
     });
     body.appendChild(tr);
     indexInputs();
-    paint(model.addRow(readGrid()[r]!));
+    paint(editor.addRow(readGrid()[r]!));
     markDirty();
     tr.querySelector<HTMLInputElement>(`input:not([readonly])`)?.focus();
   }
@@ -236,8 +163,8 @@ function start(): void {
         return;
       }
     }
-    const button = document.getElementById(SAVE_ID) as HTMLButtonElement | null;
-    const caption = button?.querySelector('.wp-save-caption');
+    const button = document.getElementById(PAPER_IDS.save) as HTMLButtonElement | null;
+    const caption = button?.querySelector(`.${PAPER_CLASSES.saveCaption}`);
     const spinner = el('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' });
     saving = true;
     if (button) {
@@ -245,14 +172,14 @@ function start(): void {
       button.prepend(spinner);
     }
     if (caption) caption.textContent = SAVING;
-    const sent = stateNow();
-    const outcome = await request(`/working-papers/${paper!.id}`, { method: 'POST', body: { columns, rows: rowsOf(columns, grid) } });
+    const sent = editor.snapshot();
+    const outcome = await request(`/working-papers/${paper!.id}`, { method: 'POST', body: editor.saveBody() });
     saving = false;
     spinner.remove();
     if (button) button.disabled = false;
     if (caption) caption.textContent = SAVE_CAPTION;
     if (outcome.kind === 'success') {
-      adopt(sent);
+      editor.adopt(sent);
       markDirty();
       notify?.success(typeof outcome.data.message === 'string' ? outcome.data.message : SAVED);
     } else if (outcome.kind === 'refused') {
@@ -264,7 +191,7 @@ function start(): void {
   }
 
   function paintHelp(): void {
-    const list = document.getElementById(HELP_LIST_ID);
+    const list = document.getElementById(PAPER_IDS.helpList);
     if (!list) return;
     const help = engine.getFunctionHelp();
     list.replaceChildren(
@@ -277,20 +204,17 @@ function start(): void {
     );
   }
 
-  const actions = ((window as unknown as { Actions?: Record<string, unknown> }).Actions ??= {});
-  actions.saveWorkingPaper = () => void save();
-  actions.addWorkingPaperRow = addRow;
+  actions[PAPER_ACTIONS.save] = () => void save();
+  actions[PAPER_ACTIONS.addRow] = addRow;
 
   window.addEventListener('beforeunload', (event) => {
-    if (isDirty()) event.preventDefault();
+    if (editor.isDirty()) event.preventDefault();
   });
 
   indexInputs();
-  const grid: GridRow[] = readGrid();
-  const model = createPaperModel(engine.functions, columns, grid);
-  paint(model.grid.flatMap((cells, row) => columns.flatMap((c, column) => (isFormulaColumn(c) ? [{ row, column, value: cells[gridKey(column)] }] : []))));
-  const trace = wireTrace({ table, model, inputs, columns });
-  adopt(stateNow());
+  const editor = createPaperEditor(engine.functions, columns, readGrid());
+  paint(editor.results());
+  const trace = wireTrace({ table, model: editor.model, inputs, columns: editor.columns });
   for (const input of document.querySelectorAll<HTMLInputElement>(`input.${FORMULA_INPUT}`)) showValidation(input);
   paintHelp();
 }

@@ -1,5 +1,6 @@
 import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
+import { PAPER_ATTRS, PAPER_CLASSES, PAPER_IDS } from '../../scripts/lib/working-paper/contract.js';
 
 interface PaperIds {
   audit_id: number;
@@ -18,17 +19,17 @@ test.describe('working-paper screen', () => {
     const paper = 3;
     await signIn('auditor');
     await page.goto(`${baseURL}/working-papers/${paper}`);
-    await expect(page.locator('#workingPaperGrid')).toBeVisible();
+    await expect(page.locator(`#${PAPER_IDS.grid}`)).toBeVisible();
 
     const original = await cell(page, 'Approved', 1).inputValue();
     await cell(page, 'Approved', 1).fill('No');
     await expect(computed(page, 'Exception', 1)).toHaveValue('Yes');
     await cell(page, 'Approved', 1).fill('Yes');
     await expect(computed(page, 'Exception', 1)).toHaveValue('No');
-    await expect(page.locator('#wpUnsaved')).toBeVisible({ visible: original !== 'Yes' });
+    await expect(page.locator(`#${PAPER_IDS.unsaved}`)).toBeVisible({ visible: original !== 'Yes' });
     // Back to the saved state: nothing left unsaved.
     await cell(page, 'Approved', 1).fill(original);
-    await expect(page.locator('#wpUnsaved')).toBeHidden();
+    await expect(page.locator(`#${PAPER_IDS.unsaved}`)).toBeHidden();
     await cell(page, 'Approved', 1).fill('Yes');
 
     // Key by key, each keystroke recomputes.
@@ -37,21 +38,21 @@ test.describe('working-paper screen', () => {
     await expect(computed(page, 'Exception', 2)).toHaveValue('No');
     await cell(page, 'Approved', 2).pressSequentially('o');
     await expect(computed(page, 'Exception', 2)).toHaveValue('Yes');
-    await expect(page.locator('#wpUnsaved')).toBeVisible();
+    await expect(page.locator(`#${PAPER_IDS.unsaved}`)).toBeVisible();
 
     const formula = page.getByLabel('Formula of Exception');
     await formula.fill('=IF(AND(col4="No",col3>100),"Review"');
-    await expect(page.locator('#wpFormulaMessage-4')).toHaveText('Unmatched opening parenthesis');
+    await expect(page.locator(`#${PAPER_IDS.formulaMessage(4)}`)).toHaveText('Unmatched opening parenthesis');
     await expect(formula).toHaveAttribute('aria-invalid', 'true');
     await formula.fill('=IF(col4="No",ROUND(col3*2,0),"OK")');
-    await expect(page.locator('#wpFormulaMessage-4')).toHaveText('');
+    await expect(page.locator(`#${PAPER_IDS.formulaMessage(4)}`)).toHaveText('');
     await cell(page, 'Amount', 2).fill('100.4');
     await expect(computed(page, 'Exception', 2)).toHaveValue('201');
     await expect(computed(page, 'Exception', 1)).toHaveValue('OK');
 
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('.quorrin-toast-message')).toHaveText('Working paper saved');
-    await expect(page.locator('#wpUnsaved')).toBeHidden();
+    await expect(page.locator(`#${PAPER_IDS.unsaved}`)).toBeHidden();
 
     const ids = idsOf(portal, paper);
     const view = await page.request.get(`${baseURL}/audits/${ids.audit_id}/working-paper-view/${ids.risk_assessment_id}/${paper}`);
@@ -70,7 +71,7 @@ test.describe('working-paper screen', () => {
     await signIn('manager');
     await page.goto(`${baseURL}/working-papers/4`);
     await page.getByLabel('Formula of Exception').fill('=IFF(col4="No","Yes","No")');
-    await expect(page.locator('#wpFormulaMessage-4')).toHaveText('Unknown function: IFF');
+    await expect(page.locator(`#${PAPER_IDS.formulaMessage(4)}`)).toHaveText('Unknown function: IFF');
     await expect(computed(page, 'Exception', 1)).toHaveValue('#ERROR');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('.quorrin-toast-message')).toHaveText('Unknown function: IFF');
@@ -100,7 +101,7 @@ test.describe('working-paper screen', () => {
   test('a new row is computed at once, and the help panel lists the functions', async ({ page, signIn, baseURL, axe }) => {
     await signIn('admin');
     await page.goto(`${baseURL}/working-papers/6`);
-    const help = page.locator('#formulaHelp');
+    const help = page.locator(`#${PAPER_IDS.help}`);
     await expect(help.getByRole('heading', { name: 'Math Functions' })).toBeVisible();
     await expect(help).toContainText('IF(A1>100, "High", "Low") - Returns value based on condition');
     await expect(help).toContainText('A1:A10 or col1[1:10] for ranges');
@@ -141,11 +142,11 @@ test.describe('tracing a computed cell', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('ArrowRight');
     await expect(computed(page, 'Above', 2)).toBeFocused();
-    const summary = page.locator('#wpTraceSummary');
+    const summary = page.locator(`#${PAPER_IDS.traceSummary}`);
     await expect(summary).toHaveText('Above, row 2: Reads Amount, row 2, the range B1:B3 (3 cells, 3 values). Read by 1 cell: Label, row 2.');
-    await expect(page.locator('td.wp-precedent')).toHaveCount(1);
-    await expect(page.locator('td.wp-in-range')).toHaveCount(3);
-    await expect(page.locator('td.wp-dependent')).toHaveCount(1);
+    await expect(page.locator(`td.${PAPER_CLASSES.precedent}`)).toHaveCount(1);
+    await expect(page.locator(`td.${PAPER_CLASSES.inRange}`)).toHaveCount(3);
+    await expect(page.locator(`td.${PAPER_CLASSES.dependent}`)).toHaveCount(1);
 
     await page.keyboard.press('F2');
     const panel = page.getByRole('region', { name: 'How this was computed' });
@@ -179,7 +180,7 @@ test.describe('tracing a computed cell', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn('auditor');
     await page.goto(`${baseURL}/working-papers/${paper}`);
-    const first = page.locator('input.wp-formula-cell').first();
+    const first = page.locator(`input.${PAPER_CLASSES.formulaCell}`).first();
     await first.focus();
     await page.keyboard.press('F2');
     const panel = page.getByRole('region', { name: 'How this was computed' });
@@ -206,22 +207,22 @@ test.describe('working-paper screen with hostile text', () => {
         const rows = [{ data: Object.fromEntries(names.map((name, i) => [name, batch[(i + 1) % batch.length]])) }];
         portal.db.prepare('UPDATE working_papers SET name = ?, columns = ?, rows = ? WHERE id = ?').run(batch[0], JSON.stringify(columns), JSON.stringify(rows), paper);
         await page.goto(`${baseURL}/working-papers/${paper}`);
-        await expect(page.locator('#workingPaperGrid caption')).toHaveText(batch[0]!);
-        const headers = await page.locator('#workingPaperGrid thead th').allTextContents();
+        await expect(page.locator(`#${PAPER_IDS.grid} caption`)).toHaveText(batch[0]!);
+        const headers = await page.locator(`#${PAPER_IDS.grid} thead th`).allTextContents();
         expect(headers.slice(1, 1 + names.length)).toEqual(names);
         // A one-line field drops line breaks from its value; everything else stays as written.
         const inField = (text: string) => text.replace(/[\r\n]/g, '');
         for (let i = 0; i < names.length; i++) {
-          await expect(page.locator(`#workingPaperGrid tbody input[data-col="${i}"]`)).toHaveValue(inField(batch[(i + 1) % batch.length]!));
+          await expect(page.locator(`#${PAPER_IDS.grid} tbody input[${PAPER_ATTRS.column}="${i}"]`)).toHaveValue(inField(batch[(i + 1) % batch.length]!));
         }
-        await expect(page.locator('#workingPaperGrid tbody input.wp-formula-cell')).toHaveValue(inField(batch[1 % batch.length]!));
+        await expect(page.locator(`#${PAPER_IDS.grid} tbody input.${PAPER_CLASSES.formulaCell}`)).toHaveValue(inField(batch[1 % batch.length]!));
         // The trace names the columns and the explanation quotes the value read, as text.
-        await page.locator('#workingPaperGrid tbody input.wp-formula-cell').focus();
-        await expect(page.locator('#wpTraceSummary')).toContainText('Echo, row 1: Reads ');
-        expect(await page.locator('#wpTraceSummary').textContent()).toContain(`${names[0]}, row 1`);
+        await page.locator(`#${PAPER_IDS.grid} tbody input.${PAPER_CLASSES.formulaCell}`).focus();
+        await expect(page.locator(`#${PAPER_IDS.traceSummary}`)).toContainText('Echo, row 1: Reads ');
+        expect(await page.locator(`#${PAPER_IDS.traceSummary}`).textContent()).toContain(`${names[0]}, row 1`);
         await page.keyboard.press('F2');
-        await expect(page.locator('#wpExplain')).toBeVisible();
-        expect(await page.locator('#wpExplainBody').textContent()).toContain(`read "${inField(batch[1 % batch.length]!)}"`);
+        await expect(page.locator(`#${PAPER_IDS.explain}`)).toBeVisible();
+        expect(await page.locator(`#${PAPER_IDS.explainBody}`).textContent()).toContain(`read "${inField(batch[1 % batch.length]!)}"`);
       }
       expect(await xssHits(page)).toBe(0);
       expect(await axe()).toEqual([]);

@@ -5,16 +5,15 @@
 import { el } from '../dom';
 import type { PaperModel } from './graph';
 import { displayText, isFormulaColumn, type PaperColumn } from './paper';
+import { ensureRegistry } from '../actions';
+import { PAPER_ACTIONS, PAPER_ATTRS, PAPER_CLASSES, PAPER_IDS } from '../working-paper/contract';
 
-const SUMMARY_ID = 'wpTraceSummary';
-const PANEL_ID = 'wpExplain';
-const PANEL_TITLE_ID = 'wpExplainTitle';
-const PANEL_BODY_ID = 'wpExplainBody';
-const OPEN_ID = 'wpExplainOpen';
-const SELECTED = 'wp-selected';
-const PRECEDENT = 'wp-precedent';
-const IN_RANGE = 'wp-in-range';
-const DEPENDENT = 'wp-dependent';
+const SUMMARY_ID = PAPER_IDS.traceSummary;
+const PANEL_ID = PAPER_IDS.explain;
+const PANEL_TITLE_ID = PAPER_IDS.explainTitle;
+const PANEL_BODY_ID = PAPER_IDS.explainBody;
+const OPEN_ID = PAPER_IDS.explainOpen;
+const { selected: SELECTED, precedent: PRECEDENT, inRange: IN_RANGE, dependent: DEPENDENT } = PAPER_CLASSES;
 const MARKS = [SELECTED, PRECEDENT, IN_RANGE, DEPENDENT];
 /** Deeper steps are indented no further than this. */
 const MAX_LEVEL = 6;
@@ -118,9 +117,9 @@ export function wireTrace({ table, model, inputs, columns }: TraceOptions): Trac
 
   table.addEventListener('focusin', (event) => {
     const input = event.target;
-    if (!(input instanceof HTMLInputElement) || !input.classList.contains('wp-cell')) return;
-    const row = Number(input.getAttribute('data-row'));
-    const column = Number(input.getAttribute('data-col'));
+    if (!(input instanceof HTMLInputElement) || !input.classList.contains(PAPER_CLASSES.cell)) return;
+    const row = Number(input.getAttribute(PAPER_ATTRS.row));
+    const column = Number(input.getAttribute(PAPER_ATTRS.column));
     if (selected?.row !== row || selected.column !== column) select(row, column);
   });
 
@@ -137,9 +136,9 @@ export function wireTrace({ table, model, inputs, columns }: TraceOptions): Trac
     close();
   });
 
-  const actions = ((window as unknown as { Actions?: Record<string, unknown> }).Actions ??= {});
-  actions.explainWorkingPaperCell = open;
-  actions.closeWorkingPaperExplain = close;
+  const actions = ensureRegistry();
+  actions[PAPER_ACTIONS.explain] = open;
+  actions[PAPER_ACTIONS.closeExplain] = close;
 
   return {
     refresh(formulaChanged = false) {
