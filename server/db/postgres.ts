@@ -50,6 +50,37 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
+/**
+ * Each query text is parsed and planned once per connection and kept on the server as a named
+ * statement; sent unnamed, every execution paid for parsing and planning again, which cost the
+ * database more than running the query. A text seen once (a one-off, such as a multi-row
+ * INSERT of a given length) stays unnamed, and only so many texts are kept per process.
+ */
+const MAX_PREPARED = 1000;
+const seen = new Set<string>();
+const prepared = new Map<string, string>();
+const unprepared = new Set<string>();
+
+function statementName(text: string): string | undefined {
+  if (unprepared.has(text)) return undefined;
+  const known = prepared.get(text);
+  if (known !== undefined) return known;
+  if (prepared.size >= MAX_PREPARED) return undefined;
+  if (!seen.has(text)) {
+    if (seen.size < 10 * MAX_PREPARED) seen.add(text);
+    return undefined;
+  }
+  const name = `q${prepared.size + 1}`;
+  prepared.set(text, name);
+  return name;
+}
+
+/** PostgreSQL refuses a kept plan whose result columns a schema change has altered. */
+function isStalePlan(error: unknown): boolean {
+  const e = error as { code?: string; message?: string };
+  return e.code === '0A000' && /cached plan must not change result type/.test(e.message ?? '');
+}
+
 interface TxState {
   client: pg.PoolClient;
   open: boolean;
@@ -64,9 +95,22 @@ class PostgresDb implements Db {
 
   private async query(sql: string, params: Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const state = this.context.getStore();
-    const runner = state?.open ? state.client : this.pool;
+    const inTransaction = state?.open === true;
+    const runner = inTransaction ? state!.client : this.pool;
     const text = numberPlaceholders(sql);
-    return rowMode ? runner.query({ text, values: params, rowMode }) : runner.query(text, params);
+    const name = statementName(text);
+    const send = (name?: string): Promise<pg.QueryResult> =>
+      rowMode ? runner.query({ text, values: params, rowMode, name }) : runner.query({ text, values: params, name });
+    try {
+      return await send(name);
+    } catch (error) {
+      // Another instance's migration changed the columns a kept statement returns: that
+      // text is sent unprepared from now on (outside a transaction it is retried at once).
+      if (!name || !isStalePlan(error)) throw error;
+      unprepared.add(text);
+      if (inTransaction) throw error;
+      return send();
+    }
   }
 
   async all<T>(sql: string, ...params: Param[]): Promise<T[]> {
@@ -132,7 +176,9 @@ class PostgresDb implements Db {
 }
 
 export async function openPostgres(url: string, prepare?: (db: Db) => Promise<void>): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL_SIZE) || 10 });
+  // Named statements skip parsing; each execution is still planned for its own values, since a
+  // generic plan (chosen after five runs) counted the dashboard's figures six times slower.
+  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.DATABASE_POOL_SIZE) || 10, options: '-c plan_cache_mode=force_custom_plan' });
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => {});
   const db = new PostgresDb(pool);
