@@ -31,7 +31,7 @@ if (process.argv[2] === '--serve') {
   const { orgFiguresByLoading, latestIssues } = await import('../server/db/figures.js');
   const { ratingOptionsFor } = await import('../server/db/rating.js');
   const { registerContent } = await import('../server/pages/issues.js');
-  const { trackerContent } = await import('../server/pages/follow-up.js');
+  const { trackerContent } = await import('../server/pages/followup.js');
   const { dashboardContent } = await import('../server/pages/dashboard.js');
   const { renderPage } = await import('../server/pages/layout.js');
   const { sendWholeExport } = await import('../server/export/whole.js');
@@ -57,7 +57,7 @@ if (process.argv[2] === '--serve') {
       config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
       subtitle: 'Corrective actions due from auditees',
       content: trackerContent(options, await listIssues(db, session.user.orgId), Date.now()),
-      scripts: ['follow-up-tracker'], hostScripts: ['follow-up-page'], styles: ['issues'], globals: { ratingOptions: options },
+      scripts: ['follow-up-tracker'], hostScripts: ['followup-page'], styles: ['issues'], globals: { ratingOptions: options },
     }));
   });
   app.get('/bench/before/dashboard', async (request, reply) => {

@@ -4,7 +4,7 @@
 // A step first claims the issue, so of two racing requests only the winner mails.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderPage } from '../pages/layout.js';
-import { trackerContent } from '../pages/follow-up.js';
+import { trackerContent } from '../pages/followup.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { dayStart, findIssue, followupState, orgVersion, recordAction, type IssueRow } from '../db/issues.js';
@@ -61,7 +61,7 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
         config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
         subtitle: 'Corrective actions due from auditees',
         content,
-        scripts: ['follow-up-tracker'], hostScripts: ['follow-up-page'], styles: ['issues'], globals: { ratingOptions: options },
+        scripts: ['follow-up-tracker'], hostScripts: ['followup-page'], styles: ['issues'], globals: { ratingOptions: options },
       }),
     });
   });

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderPage } from '../pages/layout.js';
 import { html, type SafeHtml } from '../pages/html.js';
 import { EMPTY_FORM, issueFormContent, ISSUE_LIMITS, type FieldErrors, type IssueFormValues } from '../pages/issue-form.js';
-import { COMMENT_MAX, queueContent, verificationContent } from '../pages/issue-verification.js';
+import { COMMENT_MAX, lifecycleContent, queueContent } from '../pages/issue-lifecycle.js';
 import {
   auditChoices, createIssue, issueHistory, lifecycleIssue, moveIssue, ownOpenIssues, pendingIssues,
   recordAction, updateIssue, type IssueInput, type LifecycleRow,
@@ -88,7 +88,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     return reply.code(status).type('text/html').send(renderPage({
       config, user: session.user, csrfToken: session.csrfToken, title, content, styles: ['issues', 'settings'],
       active: extra.active ?? 'verification', ...(extra.subtitle ? { subtitle: extra.subtitle } : {}),
-      globals: { ratingOptions: (await ratingOptionsFor(db, session.user.orgId)) }, hostScripts: ['issue-verification-page'],
+      globals: { ratingOptions: (await ratingOptionsFor(db, session.user.orgId)) }, hostScripts: ['issue-lifecycle-page'],
     }));
   };
 
@@ -115,7 +115,7 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
   const view = async (request: FastifyRequest, reply: FastifyReply, issue: LifecycleRow, extra: { notice?: string | null; error?: string | null; comment?: string; status?: number } = {}) => {
     const { user } = request.session!;
     const { flow } = await verificationFlowFor(db, user.orgId);
-    return page(reply, request, 'Issue Verification', verificationContent({
+    return page(reply, request, 'Issue Verification', lifecycleContent({
       issue, flow, options: (await ratingOptionsFor(db, user.orgId)), history: (await issueHistory(db, issue.id)), allowed: allowedSteps(issue, flow, user),
       csrfToken: request.session!.csrfToken, notice: extra.notice ?? null, error: extra.error ?? null, comment: extra.comment ?? '',
     }), extra.status ?? 200);

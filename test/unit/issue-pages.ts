@@ -1,7 +1,7 @@
 // The issue screens' real host pages, rendered by the server's page functions from issue rows
 // the tests describe, and loaded into the test document.
 import { registerContent } from '../../server/pages/issues';
-import { trackerContent } from '../../server/pages/follow-up';
+import { trackerContent } from '../../server/pages/followup';
 import { DEFAULT_RATING_OPTIONS } from '../../server/db/rating';
 import type { IssueRow } from '../../server/db/issues';
 import type { RatingOption } from '../../scripts/lib/issues/records';

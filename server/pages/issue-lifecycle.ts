@@ -85,7 +85,7 @@ export interface ViewOptions {
   comment?: string;
 }
 
-export function verificationContent(o: ViewOptions): SafeHtml {
+export function lifecycleContent(o: ViewOptions): SafeHtml {
   const { issue } = o;
   const can = (s: LifecycleStep) => o.allowed.includes(s);
   const token = html`<input type="hidden" name="_csrf" value="${o.csrfToken}">`;
