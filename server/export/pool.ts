@@ -1,6 +1,9 @@
 // Exports run in a small pool of worker threads (piscina), each reading through its own
 // read-only connection, so the request thread only passes chunks on. A client that goes
-// away ends its export's worker at once; one user runs one export at a time.
+// away ends its export's worker at once; one user runs one export at a time. Each worker
+// costs some 80 MB of the portal's memory however small its heap (an engine, the loader,
+// the workbook writer), so there are two: more exports than that wait for one, which costs
+// them time but not the portal its memory.
 import { Piscina } from 'piscina';
 import { availableParallelism } from 'node:os';
 import { PassThrough, type Readable } from 'node:stream';
@@ -12,7 +15,8 @@ const WORKER_URL = new URL('./worker.mjs', import.meta.url).href;
 const WORKER_HEAP_MB = 192;
 const IDLE_MS = 10 * 60_000;
 /** Kept warm: starting a worker (loader, exceljs) costs more than a CSV of 20,000 rows. */
-const WARM_THREADS = 2;
+const WARM_THREADS = 1;
+const MAX_THREADS = 2;
 
 export type ExportJob = Omit<ExportTask, 'port' | 'credits'>;
 
@@ -32,7 +36,7 @@ export class ExportPool {
   private pool: Piscina | null = null;
   private running = new Set<number>();
 
-  constructor(readonly threads = Math.max(2, Math.min(4, availableParallelism() - 1))) {}
+  constructor(readonly threads = Math.max(1, Math.min(MAX_THREADS, availableParallelism() - 1))) {}
 
   private get workers(): Piscina {
     this.pool ??= new Piscina({

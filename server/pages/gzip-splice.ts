@@ -6,7 +6,6 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-const deflateRaw = promisify(zlib.deflateRaw);
 const inflateRaw = promisify(zlib.inflateRaw);
 
 export interface DeflatedBlock {
@@ -16,10 +15,34 @@ export interface DeflatedBlock {
   length: number;
 }
 
-/** Compresses a block to be kept (on the zlib thread pool, not the request thread). */
-export async function deflateBlock(data: Buffer, level = 6): Promise<DeflatedBlock> {
-  const deflated = await deflateRaw(data, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
-  return { deflated, crc: zlib.crc32(data), length: data.length };
+/** Characters encoded and compressed at a time: the text's bytes never sit in memory whole. */
+const TEXT_PIECE = 1 << 20;
+
+/**
+ * Compresses a text to be kept a piece at a time (on the zlib thread pool), so a rendering of
+ * tens of megabytes costs its compressed size, not a copy of its bytes besides.
+ */
+export async function deflateText(text: string, level = 6): Promise<DeflatedBlock> {
+  const deflate = zlib.createDeflateRaw({ level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  const out: Buffer[] = [];
+  deflate.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => { deflate.on('end', resolve); deflate.on('error', reject); });
+  let crc = 0;
+  let length = 0;
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + TEXT_PIECE, text.length);
+    // A surrogate pair stays in one piece, or each half would be encoded as U+FFFD.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    const piece = Buffer.from(text.slice(at, end));
+    crc = zlib.crc32(piece, crc);
+    length += piece.length;
+    if (!deflate.write(piece)) await Promise.race([new Promise((resolve) => deflate.once('drain', resolve)), ended]);
+    at = end;
+  }
+  deflate.end();
+  await ended;
+  return { deflated: Buffer.concat(out), crc, length };
 }
 
 /** The block's text again (on the zlib thread pool). */

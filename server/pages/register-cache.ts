@@ -2,7 +2,7 @@
 // organisation's issues (a version key) and day (follow-ups turn overdue at midnight UTC),
 // and kept as its gzip block only, so a request costs a copy and a small compression (the
 // plain text, ten times larger, is inflated again for the rare client that refuses gzip).
-import { deflateBlock, inflateBlock, type DeflatedBlock } from './gzip-splice.js';
+import { deflateText, inflateBlock, type DeflatedBlock } from './gzip-splice.js';
 
 export interface RegisterRendering {
   key: string;
@@ -30,8 +30,10 @@ export class RegisterCache {
     const id = `${orgId}:${key}`;
     let pending = this.building.get(id);
     if (!pending) {
+      // The old version is never sent again: its memory goes now, not once the new one is made.
+      if (kept) this.kept.delete(orgId);
       pending = (async () => {
-        const gzip = await deflateBlock(Buffer.from(await render()));
+        const gzip = await deflateText(await render());
         const rendering = { key, gzip, plain: async () => (await inflateBlock(gzip)) };
         this.keep(orgId, rendering);
         return rendering;
