@@ -9,7 +9,7 @@
 // p99 <= 100 ms (20 users), CSV <= 1 s, workbook <= 3 s, sign-in page and dashboards
 // p99 < 300 ms during ten workbook exports, the portal's memory under 1 GiB throughout.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent as HttpAgent, get as httpGet, request as httpRequest } from 'node:http';
@@ -78,6 +78,8 @@ if (process.argv[2] === '--serve') {
       filters: registerFilters(query), options: (await ratingOptionsFor(db, user.orgId)), now: Date.now(),
     });
   });
+  // The main thread's own share of the process, for the memory per phase.
+  app.get('/bench/memory', async () => process.memoryUsage());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
@@ -108,6 +110,13 @@ async function main(): Promise<void> {
     const oldBase = `http://127.0.0.1:${before.port}`;
     const memory = memorySampler(server.pid!);
     const oldPeak = memorySampler(before.child.pid!);
+    const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+    /** Ends a phase: its peak over all the portal's processes, and the main thread's heap at its end. */
+    const phaseEnds = async (next: string) => {
+      const ended = memory.phase(next);
+      const main = JSON.parse((await get(base, '/bench/memory', users[0] ?? null, {})).body.toString()) as NodeJS.MemoryUsage;
+      console.log(`  memory, ${ended.name}: peak ${ended.peak.toFixed(0)} MB (all processes); at its end the main thread's heap ${mb(main.heapUsed)} of ${mb(main.heapTotal)} MB, buffers ${mb(main.arrayBuffers)} MB, the process ${mb(main.rss)} MB`);
+    };
 
     const users: User[] = [];
     for (let i = 0; i < USERS; i++) users.push(await signIn(base, seeded.emails[i % seeded.emails.length]!));
@@ -117,6 +126,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 5; i++) probes.push(await signIn(base, seeded.emails[i % seeded.emails.length]!));
 
     // ------------------------------------------------------------ register
+    await phaseEnds('register');
     const gz = { 'accept-encoding': 'gzip, deflate, br' };
     const pageRows = (body: Buffer, coding: string | null) => {
       const text = (coding === 'gzip' ? gunzipSync(body) : body).toString();
@@ -136,7 +146,21 @@ async function main(): Promise<void> {
     goals.goal(`register p99 <= ${GOALS.registerP99} ms with ${USERS} users`, percentile(regNew.times, 0.99) <= GOALS.registerP99, `p99 ${percentile(regNew.times, 0.99).toFixed(0)} ms (before: ${percentile(regOld.times, 0.99).toFixed(0)} ms)`);
     goals.answers('register answers all 200', regNew.bad === 0 && regOld.bad === 0, `${regNew.bad} + ${regOld.bad} failed`);
 
+    // ------------------------------------------------------------ register after a change
+    // One issue retitled: the users arriving together all wait for the one rebuild of the rows.
+    await phaseEnds('register after a change');
+    const retitled = `Retitled during the benchmark ${Date.now()}`;
+    await retitle(env.DATABASE_FILE!, retitled);
+    const regChanged = await crowd(users, 1, () => '/issues', gz, base);
+    const changedOne = await get(base, '/issues', users[0]!, gz);
+    goals.answers('the rebuilt register shows the change', changedOne.etag !== newOne.etag && decoded(changedOne).includes(retitled) && pageRows(changedOne.body, changedOne.coding) === seeded.issues,
+      `new ETag ${changedOne.etag !== newOne.etag}, new title ${decoded(changedOne).includes(retitled)}, ${pageRows(changedOne.body, changedOne.coding)} rows`);
+    report('register page after a change, 20 users at once', regChanged);
+    goals.goal(`register after a change p99 <= ${GOALS.registerP99} ms with ${USERS} users`, percentile(regChanged.times, 0.99) <= GOALS.registerP99, `p99 ${percentile(regChanged.times, 0.99).toFixed(0)} ms`);
+    goals.answers('register after a change answers all 200', regChanged.bad === 0, `${regChanged.bad} failed`);
+
     // ------------------------------------------------------------ dashboard, my tasks, tracker
+    await phaseEnds('dashboard and my tasks');
     const figures = (body: Buffer) => Object.fromEntries([...body.toString().matchAll(/data-figure="(\w+)"[\s\S]*?class="stat-value">(\d+)</g)].map((m) => [m[1], Number(m[2])]));
     const bands = (body: Buffer) => [...body.toString().matchAll(/data-band-count="([^"]*)">(\d+)</g)].map((m) => `${m[1]}=${m[2]}`).join(' ');
     const dNew = await get(base, '/dashboard', users[0]!, {});
@@ -152,6 +176,7 @@ async function main(): Promise<void> {
     goals.goal(`my tasks p99 <= ${GOALS.figuresP99} ms with ${USERS} users`, percentile(tasks.times, 0.99) <= GOALS.figuresP99, `p99 ${percentile(tasks.times, 0.99).toFixed(0)} ms`);
 
     // ------------------------------------------------------------ follow-up tracker
+    await phaseEnds('tracker');
     const trackerOne = await get(base, '/issues/follow-up', users[0]!, gz);
     const trackerRevisit = await get(base, '/issues/follow-up', users[0]!, { ...gz, 'if-none-match': trackerOne.etag ?? '' });
     const trackerOld = await get(oldBase, '/bench/before/follow-up', users[0]!, { 'accept-encoding': 'gzip' });
@@ -172,6 +197,7 @@ async function main(): Promise<void> {
     goals.answers('dashboard, my tasks and tracker answers all 200', dashNew.bad + dashOld.bad + tasks.bad + tracker.bad === 0, `${dashNew.bad + dashOld.bad + tasks.bad + tracker.bad} failed`);
 
     // ------------------------------------------------------------ global search
+    await phaseEnds('search');
     const words = ['payments', 'access', 'reconciled', 'fuel', 'contracts', 'approval', 'Finance', 'IA-2020', 'overtime', 'vendor'];
     const searchTimes: number[] = [];
     let searchBad = 0;
@@ -192,6 +218,7 @@ async function main(): Promise<void> {
     goals.answers('search answers with results', searchBad === 0 && searchHits === searchTimes.length, `${searchBad} failed, ${searchHits} of ${searchTimes.length} with results`);
 
     // ------------------------------------------------------------ exports alone
+    await phaseEnds('exports alone');
     for (const format of ['csv', 'xlsx'] as const) {
       const times: Record<'now' | 'before', number[]> = { now: [], before: [] };
       let rowsNow = -1;
@@ -215,6 +242,7 @@ async function main(): Promise<void> {
     }
 
     // ------------------------------------------------------------ others while ten workbooks are made
+    await phaseEnds('ten workbook exports');
     for (const way of ['now', 'before'] as const) {
       const path = way === 'now' ? '/issues/export?format=xlsx' : '/bench/before/issues/export?format=xlsx';
       const at = way === 'now' ? base : oldBase;
@@ -238,6 +266,7 @@ async function main(): Promise<void> {
     }
 
     // ------------------------------------------------------------ cancelled exports
+    await phaseEnds('cancelled exports');
     for (const way of ['now', 'before'] as const) {
       const at = way === 'now' ? base : oldBase;
       const path = way === 'now' ? '/issues/export?format=xlsx' : '/bench/before/issues/export?format=xlsx';
@@ -254,6 +283,7 @@ async function main(): Promise<void> {
       console.log(`the next dashboard after ${EXPORTERS} workbook exports cancelled at 0.3 s (${way === 'now' ? 'worker pool' : 'loaded first'}): ${(performance.now() - t).toFixed(0)} ms`);
     }
 
+    await phaseEnds('end');
     const peak = memory.stop();
     console.log(`peak resident memory (all threads): the measured portal ${peak.now.toFixed(0)} MB; the portal serving today's way ${oldPeak.stop().now.toFixed(0)} MB`);
     goals.goal(`portal memory under ${GOALS.memoryMb} MB`, peak.now < GOALS.memoryMb, `peak ${peak.now.toFixed(0)} MB`);
@@ -340,6 +370,14 @@ async function signIn(base: string, email: string): Promise<User> {
   return { email, cookie: cookie(), csrf: page.match(/<meta name="csrf-token" content="([^"]*)">/)?.[1] ?? '', id: 0 };
 }
 
+/** A change to one approved issue, as an edit makes it: the organisation's version moves on. */
+async function retitle(file: string, title: string): Promise<void> {
+  const { openDatabase } = await import('../server/db/index.js');
+  const db = await openDatabase(file);
+  await db.run("UPDATE issues SET issue_title = ? WHERE id = (SELECT MIN(id) FROM issues WHERE org_id = 1 AND status = 'approved')", title);
+  await db.close();
+}
+
 /** Seeds the database the portal will open: the demo, 20,000 issues, and ten more auditors who export. */
 async function seed(env: NodeJS.ProcessEnv): Promise<{ issues: number; emails: string[]; exporters: string[]; ms: number }> {
   const t = performance.now();
@@ -373,14 +411,43 @@ async function startPortal(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
   return { child, port };
 }
 
-/** Peak resident memory of a portal's process (all its threads), sampled every 20 ms. */
+/**
+ * Peak resident memory of a portal: its process (all threads) and every process it started
+ * (the TypeScript loader's compiler service, one per thread), sampled every 20 ms, overall
+ * and per phase of the run.
+ */
 function memorySampler(pid: number) {
   const peak = { now: 0 };
-  const read = () => {
+  let phase = { name: 'start', peak: 0 };
+  const phases: { name: string; peak: number }[] = [];
+  const rss = (p: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  const tree = (p: number): number[] => {
+    const kids: number[] = [];
     try {
-      peak.now = Math.max(peak.now, Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024);
+      for (const task of readdirSync(`/proc/${p}/task`)) {
+        kids.push(...readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+      }
     } catch { /* gone */ }
+    return [p, ...kids.flatMap(tree)];
+  };
+  const read = () => {
+    let total = 0;
+    for (const p of tree(pid)) {
+      try { total += rss(p); } catch { /* gone */ }
+    }
+    peak.now = Math.max(peak.now, total);
+    phase.peak = Math.max(phase.peak, total);
   };
   const timer = setInterval(read, 20);
-  return { stop: () => { clearInterval(timer); read(); return peak; } };
+  return {
+    /** Ends the phase under way and starts the next. */
+    phase(name: string): { name: string; peak: number } {
+      read();
+      const ended = phase;
+      phases.push(ended);
+      phase = { name, peak: 0 };
+      return ended;
+    },
+    stop: () => { clearInterval(timer); read(); phases.push(phase); return { ...peak, phases }; },
+  };
 }
