@@ -74,16 +74,19 @@ export function overdueBefore(now: number): string {
  * past their due day. Each is judged by the tracker's own rule.
  */
 export async function orgFigures(db: Db, orgId: number, now: number): Promise<OrgFigures> {
-  const scoreCounts = (await db.all(`SELECT issue_rating AS score, COUNT(*) AS count FROM issues
-      WHERE org_id = ? AND status = 'approved' GROUP BY issue_rating`, orgId)) as { score: number | null; count: number }[];
-  const groups = (await db.all(`SELECT followup_resolved AS resolved, sent_for_followup AS sent, followup_responded AS responded,
+  // The three counts are sent together, so on PostgreSQL they wait one round trip, not three.
+  const [scoreCounts, groups, overdue] = await Promise.all([
+    db.all(`SELECT issue_rating AS score, COUNT(*) AS count FROM issues
+      WHERE org_id = ? AND status = 'approved' GROUP BY issue_rating`, orgId) as Promise<{ score: number | null; count: number }[]>,
+    db.all(`SELECT followup_resolved AS resolved, sent_for_followup AS sent, followup_responded AS responded,
       followup_unresponsive AS unresponsive, COUNT(*) AS n
     FROM issues WHERE org_id = ? AND status = 'approved'
-    GROUP BY followup_resolved, sent_for_followup, followup_responded, followup_unresponsive`, orgId)) as FlagGroup[];
-  // Dates are stored as checked calendar days, so they compare as text.
-  const overdue = (await db.value(`SELECT COUNT(*) FROM issues
+    GROUP BY followup_resolved, sent_for_followup, followup_responded, followup_unresponsive`, orgId) as Promise<FlagGroup[]>,
+    // Dates are stored as checked calendar days, so they compare as text.
+    db.value(`SELECT COUNT(*) FROM issues
     WHERE org_id = ? AND status = 'approved' AND followup_resolved = 0 AND sent_for_followup = 1 AND followup_responded = 0
-      AND followup_unresponsive = 0 AND followup_due_date < ? AND ${calendarDaySql(db, 'followup_due_date')}`, orgId, overdueBefore(now))) as number;
+      AND followup_unresponsive = 0 AND followup_due_date < ? AND ${calendarDaySql(db, 'followup_due_date')}`, orgId, overdueBefore(now)) as Promise<number>,
+  ]);
   const f: FollowupFigures = { total: 0, notSent: 0, awaiting: 0, overdue: 0, responded: 0, unresponsive: 0, resolved: 0, unresolved: 0 };
   for (const g of groups) {
     // A group waiting for an answer is judged as not yet due; its overdue part is moved below.

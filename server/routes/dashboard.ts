@@ -14,8 +14,9 @@ export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { c
   app.get('/dashboard', async (request, reply) => {
     const session = request.session!;
     const orgId = session.user.orgId;
-    const options = (await ratingOptionsFor(db, orgId));
-    const content = dashboardContent(options, await orgFigures(db, orgId, Date.now()), await latestIssues(db, orgId, LATEST));
+    // Independent reads, awaited together: on PostgreSQL each waits a round trip.
+    const [options, figures, latest] = await Promise.all([ratingOptionsFor(db, orgId), orgFigures(db, orgId, Date.now()), latestIssues(db, orgId, LATEST)]);
+    const content = dashboardContent(options, figures, latest);
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Dashboard', active: 'dashboard',
