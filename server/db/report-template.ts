@@ -1,46 +1,9 @@
 // The organisation's audit report template: the default every organisation starts with,
 // the elements each page type offers, and the stored template and logo per organisation.
 import type { Db } from './index.js';
+import type { Branding, CustomText, ElementDefinition, SavedReportTemplate as ReportTemplate, TemplatePage } from '../../scripts/lib/report/model.js';
 
-export interface ElementDefinition {
-  id: string;
-  name: string;
-  icon: string;
-  required: boolean;
-}
-
-export interface TemplatePage {
-  type: string;
-  name: string;
-  enabled: boolean;
-  order: number;
-  elements?: string[];
-  [field: string]: unknown;
-}
-
-export interface Branding {
-  logo_path?: string | null;
-  primary_color?: string;
-  accent_color?: string;
-  header_text?: string;
-  footer_text?: string;
-}
-
-export interface CustomText {
-  report_title?: string;
-  executive_summary_title?: string;
-  detailed_findings_title?: string;
-  findings_summary_title?: string;
-  custom_intro?: string;
-  custom_conclusion?: string;
-  custom_disclaimer?: string;
-}
-
-export interface ReportTemplate {
-  pages: TemplatePage[];
-  branding: Branding;
-  custom_text: CustomText;
-}
+export type { Branding, CustomText, ElementDefinition, ReportTemplate, TemplatePage };
 
 const def = (id: string, name: string, icon: string, required = false): ElementDefinition => ({ id, name, icon, required });
 

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, ACCOUNTS, DEMO_PASSWORD, type Role } from './fixtures.js';
+import { IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -123,9 +124,9 @@ test.describe('service worker', () => {
     await page.goto('/report-template');
     // A 2 x 2 PNG, uploaded as the organisation's logo; the preview then shows it.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPj/n4GBgYGJgYGBAQAcBAIBzTl3TAAAAABJRU5ErkJggg==', 'base64');
-    await page.locator('#logoInput').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
-    await expect.poll(() => page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
-    const logo = await page.locator('#logoImage').evaluate((img: HTMLImageElement) => new URL(img.src).pathname);
+    await page.locator(`#${REPORT_IDS.logoInput}`).setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });
+    await expect.poll(() => page.locator(`#${REPORT_IDS.logoImage}`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    const logo = await page.locator(`#${REPORT_IDS.logoImage}`).evaluate((img: HTMLImageElement) => new URL(img.src).pathname);
     expect(logo).toMatch(/^\/report-template\/logo\/.+\.png$/);
     expect(await fetchStatus(page, logo)).toBe(200);
     // Stored after the logo's answers: once it is there, the logo's turn has passed.

@@ -6,6 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
 import type { Page } from '@playwright/test';
+import { IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
 
 // A 2 x 2 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPj/n4GBgYGJgYGBAQAcBAIBzTl3TAAAAABJRU5ErkJggg==', 'base64');
@@ -27,7 +28,7 @@ async function settled(page: Page, list: string): Promise<void> {
 
 async function openBuilder(page: Page, baseURL: string): Promise<void> {
   await page.goto(`${baseURL}/report-template`);
-  await expect(page.locator('#pagesList .page-item')).not.toHaveCount(0);
+  await expect(page.locator(`#${REPORT_IDS.pagesList} .page-item`)).not.toHaveCount(0);
 }
 
 test.describe('report template builder', () => {
@@ -38,36 +39,36 @@ test.describe('report template builder', () => {
 
   test('drags a page and elements with the pointer, saves, and shows the same template after a reload', async ({ page, baseURL, portal }) => {
     await openBuilder(page, baseURL!);
-    const handle = (i: number) => page.locator('#pagesList .page-item').nth(i).locator('.page-drag-handle');
-    await handle(3).dragTo(page.locator('#pagesList .page-item').nth(0), { targetPosition: { x: 20, y: 5 } });
-    await expect(page.locator('#pagesList .page-name')).toHaveText(['Findings Summary', 'Cover Page', 'Executive Summary', 'Detailed Findings']);
+    const handle = (i: number) => page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(i).locator('.page-drag-handle');
+    await handle(3).dragTo(page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(0), { targetPosition: { x: 20, y: 5 } });
+    await expect(page.locator(`#${REPORT_IDS.pagesList} .page-name`)).toHaveText(['Findings Summary', 'Cover Page', 'Executive Summary', 'Detailed Findings']);
     // The selection stayed on the cover page, now second.
-    await expect(page.locator('#pagesList .page-item.active .page-name')).toHaveText('Cover Page');
-    await expect(page.locator('#canvasPageTitle')).toHaveText('Cover Page');
+    await expect(page.locator(`#${REPORT_IDS.pagesList} .page-item.active .page-name`)).toHaveText('Cover Page');
+    await expect(page.locator(`#${REPORT_IDS.canvasPageTitle}`)).toHaveText('Cover Page');
 
     // Palette to canvas, onto the top edge of the third element: it lands between the second and
     // the third, and leaves the palette.
-    const canvasIds = () => page.locator('#pageElements .element-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-element-id')));
+    const canvasIds = () => page.locator(`#${REPORT_IDS.pageElements} .element-item`).evaluateAll((items) => items.map((i) => i.getAttribute('data-element-id')));
     expect(await canvasIds()).toEqual(['logo', 'report_title', 'audit_title', 'auditee', 'audit_period', 'report_date']);
-    await settled(page, '#pageElements');
-    await page.locator('#availableElements [data-element-id="lead_auditor"]').dragTo(page.locator('#pageElements [data-element-id="audit_title"]'), { targetPosition: { x: 10, y: 3 } });
+    await settled(page, `#${REPORT_IDS.pageElements}`);
+    await page.locator(`#${REPORT_IDS.availableElements} [data-element-id="lead_auditor"]`).dragTo(page.locator(`#${REPORT_IDS.pageElements} [data-element-id="audit_title"]`), { targetPosition: { x: 10, y: 3 } });
     await expect.poll(canvasIds).toEqual(['logo', 'report_title', 'lead_auditor', 'audit_title', 'auditee', 'audit_period', 'report_date']);
-    await expect(page.locator('#availableElements [data-element-id="lead_auditor"]')).toHaveCount(0);
-    await expect(page.locator('#previewContent .preview-page').nth(1).locator('.preview-element').nth(2)).toHaveText('Lead Auditor');
+    await expect(page.locator(`#${REPORT_IDS.availableElements} [data-element-id="lead_auditor"]`)).toHaveCount(0);
+    await expect(page.locator(`#${REPORT_IDS.previewContent} .preview-page`).nth(1).locator('.preview-element').nth(2)).toHaveText('Lead Auditor');
     // Reorder on the canvas by the grip: the report date to the top.
-    await settled(page, '#pageElements');
-    await page.locator('#pageElements [data-element-id="report_date"] .element-drag-handle').dragTo(page.locator('#pageElements .element-item').first(), { targetPosition: { x: 10, y: 3 } });
+    await settled(page, `#${REPORT_IDS.pageElements}`);
+    await page.locator(`#${REPORT_IDS.pageElements} [data-element-id="report_date"] .element-drag-handle`).dragTo(page.locator(`#${REPORT_IDS.pageElements} .element-item`).first(), { targetPosition: { x: 10, y: 3 } });
     const after = ['report_date', 'logo', 'report_title', 'lead_auditor', 'audit_title', 'auditee', 'audit_period'];
     await expect.poll(canvasIds).toEqual(after);
-    await expect(page.locator('#previewContent .preview-page').nth(1).locator('.preview-element').first()).toHaveText('Report Date');
+    await expect(page.locator(`#${REPORT_IDS.previewContent} .preview-page`).nth(1).locator('.preview-element').first()).toHaveText('Report Date');
 
-    await page.locator('#saveBtn').click();
+    await page.locator(`#${REPORT_IDS.saveBtn}`).click();
     await expect(page.locator('.toast-message')).toHaveText('Template saved successfully');
     expect(storedPages(portal)!.map((p) => [p.name, p.order])).toEqual([['Findings Summary', 1], ['Cover Page', 2], ['Executive Summary', 3], ['Detailed Findings', 4]]);
 
     await page.reload();
-    await expect(page.locator('#pagesList .page-name')).toHaveText(['Findings Summary', 'Cover Page', 'Executive Summary', 'Detailed Findings']);
-    await page.locator('#pagesList .page-item').nth(1).locator('.page-name').click();
+    await expect(page.locator(`#${REPORT_IDS.pagesList} .page-name`)).toHaveText(['Findings Summary', 'Cover Page', 'Executive Summary', 'Detailed Findings']);
+    await page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(1).locator('.page-name').click();
     await expect.poll(canvasIds).toEqual(after);
   });
 
@@ -75,44 +76,44 @@ test.describe('report template builder', () => {
     await openBuilder(page, baseURL!);
     await page.getByRole('button', { name: 'Move Cover Page down' }).focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('#pagesList .page-name')).toHaveText(['Executive Summary', 'Cover Page', 'Detailed Findings', 'Findings Summary']);
-    await expect(page.locator('#builderAnnouncer')).toHaveText('Cover Page moved to position 2 of 4');
+    await expect(page.locator(`#${REPORT_IDS.pagesList} .page-name`)).toHaveText(['Executive Summary', 'Cover Page', 'Detailed Findings', 'Findings Summary']);
+    await expect(page.locator(`#${REPORT_IDS.announcer}`)).toHaveText('Cover Page moved to position 2 of 4');
     // The focus stays with the moved page, so a second press moves it again.
     await page.keyboard.press('Enter');
-    await expect(page.locator('#pagesList .page-name')).toHaveText(['Executive Summary', 'Detailed Findings', 'Cover Page', 'Findings Summary']);
+    await expect(page.locator(`#${REPORT_IDS.pagesList} .page-name`)).toHaveText(['Executive Summary', 'Detailed Findings', 'Cover Page', 'Findings Summary']);
 
     await page.getByRole('button', { name: 'Add Audit Reference to the page' }).focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('#pageElements .element-name').last()).toHaveText('Audit Reference');
-    await expect(page.locator('#builderAnnouncer')).toHaveText('Audit Reference added to the page');
+    await expect(page.locator(`#${REPORT_IDS.pageElements} .element-name`).last()).toHaveText('Audit Reference');
+    await expect(page.locator(`#${REPORT_IDS.announcer}`)).toHaveText('Audit Reference added to the page');
     await page.getByRole('button', { name: 'Move Audit Reference up' }).focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('#pageElements .element-name').nth(-2)).toHaveText('Audit Reference');
+    await expect(page.locator(`#${REPORT_IDS.pageElements} .element-name`).nth(-2)).toHaveText('Audit Reference');
     await page.keyboard.press('Space');
-    await expect(page.locator('#pageElements .element-name').nth(-3)).toHaveText('Audit Reference');
+    await expect(page.locator(`#${REPORT_IDS.pageElements} .element-name`).nth(-3)).toHaveText('Audit Reference');
   });
 
   test('uploads and removes a logo, and a reset after it shows the drop zone again', async ({ page, baseURL, portal }) => {
     await openBuilder(page, baseURL!);
     await page.getByRole('tab', { name: 'Branding' }).click();
-    await page.locator('#logoInput').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+    await page.locator(`#${REPORT_IDS.logoInput}`).setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
     await expect(page.locator('.toast-message').last()).toHaveText('Logo uploaded');
-    await expect(page.locator('#logoImage')).toBeVisible();
-    await expect.poll(() => page.locator('#logoImage').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
-    await expect(page.locator('#logoDropzone')).toBeHidden();
+    await expect(page.locator(`#${REPORT_IDS.logoImage}`)).toBeVisible();
+    await expect.poll(() => page.locator(`#${REPORT_IDS.logoImage}`).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    await expect(page.locator(`#${REPORT_IDS.logoDropzone}`)).toBeHidden();
 
-    await page.locator('#removeLogoBtn').click();
+    await page.locator(`#${REPORT_IDS.removeLogoBtn}`).click();
     await expect(page.locator('.toast-message').last()).toHaveText('Logo removed');
-    await expect(page.locator('#logoDropzone')).toBeVisible();
+    await expect(page.locator(`#${REPORT_IDS.logoDropzone}`)).toBeVisible();
 
-    await page.locator('#logoInput').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
-    await expect(page.locator('#logoImage')).toBeVisible();
-    await page.locator('#headerText').fill('Confidential');
+    await page.locator(`#${REPORT_IDS.logoInput}`).setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+    await expect(page.locator(`#${REPORT_IDS.logoImage}`)).toBeVisible();
+    await page.locator(`#${REPORT_IDS.headerText}`).fill('Confidential');
     page.once('dialog', (dialog) => void dialog.accept());
-    await page.locator('#resetBtn').click();
+    await page.locator(`#${REPORT_IDS.resetBtn}`).click();
     await expect(page.locator('.toast-message').last()).toHaveText('Template reset to defaults');
-    await expect(page.locator('#logoDropzone')).toBeVisible();
-    await expect(page.locator('#headerText')).toHaveValue('');
+    await expect(page.locator(`#${REPORT_IDS.logoDropzone}`)).toBeVisible();
+    await expect(page.locator(`#${REPORT_IDS.headerText}`)).toHaveValue('');
     expect(portal.db.prepare('SELECT COUNT(*) AS n FROM report_templates').get()).toEqual({ n: 0 });
   });
 
@@ -129,27 +130,27 @@ test.describe('report template builder', () => {
       await route.fulfill({ response, body });
     });
     await openBuilder(page, baseURL!);
-    await expect(page.locator('#pagesList .page-name')).toHaveCount(payloads.length);
-    expect(await page.locator('#pagesList .page-name').evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.map((p) => p.payload));
-    expect(await page.locator('#previewContent .preview-page-title').evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.map((p) => p.payload));
+    await expect(page.locator(`#${REPORT_IDS.pagesList} .page-name`)).toHaveCount(payloads.length);
+    expect(await page.locator(`#${REPORT_IDS.pagesList} .page-name`).evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.map((p) => p.payload));
+    expect(await page.locator(`#${REPORT_IDS.previewContent} .preview-page-title`).evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.map((p) => p.payload));
 
     // A cover page: the canvas holds the first three hostile elements, the palette the rest.
-    await page.locator('#pagesList .page-item').nth(1).locator('.page-select').click();
-    expect(await page.locator('#canvasPageTitle').textContent()).toBe(payloads[1]!.payload);
-    expect(await page.locator('#pageElements .element-name').evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.slice(0, 3).map((p) => p.payload));
-    expect(await page.locator('#availableElements .element-name').evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.slice(3).map((p) => p.payload));
+    await page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(1).locator('.page-select').click();
+    expect(await page.locator(`#${REPORT_IDS.canvasPageTitle}`).textContent()).toBe(payloads[1]!.payload);
+    expect(await page.locator(`#${REPORT_IDS.pageElements} .element-name`).evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.slice(0, 3).map((p) => p.payload));
+    expect(await page.locator(`#${REPORT_IDS.availableElements} .element-name`).evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.slice(3).map((p) => p.payload));
 
     // Typed into the header field one after another; a one-line field drops line breaks.
     await page.getByRole('tab', { name: 'Branding' }).click();
-    const mismatches = await page.evaluate((texts) => {
-      const field = document.getElementById('headerText') as HTMLInputElement;
+    const mismatches = await page.evaluate(({ texts, fieldId, header }) => {
+      const field = document.getElementById(fieldId) as HTMLInputElement;
       field.removeAttribute('maxlength');
       return texts.filter((text) => {
         field.value = text;
         field.dispatchEvent(new Event('input', { bubbles: true }));
-        return document.querySelector('#previewContent .preview-header')?.textContent !== field.value;
+        return document.querySelector(header)?.textContent !== field.value;
       });
-    }, payloads.map((p) => p.payload));
+    }, { texts: payloads.map((p) => p.payload), fieldId: REPORT_IDS.headerText, header: `#${REPORT_IDS.previewContent} .preview-header` });
     expect(mismatches).toEqual([]);
     expect(await xssHits(page)).toBe(0);
   });

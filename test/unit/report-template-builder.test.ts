@@ -7,6 +7,7 @@ import type { ReportTemplate } from '../../scripts/lib/report/model';
 import { builderActions, builderContent } from '../../server/pages/report-template';
 import { defaultReportTemplate, pageElements } from '../../server/db/report-template';
 import { flush, json, stubFetch, type Route } from './fetch-routes';
+import { IDS } from '../../scripts/lib/report/contract';
 
 interface FakeSortable {
   create(element: HTMLElement, options: Sortable.Options): unknown;
@@ -30,10 +31,10 @@ function fakeSortable(): FakeSortable {
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const texts = (selector: string) => Array.from(document.querySelectorAll(selector), (n) => n.textContent?.trim() ?? '');
-const toasts = () => texts('#toastContainer .toast-message');
+const toasts = () => texts(`#${IDS.toastContainer} .toast-message`);
 /** The preview's blocks as shown: hidden ones left out, in their on-screen (flex) order. */
 const shownBlocks = () =>
-  (Array.from($('previewContent').children) as HTMLElement[]).filter((b) => !b.hidden).sort((a, b) => Number(a.style.order || 0) - Number(b.style.order || 0));
+  (Array.from($(IDS.previewContent).children) as HTMLElement[]).filter((b) => !b.hidden).sort((a, b) => Number(a.style.order || 0) - Number(b.style.order || 0));
 
 const FOUR_PAGES = (): ReportTemplate => ({
   pages: ['P1', 'P2', 'P3', 'P4'].map((name, i) => ({ type: i === 2 ? 'detailed_findings' : 'cover', name, enabled: true, order: i + 1, elements: [] })),
@@ -52,7 +53,7 @@ function mount(template: unknown = defaultReportTemplate(), options: { confirm?:
 
 const listOptions = (sortable: FakeSortable, id: string) => sortable.lists.get($(id))!;
 const dragPage = (sortable: FakeSortable, from: number, to: number) =>
-  listOptions(sortable, 'pagesList').onEnd!({ oldIndex: from, newIndex: to, from: $('pagesList'), to: $('pagesList') } as unknown as Sortable.SortableEvent);
+  listOptions(sortable, IDS.pagesList).onEnd!({ oldIndex: from, newIndex: to, from: $(IDS.pagesList), to: $(IDS.pagesList) } as unknown as Sortable.SortableEvent);
 /**
  * A palette item dropped onto the canvas before the shown element at `position`, reported as
  * the component does: `newIndex` counts every child (the hidden placeholder too),
@@ -62,11 +63,11 @@ function dropOnCanvas(sortable: FakeSortable, id: string, position: number): voi
   const item = document.createElement('li');
   item.className = 'element-item';
   item.setAttribute('data-element-id', id);
-  const canvas = $('pageElements');
+  const canvas = $(IDS.pageElements);
   canvas.insertBefore(item, canvas.querySelectorAll('.element-item')[position] ?? null);
   const newIndex = Array.from(canvas.children).indexOf(item);
   const newDraggableIndex = Array.from(canvas.querySelectorAll('.element-item')).indexOf(item);
-  listOptions(sortable, 'pageElements').onAdd!({ item, newIndex, newDraggableIndex, from: $('availableElements'), to: $('pageElements') } as unknown as Sortable.SortableEvent);
+  listOptions(sortable, IDS.pageElements).onAdd!({ item, newIndex, newDraggableIndex, from: $(IDS.availableElements), to: $(IDS.pageElements) } as unknown as Sortable.SortableEvent);
 }
 
 describe('start-up', () => {
@@ -76,15 +77,15 @@ describe('start-up', () => {
     ['its own pages', FOUR_PAGES(), ['P1', 'P2', 'P3', 'P4']],
   ])('a template with %s shows %j', (_label, template, names) => {
     mount(template);
-    expect(texts('#pagesList .page-name')).toEqual(names);
-    expect($('canvasPageTitle').textContent).toBe(names[0]);
+    expect(texts(`#${IDS.pagesList} .page-name`)).toEqual(names);
+    expect($(IDS.canvasPageTitle).textContent).toBe(names[0]);
   });
 
   test('without its data or token the builder wires nothing', () => {
     document.body.innerHTML = builderContent({ template: defaultReportTemplate(), defaults: defaultReportTemplate(), elements: pageElements() }).value;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(createBuilder({ Sortable: fakeSortable() })).toBeNull();
-    expect($('pagesList').children).toHaveLength(0);
+    expect($(IDS.pagesList).children).toHaveLength(0);
   });
 });
 
@@ -104,17 +105,17 @@ describe('reordering pages keeps the same page selected', () => {
     expect(builder.state.current.pages!.map((p) => p.name)).toEqual(names);
     expect(builder.state.current.pages!.map((p) => p.order)).toEqual([1, 2, 3, 4]);
     expect(builder.state.selectedPageIndex).toBe(selected);
-    expect(texts('#pagesList .page-item.active .page-name')).toEqual(['P3']);
-    expect($('canvasPageTitle').textContent).toBe('P3');
+    expect(texts(`#${IDS.pagesList} .page-item.active .page-name`)).toEqual(['P3']);
+    expect($(IDS.canvasPageTitle).textContent).toBe('P3');
   });
 
   test('the move buttons do the same from the keyboard and announce it', () => {
     const { builder } = mount(FOUR_PAGES());
     builder.selectPage(2);
     document.querySelector<HTMLButtonElement>('[data-page-index="0"] [data-move="down"]')!.click();
-    expect(texts('#pagesList .page-name')).toEqual(['P2', 'P1', 'P3', 'P4']);
+    expect(texts(`#${IDS.pagesList} .page-name`)).toEqual(['P2', 'P1', 'P3', 'P4']);
     expect(builder.state.selectedPageIndex).toBe(2);
-    expect($('builderAnnouncer').textContent).toBe('P1 moved to position 2 of 4');
+    expect($(IDS.announcer).textContent).toBe('P1 moved to position 2 of 4');
     expect(document.activeElement?.closest('[data-page-index]')?.getAttribute('data-page-index')).toBe('1');
     expect(document.querySelector<HTMLButtonElement>('[data-page-index="0"] [data-move="up"]')!.disabled).toBe(true);
   });
@@ -125,17 +126,17 @@ describe('palette and canvas', () => {
 
   test('a placed element leaves the palette, comes back when removed, and required ones have no remove control', () => {
     const { builder } = mount(detailed());
-    expect(texts('#availableElements .element-name')).toEqual(['Rating Scale', 'Disclaimer']);
-    const required = document.querySelector('#pageElements [data-element-id="summary_table"]')!;
+    expect(texts(`#${IDS.availableElements} .element-name`)).toEqual(['Rating Scale', 'Disclaimer']);
+    const required = document.querySelector(`#${IDS.pageElements} [data-element-id="summary_table"]`)!;
     expect(required.querySelector('.element-remove')).toBeNull();
     expect(required.querySelector('.element-required-tag')?.textContent).toBe('Required');
     builder.selectPage(0);
     document.querySelector<HTMLButtonElement>('[data-add-element="disclaimer"]')!.click();
-    expect(texts('#availableElements .element-name')).toEqual(['Rating Scale']);
-    expect(texts('#pageElements .element-name')).toEqual(['Findings Table', 'Disclaimer']);
-    expect($('builderAnnouncer').textContent).toBe('Disclaimer added to the page');
+    expect(texts(`#${IDS.availableElements} .element-name`)).toEqual(['Rating Scale']);
+    expect(texts(`#${IDS.pageElements} .element-name`)).toEqual(['Findings Table', 'Disclaimer']);
+    expect($(IDS.announcer).textContent).toBe('Disclaimer added to the page');
     document.querySelector<HTMLButtonElement>('[data-remove-element="disclaimer"]')!.click();
-    expect(texts('#availableElements .element-name')).toEqual(['Rating Scale', 'Disclaimer']);
+    expect(texts(`#${IDS.availableElements} .element-name`)).toEqual(['Rating Scale', 'Disclaimer']);
     expect(builder.state.current.pages![0]!.elements).toEqual(['summary_table']);
   });
 
@@ -143,8 +144,8 @@ describe('palette and canvas', () => {
     const { sortable } = mount(detailed());
     dropOnCanvas(sortable, 'rating_legend', 0);
     dropOnCanvas(sortable, 'disclaimer', 9);
-    expect(texts('#availableElements li')).toEqual(['All elements added']);
-    expect(texts('#pageElements .element-name')).toEqual(['Rating Scale', 'Findings Table', 'Disclaimer']);
+    expect(texts(`#${IDS.availableElements} li`)).toEqual(['All elements added']);
+    expect(texts(`#${IDS.pageElements} .element-name`)).toEqual(['Rating Scale', 'Findings Table', 'Disclaimer']);
   });
 
   test.each([
@@ -157,30 +158,30 @@ describe('palette and canvas', () => {
     const { builder, sortable } = mount({ pages: [{ type: 'findings_summary', name: 'S', enabled: true, order: 1, elements }] });
     dropOnCanvas(sortable, 'rating_legend', position);
     expect(builder.state.current.pages![0]!.elements).toEqual(expected);
-    expect(Array.from(document.querySelectorAll('#pageElements .element-item'), (n) => n.getAttribute('data-element-id'))).toEqual(expected.filter((e) => e !== 'ghost'));
+    expect(Array.from(document.querySelectorAll(`#${IDS.pageElements} .element-item`), (n) => n.getAttribute('data-element-id'))).toEqual(expected.filter((e) => e !== 'ghost'));
   });
 
   test('a drop of an element already on the page adds no second copy', () => {
     const { builder, sortable } = mount(detailed());
     dropOnCanvas(sortable, 'summary_table', 0);
     expect(builder.state.current.pages![0]!.elements).toEqual(['summary_table']);
-    expect(document.querySelectorAll('#pageElements .element-item')).toHaveLength(1);
+    expect(document.querySelectorAll(`#${IDS.pageElements} .element-item`)).toHaveLength(1);
   });
 
   test('reordering on the canvas takes the on-screen order and drops identifiers the type does not define', () => {
     const { builder, sortable } = mount({ pages: [{ type: 'findings_summary', name: 'S', enabled: true, order: 1, elements: ['summary_table', 'ghost', 'disclaimer'] }] });
-    expect(texts('#pageElements .element-name')).toEqual(['Findings Table', 'Disclaimer']);
-    $('pageElements').insertBefore(document.querySelector('#pageElements [data-element-id="disclaimer"]')!, document.querySelector('#pageElements [data-element-id="summary_table"]'));
-    listOptions(sortable, 'pageElements').onEnd!({ from: $('pageElements'), to: $('pageElements') } as unknown as Sortable.SortableEvent);
+    expect(texts(`#${IDS.pageElements} .element-name`)).toEqual(['Findings Table', 'Disclaimer']);
+    $(IDS.pageElements).insertBefore(document.querySelector(`#${IDS.pageElements} [data-element-id="disclaimer"]`)!, document.querySelector(`#${IDS.pageElements} [data-element-id="summary_table"]`));
+    listOptions(sortable, IDS.pageElements).onEnd!({ from: $(IDS.pageElements), to: $(IDS.pageElements) } as unknown as Sortable.SortableEvent);
     expect(builder.state.current.pages![0]!.elements).toEqual(['disclaimer', 'summary_table']);
   });
 
   test('required elements can be moved with the keyboard', () => {
     const { builder } = mount(detailed());
     document.querySelector<HTMLButtonElement>('[data-add-element="disclaimer"]')!.click();
-    document.querySelector<HTMLButtonElement>('#pageElements [data-element-id="summary_table"] [data-move="down"]')!.click();
+    document.querySelector<HTMLButtonElement>(`#${IDS.pageElements} [data-element-id="summary_table"] [data-move="down"]`)!.click();
     expect(builder.state.current.pages![0]!.elements).toEqual(['disclaimer', 'summary_table']);
-    expect($('builderAnnouncer').textContent).toBe('Findings Table moved to position 2 of 2');
+    expect($(IDS.announcer).textContent).toBe('Findings Table moved to position 2 of 2');
   });
 
   test('the empty-state placeholder comes and goes as a page empties and fills, across page switches', () => {
@@ -192,40 +193,40 @@ describe('palette and canvas', () => {
     });
     for (let round = 0; round < 3; round++) {
       builder.selectPage(0);
-      expect($('emptyState').hidden).toBe(false);
+      expect($(IDS.emptyState).hidden).toBe(false);
       builder.selectPage(1);
-      expect($('emptyState').hidden).toBe(true);
+      expect($(IDS.emptyState).hidden).toBe(true);
     }
     builder.removeElement('disclaimer');
     builder.selectPage(0);
     dropOnCanvas(sortable, 'rating_legend', 0);
-    expect($('emptyState').hidden).toBe(true);
+    expect($(IDS.emptyState).hidden).toBe(true);
     builder.removeElement('rating_legend');
-    expect($('emptyState').hidden).toBe(false);
-    expect($('pageElements').contains($('emptyState'))).toBe(true);
+    expect($(IDS.emptyState).hidden).toBe(false);
+    expect($(IDS.pageElements).contains($(IDS.emptyState))).toBe(true);
   });
 
   test('a page of another type shows the generic grey icon, "All elements added" and no placeholder', () => {
     mount({ pages: [{ type: 'appendix_x', name: 'Annex', enabled: true, order: 1, elements: ['a', 'b'] }] });
-    const tile = document.querySelector<HTMLElement>('#pagesList .page-icon')!;
+    const tile = document.querySelector<HTMLElement>(`#${IDS.pagesList} .page-icon`)!;
     expect(tile.querySelector('i')!.className).toContain('bi-file');
     expect(tile.style.color).toBe('rgb(100, 116, 139)');
-    expect(texts('#availableElements li')).toEqual(['All elements added']);
-    expect(document.querySelectorAll('#pageElements .element-item')).toHaveLength(0);
-    expect($('emptyState').hidden).toBe(true);
+    expect(texts(`#${IDS.availableElements} li`)).toEqual(['All elements added']);
+    expect(document.querySelectorAll(`#${IDS.pageElements} .element-item`)).toHaveLength(0);
+    expect($(IDS.emptyState).hidden).toBe(true);
   });
 
   test('disabling the selected page keeps it selected, dims it, and takes it out of the preview', () => {
     const { builder } = mount(FOUR_PAGES());
     builder.selectPage(1);
-    const toggle = $<HTMLInputElement>('pageEnabledToggle');
+    const toggle = $<HTMLInputElement>(IDS.pageEnabledToggle);
     toggle.checked = false;
     toggle.dispatchEvent(new Event('change'));
-    const item = document.querySelector('#pagesList .page-item.active')!;
+    const item = document.querySelector(`#${IDS.pagesList} .page-item.active`)!;
     expect(item.classList.contains('disabled')).toBe(true);
     expect(item.querySelector('.page-status')!.textContent).toBe('Disabled');
     expect(shownBlocks().filter((b) => b.matches('.preview-page')).map((b) => b.querySelector('.preview-page-title')?.textContent)).toEqual(['P1', 'P3', 'P4']);
-    expect($('canvasPageTitle').textContent).toBe('P2');
+    expect($(IDS.canvasPageTitle).textContent).toBe('P2');
   });
 });
 
@@ -233,11 +234,11 @@ describe('branding and custom texts', () => {
   test('unset colours and titles are shown, not written, and left out of the save body', async () => {
     const calls = stubFetch({ 'POST /report-template/save': () => json({ success: true }) });
     mount({ pages: FOUR_PAGES().pages });
-    expect($<HTMLInputElement>('primaryColorText').value).toBe('#1E3A5F');
-    expect($<HTMLInputElement>('accentColorText').value).toBe('#3B82F6');
-    expect($<HTMLInputElement>('reportTitle').value).toBe('INTERNAL AUDIT REPORT');
-    expect(texts('#previewContent .preview-swatch code')).toEqual(['#1E3A5F', '#3B82F6']);
-    $('saveBtn').click();
+    expect($<HTMLInputElement>(IDS.primaryColorText).value).toBe('#1E3A5F');
+    expect($<HTMLInputElement>(IDS.accentColorText).value).toBe('#3B82F6');
+    expect($<HTMLInputElement>(IDS.reportTitle).value).toBe('INTERNAL AUDIT REPORT');
+    expect(texts(`#${IDS.previewContent} .preview-swatch code`)).toEqual(['#1E3A5F', '#3B82F6']);
+    $(IDS.saveBtn).click();
     await flush();
     expect(calls[0]!.body).toMatchObject({ branding: {}, custom_text: {} });
     expect(calls[0]!.init.headers).toMatchObject({ 'CSRF-Token': 'tok-1', 'Content-Type': 'application/json' });
@@ -251,31 +252,31 @@ describe('branding and custom texts', () => {
     ['#00FF00', true],
   ])('typing %s in a colour field changes the template: %s', (typed, taken) => {
     const { builder } = mount();
-    const text = $<HTMLInputElement>('primaryColorText');
+    const text = $<HTMLInputElement>(IDS.primaryColorText);
     text.value = typed;
     text.dispatchEvent(new Event('input'));
     expect(builder.state.current.branding!.primary_color).toBe(taken ? typed : undefined);
-    expect($<HTMLInputElement>('primaryColor').value).toBe(taken ? typed.toLowerCase() : '#1e3a5f');
+    expect($<HTMLInputElement>(IDS.primaryColor).value).toBe(taken ? typed.toLowerCase() : '#1e3a5f');
   });
 
   test('custom texts are written as typed and counted in UTF-16 code units', () => {
     const { builder } = mount();
-    const intro = $<HTMLTextAreaElement>('customIntro');
+    const intro = $<HTMLTextAreaElement>(IDS.customIntro);
     intro.value = 'Hi 👋';
     intro.dispatchEvent(new Event('input'));
-    expect($('introCount').textContent).toBe('5');
+    expect($(IDS.introCount).textContent).toBe('5');
     expect(builder.state.current.custom_text!.custom_intro).toBe('Hi 👋');
     expect(builder.state.current.custom_text!.report_title).toBeUndefined();
   });
 
   test('the preview shows header and footer literally, and with every page off only them and the swatches', () => {
     const { builder } = mount({ ...FOUR_PAGES(), pages: FOUR_PAGES().pages!.map((p) => ({ ...p, enabled: false })) });
-    for (const [id, value] of [['headerText', '<b>Confidential</b> & "internal"'], ['footerText', '<img src=x onerror=alert(1)>']]) {
+    for (const [id, value] of [[IDS.headerText, '<b>Confidential</b> & "internal"'], [IDS.footerText, '<img src=x onerror=alert(1)>']]) {
       const input = $<HTMLInputElement>(id!);
       input.value = value!;
       input.dispatchEvent(new Event('input'));
     }
-    const preview = $('previewContent');
+    const preview = $(IDS.previewContent);
     expect(shownBlocks().map((c) => c.className)).toEqual(['preview-header', 'preview-footer', 'preview-swatches']);
     expect(preview.querySelector('.preview-header')!.textContent).toBe('<b>Confidential</b> & "internal"');
     expect(preview.querySelector('img, b')).toBeNull();
@@ -314,7 +315,7 @@ describe('logo', () => {
     const { builder } = mount();
     await builder.uploadLogo(file(10, 'image/png'));
     expect(toasts()).toEqual([message]);
-    expect($('logoDropzone').classList.contains('d-none')).toBe(false);
+    expect($(IDS.logoDropzone).classList.contains('d-none')).toBe(false);
     expect(builder.state.current.branding!.logo_path).toBeNull();
   });
 
@@ -327,17 +328,17 @@ describe('logo', () => {
     const drop = new Event('drop', { cancelable: true }) as Event & { dataTransfer: unknown };
     const first = file(10, 'image/png', 'first.png');
     drop.dataTransfer = { files: [first, file(10, 'image/gif', 'second.gif')] };
-    $('logoDropzone').dispatchEvent(drop);
+    $(IDS.logoDropzone).dispatchEvent(drop);
     await flush();
     expect(drop.defaultPrevented).toBe(true);
     expect(calls).toHaveLength(1);
     expect(((calls[0]!.body as FormData).get('logo') as File).name).toBe('first.png');
-    expect($<HTMLImageElement>('logoImage').getAttribute('src')).toBe('/report-template/logo/a.png');
-    expect($('logoPreview').classList.contains('d-none')).toBe(false);
-    $('removeLogoBtn').click();
+    expect($<HTMLImageElement>(IDS.logoImage).getAttribute('src')).toBe('/report-template/logo/a.png');
+    expect($(IDS.logoPreview).classList.contains('d-none')).toBe(false);
+    $(IDS.removeLogoBtn).click();
     await flush();
     expect(builder.state.current.branding!.logo_path).toBeNull();
-    expect($('logoDropzone').classList.contains('d-none')).toBe(false);
+    expect($(IDS.logoDropzone).classList.contains('d-none')).toBe(false);
     expect(toasts()).toEqual(['Logo uploaded', 'Logo removed']);
     expect(calls[1]!.init.headers).toMatchObject({ 'CSRF-Token': 'tok-1' });
   });
@@ -352,13 +353,13 @@ describe('save', () => {
       custom_text: { report_title: 'Annual report' },
     };
     mount(template);
-    $('saveBtn').click();
-    expect($<HTMLButtonElement>('saveBtn').disabled).toBe(true);
-    expect($('saveBtn').textContent).toContain('Saving...');
+    $(IDS.saveBtn).click();
+    expect($<HTMLButtonElement>(IDS.saveBtn).disabled).toBe(true);
+    expect($(IDS.saveBtn).textContent).toContain('Saving...');
     await flush();
     expect(calls[0]!.body).toEqual({ pages: template.pages, branding: { primary_color: '#112233', header_text: '' }, custom_text: { report_title: 'Annual report' } });
-    expect($<HTMLButtonElement>('saveBtn').disabled).toBe(false);
-    expect($('saveBtn').textContent?.trim()).toBe('Save Template');
+    expect($<HTMLButtonElement>(IDS.saveBtn).disabled).toBe(false);
+    expect($(IDS.saveBtn).textContent?.trim()).toBe('Save Template');
     expect(toasts()).toEqual(['Template saved successfully']);
   });
 
@@ -371,10 +372,10 @@ describe('save', () => {
     stubFetch(route ? { 'POST /report-template/save': route } : {});
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     mount();
-    $('saveBtn').click();
+    $(IDS.saveBtn).click();
     await flush();
     expect(toasts()).toEqual([message]);
-    expect($<HTMLButtonElement>('saveBtn').disabled).toBe(false);
+    expect($<HTMLButtonElement>(IDS.saveBtn).disabled).toBe(false);
   });
 });
 
@@ -384,7 +385,7 @@ describe('reset', () => {
     const { builder } = mount(FOUR_PAGES(), { confirm: () => false });
     await builder.resetTemplate();
     expect(calls).toHaveLength(0);
-    expect(texts('#pagesList .page-name')).toEqual(['P1', 'P2', 'P3', 'P4']);
+    expect(texts(`#${IDS.pagesList} .page-name`)).toEqual(['P1', 'P2', 'P3', 'P4']);
   });
 
   test('restores the default everywhere, and adds no second handler or drag behaviour', async () => {
@@ -398,23 +399,23 @@ describe('reset', () => {
     const created = sortable.count;
     await builder.resetTemplate();
     expect(confirm).toHaveBeenCalledWith('Reset template to defaults? This will remove all customizations.');
-    expect(texts('#pagesList .page-name')).toEqual(['Cover Page', 'Executive Summary', 'Detailed Findings', 'Findings Summary']);
+    expect(texts(`#${IDS.pagesList} .page-name`)).toEqual(['Cover Page', 'Executive Summary', 'Detailed Findings', 'Findings Summary']);
     expect(builder.state.selectedPageIndex).toBe(0);
-    expect($('logoDropzone').classList.contains('d-none')).toBe(false);
-    expect($<HTMLInputElement>('headerText').value).toBe('');
-    expect($<HTMLInputElement>('reportTitle').value).toBe('INTERNAL AUDIT REPORT');
+    expect($(IDS.logoDropzone).classList.contains('d-none')).toBe(false);
+    expect($<HTMLInputElement>(IDS.headerText).value).toBe('');
+    expect($<HTMLInputElement>(IDS.reportTitle).value).toBe('INTERNAL AUDIT REPORT');
     expect(toasts()).toEqual(['Template reset to defaults']);
     expect(sortable.count).toBe(created);
 
     dragPage(sortable, 0, 1);
-    expect(texts('#pagesList .page-name').slice(0, 2)).toEqual(['Executive Summary', 'Cover Page']);
-    $('saveBtn').click();
+    expect(texts(`#${IDS.pagesList} .page-name`).slice(0, 2)).toEqual(['Executive Summary', 'Cover Page']);
+    $(IDS.saveBtn).click();
     await flush();
     expect(calls.filter((c) => c.key === 'POST /report-template/save')).toHaveLength(1);
-    const header = $<HTMLInputElement>('headerText');
+    const header = $<HTMLInputElement>(IDS.headerText);
     header.value = 'New';
     header.dispatchEvent(new Event('input'));
-    expect(document.querySelectorAll('#previewContent .preview-header')).toHaveLength(1);
+    expect(document.querySelectorAll(`#${IDS.previewContent} .preview-header`)).toHaveLength(1);
   });
 
   test.each<[string, Route | null]>([
@@ -426,7 +427,7 @@ describe('reset', () => {
     const { builder } = mount(FOUR_PAGES());
     await builder.resetTemplate();
     expect(toasts()).toEqual(['Reset failed']);
-    expect(texts('#pagesList .page-name')).toEqual(['P1', 'P2', 'P3', 'P4']);
+    expect(texts(`#${IDS.pagesList} .page-name`)).toEqual(['P1', 'P2', 'P3', 'P4']);
   });
 });
 

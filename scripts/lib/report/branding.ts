@@ -1,7 +1,7 @@
 // The branding tab: the logo (stored at once by its own requests), the primary and accent
 // colours with their text fields, and the header and footer texts.
 import { request } from '../request';
-import { CLASSES, ENDPOINTS, IDS, LOGO_TYPES, MAX_LOGO_BYTES, TEXTS } from './ids';
+import { CLASSES, ENDPOINTS, IDS, LOGO_TYPES, MAX_LOGO_BYTES, TEXTS } from './contract';
 import { DEFAULT_ACCENT, DEFAULT_PRIMARY, HEX_COLOR, type Branding } from './model';
 import type { BuilderContext } from './context';
 

@@ -7,7 +7,7 @@ import { csrfTokenFromPage, request } from '../request';
 import { createBrandingPart } from './branding';
 import { createCustomTextPart } from './custom-text';
 import { createElementsPart } from './elements';
-import { ATTRS, CLASSES, ENDPOINTS, IDS, TEXTS } from './ids';
+import { ATTRS, CLASSES, ENDPOINTS, IDS, TEXTS } from './contract';
 import { deepCopy, fillFromDefault, saveBody, type ElementsConfig, type ReportTemplate } from './model';
 import { createPagesPart, markPosition } from './pages';
 import { updatePreviewIn } from './preview';
@@ -112,7 +112,7 @@ export function createBuilder(options: BuilderOptions = {}): Builder | null {
         t.setAttribute('aria-selected', String(t === tab));
         t.tabIndex = t === tab ? 0 : -1;
       }
-      doc.querySelectorAll(`.${CLASSES.tabContent}`).forEach((panel) => panel.classList.toggle(CLASSES.active, panel.id === `${name}-tab`));
+      doc.querySelectorAll(`.${CLASSES.tabContent}`).forEach((panel) => panel.classList.toggle(CLASSES.active, panel.id === IDS.tabPanel(String(name))));
     };
     tabs.forEach((tab, i) => {
       tab.addEventListener('click', () => activate(tab));

@@ -3,15 +3,16 @@
 // working copy, so a save leaves them out until the user edits them.
 import type { BuilderContext } from './context';
 import type { CustomText, CustomTextKey } from './model';
+import { IDS } from './contract';
 
 export const CUSTOM_TEXT_FIELDS: { key: CustomTextKey; field: string; counter?: string; fallback: string }[] = [
-  { key: 'report_title', field: 'reportTitle', fallback: 'INTERNAL AUDIT REPORT' },
-  { key: 'executive_summary_title', field: 'execSummaryTitle', fallback: 'EXECUTIVE SUMMARY' },
-  { key: 'detailed_findings_title', field: 'findingsTitle', fallback: 'DETAILED FINDINGS' },
-  { key: 'findings_summary_title', field: 'summaryTitle', fallback: 'APPENDIX: FINDINGS SUMMARY' },
-  { key: 'custom_intro', field: 'customIntro', counter: 'introCount', fallback: '' },
-  { key: 'custom_conclusion', field: 'customConclusion', counter: 'conclusionCount', fallback: '' },
-  { key: 'custom_disclaimer', field: 'customDisclaimer', counter: 'disclaimerCount', fallback: '' },
+  { key: 'report_title', field: IDS.reportTitle, fallback: 'INTERNAL AUDIT REPORT' },
+  { key: 'executive_summary_title', field: IDS.execSummaryTitle, fallback: 'EXECUTIVE SUMMARY' },
+  { key: 'detailed_findings_title', field: IDS.findingsTitle, fallback: 'DETAILED FINDINGS' },
+  { key: 'findings_summary_title', field: IDS.summaryTitle, fallback: 'APPENDIX: FINDINGS SUMMARY' },
+  { key: 'custom_intro', field: IDS.customIntro, counter: IDS.introCount, fallback: '' },
+  { key: 'custom_conclusion', field: IDS.customConclusion, counter: IDS.conclusionCount, fallback: '' },
+  { key: 'custom_disclaimer', field: IDS.customDisclaimer, counter: IDS.disclaimerCount, fallback: '' },
 ];
 
 export interface CustomTextPart {

@@ -3,7 +3,7 @@
 // by their grip; from the keyboard, the palette's add buttons and the canvas's move
 // buttons reach the same operations.
 import { el, icon } from '../dom';
-import { ATTRS, CLASSES, IDS, TEXTS } from './ids';
+import { ATTRS, CLASSES, IDS, TEXTS } from './contract';
 import { addElement, definitionsOf, elementsOf, moveElement, paletteFor, placedDefinitions, removeElementFrom, type ElementDefinition, type TemplatePage } from './model';
 import type { BuilderContext } from './context';
 import type { SortableLike } from './sortable';

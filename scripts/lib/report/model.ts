@@ -27,12 +27,15 @@ export interface Branding {
 
 export type CustomText = Partial<Record<CustomTextKey, string>>;
 
-export interface ReportTemplate {
-  pages?: TemplatePage[];
-  branding?: Branding;
-  custom_text?: CustomText;
-  [field: string]: unknown;
+/** The template as the portal stores it and renders the builder's page with. */
+export interface SavedReportTemplate {
+  pages: TemplatePage[];
+  branding: Branding;
+  custom_text: CustomText;
 }
+
+/** The template as the builder reads it from its page: any part may be missing, and unknown members are kept. */
+export type ReportTemplate = Partial<SavedReportTemplate> & { [field: string]: unknown };
 
 export type ElementsConfig = Record<string, ElementDefinition[]>;
 

@@ -1,7 +1,7 @@
 // The pages list: one item per page with its grip, type tile, name and status; a click
 // selects, the grip drags, and the move buttons do the same as a drag from the keyboard.
 import { el, icon } from '../dom';
-import { ATTRS, CLASSES, IDS, TEXTS } from './ids';
+import { ATTRS, CLASSES, IDS, TEXTS } from './contract';
 import { movePage, pageLook, type TemplatePage } from './model';
 import type { BuilderContext } from './context';
 import type { SortableLike } from './sortable';

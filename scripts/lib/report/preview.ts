@@ -1,7 +1,7 @@
 // The live preview: header, the enabled pages with their elements, footer and the two
 // colour swatches, brought up to date after every change. Every text and value goes in as text.
 import { el } from '../dom';
-import { TEXTS } from './ids';
+import { TEXTS } from './contract';
 import { reconcile, syncText, type Entry } from './reconcile';
 import { DEFAULT_ACCENT, DEFAULT_PRIMARY, HEX_COLOR, pageLook, placedDefinitions, type ElementsConfig, type ReportTemplate, type TemplatePage } from './model';
 

@@ -1,4 +1,5 @@
-// Every id, class, attribute and fixed text of the report template builder's screen.
+// Every id, class, attribute and fixed text of the report template builder's screen: the
+// server page renders them, the builder's modules and the tests look them up.
 
 export const IDS = {
   templateData: 'templateData',
@@ -26,7 +27,23 @@ export const IDS = {
   previewContent: 'previewContent',
   toastContainer: 'toastContainer',
   announcer: 'builderAnnouncer',
+  reportTitle: 'reportTitle',
+  execSummaryTitle: 'execSummaryTitle',
+  findingsTitle: 'findingsTitle',
+  summaryTitle: 'summaryTitle',
+  customIntro: 'customIntro',
+  customConclusion: 'customConclusion',
+  customDisclaimer: 'customDisclaimer',
+  introCount: 'introCount',
+  conclusionCount: 'conclusionCount',
+  disclaimerCount: 'disclaimerCount',
+  /** A tab's panel and its button, by the tab's name. */
+  tabPanel: (tab: string) => `${tab}-tab`,
+  tabButton: (tab: string) => `tabButton-${tab}`,
 } as const;
+
+/** The work area's tabs, by the name their button carries in `data-tab`. */
+export const TABS = { elements: 'elements', branding: 'branding', text: 'text' } as const;
 
 export const CLASSES = {
   tab: 'builder-tab',
