@@ -195,7 +195,7 @@ describe('step bodies', () => {
     ['on another organisation\'s issue', async (id: number) => await other.post(`/issues/${id}/send-for-followup`, []), 404],
     ['on an unknown issue', async () => await auditor.post('/issues/999999/send-for-followup', []), 404],
     ['on an issue already sent', async (id: number) => (await arrange('waiting', id), await auditor.post(`/issues/${id}/send-for-followup`, [])), 409],
-  ] as const)('a malformed body %s is refused as such first', async (_case, send, status) => {
+  ] as const)('a malformed body sent %s gets that refusal, not the body\'s', async (_case, send, status) => {
     const id = await arrange('not_sent');
     const res = await send(id);
     expect(res.statusCode).toBe(status);
