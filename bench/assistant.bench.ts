@@ -26,9 +26,12 @@ import { PdfReader } from '../server/assistant/extract';
 import { questionTerms, rankPassages } from '../server/assistant/rank';
 import { NOTHING_FOUND, distinctPages, passageAnswer } from '../server/assistant/answer';
 import { words } from '../server/assistant/passages';
+import { wordVectors } from '../server/assistant/vectors';
+import { relatedWords } from '../server/assistant/wordnet';
 import { makePdf } from '../test/fixtures/legal-pdfs';
 import { prng } from '../server/prng.js';
-import { DOMAIN, GENERAL } from './assistant/topics';
+import { DOMAIN, GENERAL, type Topic } from './assistant/topics';
+import { FOOD } from './assistant/held-out-law';
 
 const GOALS = { top3: 0.95, top1: 0.8, p99Ms: 100, indexMsPer100Pages: 1000, minPages: 100 };
 const rand = prng(2207);
@@ -49,13 +52,16 @@ interface Law {
   short: string;
   product: string;
   actor: string;
-  domain: keyof typeof DOMAIN;
+  domain?: keyof typeof DOMAIN;
+  /** A law written apart from the rest: its own articles, its paraphrases a set of their own. */
+  apart?: { topics: Topic[]; kind: Kind };
 }
 
 const LAWS: Law[] = [
   { name: 'Automated Decision Systems Regulation.pdf', layout: 'two lines', short: 'automated decision systems', product: 'automated decision systems', actor: 'The provider', domain: 'systems' },
   { name: 'Payment and Electronic Money Services Regulation.pdf', layout: 'one line', short: 'payment and electronic money services', product: 'payment services', actor: 'The payment service provider', domain: 'payments' },
   { name: 'Industrial Machinery Safety Regulation.pdf', layout: 'capitals', short: 'the safety of industrial machinery', product: 'machinery', actor: 'The manufacturer', domain: 'machinery' },
+  { name: 'Food Hygiene Regulation.pdf', layout: 'one line', short: 'the hygiene of foodstuffs', product: 'food', actor: 'The food business operator', apart: { topics: FOOD, kind: 'held-out law' } },
 ];
 
 const GENERIC = [
@@ -90,8 +96,10 @@ interface Article {
   /** Everything written in the article, its heading included. */
   text: string[];
 }
-type Kind = 'paraphrase' | 'held-out' | 'title' | 'definition';
-const KINDS: Kind[] = ['paraphrase', 'held-out', 'title', 'definition'];
+type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'title' | 'definition';
+const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'title', 'definition'];
+/** Sets whose misses are never printed, so nothing is tuned on them. */
+const UNSEEN = new Set<Kind>(['held-out', 'held-out law']);
 interface Question {
   law: number;
   kind: Kind;
@@ -132,8 +140,12 @@ function writeLaw(law: Law, lawIndex: number, questions: Question[]): string[][]
   const add = (text: string, article?: Article, breakBefore = false) => blocks.push({ text, article, breakBefore });
   const p = law.product;
   const a = law.actor;
-  const topics = shuffled([...GENERAL, ...DOMAIN[law.domain]]);
-  const ask = (kind: Kind, text: string, article: Article) => questions.push({ law: lawIndex, kind, text, article });
+  const topics = shuffled(law.apart ? law.apart.topics : [...GENERAL, ...DOMAIN[law.domain!]]);
+  // A law written apart asks only about its own articles, each paraphrase in its own set.
+  const ask = (kind: Kind, text: string, article: Article, own = false) => {
+    if (!law.apart || kind === 'title' || kind === 'definition') questions.push({ law: lawIndex, kind, text, article });
+    else if (own) questions.push({ law: lawIndex, kind: law.apart.kind, text, article });
+  };
   let number = 0;
   const article = (title: string): Article => {
     const art: Article = { number: ++number, title, pages: new Set<number>(), text: [] };
@@ -202,13 +214,14 @@ function writeLaw(law: Law, lawIndex: number, questions: Question[]): string[][]
     if (i % 6 === 0) chapter(CHAPTERS[(i / 6) % CHAPTERS.length]!);
     const art = article(t.title);
     add(`1. ${t.rule(p, a)}`, art);
-    const n = 14 + Math.floor(rand() * 6);
+    // The law written apart has fewer articles, each longer, so it too runs past 100 pages.
+    const n = (law.apart ? 30 : 14) + Math.floor(rand() * 6);
     filler(art, n, 2);
     // Articles refer to one another by title, repeating their words.
     const other = topics[(i + 1) % topics.length]!;
     add(`${n + 2}. This Article applies without prejudice to Article ${numberOf.get(other)} on ${other.title.toLowerCase()}.`, art);
-    ask('paraphrase', t.questions[0], art);
-    ask('held-out', t.questions[1], art);
+    ask('paraphrase', t.questions[0], art, true);
+    ask('held-out', t.questions[1], art, true);
   });
 
   chapter('Final provisions');
@@ -312,10 +325,20 @@ async function main(): Promise<void> {
     const written = new Set(questions.map((q) => `${q.law}:${q.article.number}`)).size;
 
     await reader.close();
+    // The general-English sources, loaded once per process (the portal starts them at its first question).
+    const before = process.memoryUsage();
+    started = performance.now();
+    await Promise.all([wordVectors(), relatedWords('warm')]);
+    const lexiconMs = performance.now() - started;
+    const after = process.memoryUsage();
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+    console.log(`word vectors and WordNet loaded in ${lexiconMs.toFixed(0)} ms (off the main thread); memory grew by ${mb(after.rss - before.rss)} resident, ${mb(after.heapUsed - before.heapUsed)} heap, ${mb(after.arrayBuffers - before.arrayBuffers)} buffers`);
     const baseline = plainBm25(laws);
     for (const q of questions.slice(0, 10)) (await rankPassages(db, orgs[q.law]!.orgId, q.text));
     const ours = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
     const plain = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
+    // The same ranking without the hand-made legal table: general-English sources alone.
+    const general = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
     const times: number[] = [];
     const misses: string[] = [];
     const hits = (cited: { name: string; page: number }[], q: Question) =>
@@ -329,14 +352,15 @@ async function main(): Promise<void> {
       const mine = hits(distinctPages(ranked), q);
       if (samples.length < 3 && q.kind === 'paraphrase' && rand() < 0.1) samples.push(`Q: ${q.text} (Article ${q.article.number} ${q.article.title})\n${answer}`);
       const theirs = hits(baseline(q.text, laws[q.law]!.name), q);
+      const alone = hits(distinctPages(await rankPassages(db, orgs[q.law]!.orgId, q.text, 5, { legalTable: false })), q);
       ours[q.kind].overlap.push(overlap(q));
-      for (const [t, h] of [[ours[q.kind], mine], [plain[q.kind], theirs]] as const) {
+      for (const [t, h] of [[ours[q.kind], mine], [general[q.kind], alone], [plain[q.kind], theirs]] as const) {
         t.n++;
         if (h[0]) t.top1++;
         if (h.some(Boolean)) t.top3++;
       }
-      // The held-out paraphrases' misses stay unseen, so the ranking is never fitted to them.
-      if (!mine[0] && q.kind !== 'held-out' && misses.length < 40) {
+      // The held-out sets' misses stay unseen, so the ranking is never fitted to them.
+      if (!mine[0] && !UNSEEN.has(q.kind) && misses.length < 40) {
         misses.push(`  ${mine.some(Boolean) ? '(in 3)' : '(none)'} "${q.text}" wanted Article ${q.article.number} ${q.article.title} (pages ${[...q.article.pages].join(', ')}), got ${distinctPages(ranked).map((r) => `${r.ref || '-'} p${r.page}`).join('; ') || 'nothing'}`);
       }
     }
@@ -347,21 +371,26 @@ async function main(): Promise<void> {
     console.log(`library: ${laws.length} regulations, each its own organisation's, ${pages} pages (${laws.map((l) => l.pages.length).join(', ')}), ${chunks} passages; ${questions.length} questions`);
     console.log(`structure: ${refs.n} of ${written} articles recognised; passages by kind ${JSON.stringify(kinds)}`);
     console.log('word overlap: share of a question\'s content words (stemmed) found anywhere in the answering article');
-    console.log('                         overlap     structure-aware        plain BM25, 150 words');
-    console.log('questions                mean        first     first 3      first     first 3');
+    console.log('                         overlap     structure-aware        without legal table     plain BM25, 150 words');
+    console.log('questions                mean        first     first 3      first     first 3       first     first 3');
     for (const kind of KINDS) {
       const o = ours[kind];
+      const g = general[kind];
       const b = plain[kind];
-      console.log(`${`${kind} (${o.n})`.padEnd(24)} ${pct(mean(o.overlap))}   ${pct(share(o, 'top1'))}   ${pct(share(o, 'top3'))}      ${pct(share(b, 'top1'))}   ${pct(share(b, 'top3'))}`);
+      console.log(`${`${kind} (${o.n})`.padEnd(24)} ${pct(mean(o.overlap))}   ${pct(share(o, 'top1'))}   ${pct(share(o, 'top3'))}      ${pct(share(g, 'top1'))}   ${pct(share(g, 'top3'))}       ${pct(share(b, 'top1'))}   ${pct(share(b, 'top3'))}`);
     }
     console.log(`goals: first 3 at least ${GOALS.top3 * 100} %, first at least ${GOALS.top1 * 100} %, for each kind`);
     let wrongly = 0;
-    for (const law of orgs) for (const text of UNRELATED) if (passageAnswer(text, (await rankPassages(db, law.orgId, text))) !== NOTHING_FOUND) wrongly++;
-    console.log(`unrelated questions answered with passages instead of the plain statement: ${wrongly} of ${orgs.length * UNRELATED.length}`);
+    for (const law of orgs) {
+      for (const text of UNRELATED) {
+        for (const legalTable of [true, false]) if (passageAnswer(text, await rankPassages(db, law.orgId, text, 5, { legalTable })) !== NOTHING_FOUND) wrongly++;
+      }
+    }
+    console.log(`unrelated questions answered with passages instead of the plain statement (with and without the legal table): ${wrongly} of ${2 * orgs.length * UNRELATED.length}`);
     console.log(`answer time   median ${percentile(times, 50).toFixed(2)} ms, 99th percentile ${p99.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms)`);
     console.log(`indexing      ${perHundred.toFixed(0)} ms per 100 pages, in a warm worker   (goal under ${GOALS.indexMsPer100Pages} ms); loading a worker: ${coldMs.toFixed(0)} ms once`);
     console.log(`sample answers:\n${samples.join('\n\n')}`);
-    if (misses.length) console.log(`not first (held-out set not shown):\n${misses.join('\n')}`);
+    if (misses.length) console.log(`not first (held-out sets not shown):\n${misses.join('\n')}`);
     await db.close();
 
     const failed: string[] = [];
@@ -370,6 +399,7 @@ async function main(): Promise<void> {
       if (share(ours[kind], 'top1') < GOALS.top1) failed.push(`${kind}: first`);
     }
     if (p99 >= GOALS.p99Ms) failed.push('answer time');
+    if (wrongly) failed.push('unrelated questions answered');
     if (perHundred >= GOALS.indexMsPer100Pages) failed.push('indexing time');
     if (laws.some((l) => l.pages.length < GOALS.minPages)) failed.push('laws shorter than 100 pages');
     if (refs.n !== written) failed.push('articles not recognised');

@@ -3,7 +3,6 @@
 // sentences quoted; with passages from several documents each item names its own.
 import { isMarker, quoteOf, sentences, stemOf, words, type QuoteTerm } from './passages.js';
 import { questionTerms, type RankedPassage } from './rank.js';
-import { synonymsOf } from './synonyms.js';
 
 export const NOTHING_FOUND =
   'I found nothing in the library about that. Try other words, or ask an administrator to add the documents that cover it to the Legal Library.';
@@ -38,16 +37,16 @@ export const reference = (p: { ref?: string; page: number }): string => `${p.ref
 export const citation = (p: { name: string; ref?: string; page: number }): string => `**${oneLine(p.name)}**, ${reference(p)}`;
 
 /**
- * The question's words as the ranking matches them (its terms, stemmed, each with its
- * synonyms), weighted by how rare they are among the sentences of the passages quoted:
- * a word every sentence holds tells them apart less than a rare one.
+ * The question's words as the ranking matched them (its terms, stemmed, each with the
+ * related stems the ranking found), weighted by how rare they are among the sentences of
+ * the passages quoted: a word every sentence holds tells them apart less than a rare one.
  */
-export function quoteTerms(question: string, texts: readonly string[]): QuoteTerm[] {
+export function quoteTerms(question: string, texts: readonly string[], related: ReadonlyArray<ReadonlyMap<string, number>> = []): QuoteTerm[] {
   const terms = questionTerms(question);
   const held = texts.flatMap(sentences).filter((s) => !isMarker(s)).map((s) => new Set(words(s).map(stemOf)));
   return [...new Set(terms.map(stemOf))].map((stem) => {
-    const alike = new Set(terms.filter((t) => stemOf(t) === stem).flatMap(synonymsOf).flatMap(words).map(stemOf).filter((s) => s !== stem));
-    const forms = [stem, ...alike];
+    const alike = new Map([...(related.find((f) => f.get(stem) === 1) ?? [])].filter(([s]) => s !== stem));
+    const forms = [stem, ...alike.keys()];
     const holding = held.filter((set) => forms.some((f) => set.has(f))).length;
     return { stem, alike, weight: Math.log(1 + held.length / (1 + holding)) };
   });
@@ -56,7 +55,7 @@ export function quoteTerms(question: string, texts: readonly string[]): QuoteTer
 export function passageAnswer(question: string, ranked: RankedPassage[]): string {
   const top = ranked[0]?.relevance ?? 0;
   const cited = distinctPages(ranked).filter((p) => p.relevance >= top * RELATIVE_FLOOR);
-  const terms = quoteTerms(question, cited.map((p) => p.text));
+  const terms = quoteTerms(question, cited.map((p) => p.text), ranked[0]?.forms);
   // A passage with nothing to quote but paragraph numbers is no support.
   const best = cited.map((p) => ({ ...p, quote: oneLine(quoteOf(p.text, terms)) })).filter((p) => p.quote);
   if (!best.length) return NOTHING_FOUND;

@@ -54,15 +54,12 @@ export function words(text: string): string[] {
 /** A word's stem as the index and the ranking take it: English words stemmed, others kept. */
 export const stemOf = (word: string): string => (/^[a-z]+$/.test(word) ? stemmer(word) : word);
 
-/** A question word as the ranking matches it: its stem, the stems of its synonyms, and its weight. */
+/** A question word as the ranking matches it: its stem, its related stems with their shares, and its weight. */
 export interface QuoteTerm {
   stem: string;
-  alike: ReadonlySet<string>;
+  alike: ReadonlyMap<string, number>;
   weight: number;
 }
-
-/** A word found only through its synonyms counts this share of it, as in the ranking. */
-export const SYNONYM_SHARE = 0.8;
 /** A sentence that states a rule (an obligation, a permission, a definition) counts this much more. */
 const RULE_WEIGHT = 1.5;
 const RULE = /\b(?:shall|must|may|means|(?:is|are)\s+(?:required|prohibited|permitted|entitled|obliged|responsible|liable|not\s+allowed|allowed)|(?:has|have|needs?)\s+to)\b/i;
@@ -94,7 +91,11 @@ export function quoteOf(passage: string, terms: readonly QuoteTerm[], maxChars =
     let score = 0;
     for (const t of terms) {
       if (stems.has(t.stem)) score += t.weight;
-      else if ([...t.alike].some((a) => stems.has(a))) score += SYNONYM_SHARE * t.weight;
+      else {
+        let near = 0;
+        for (const [a, share] of t.alike) if (share > near && stems.has(a)) near = share;
+        score += near * t.weight;
+      }
     }
     const rule = RULE.test(sentence);
     return { score: rule ? score * RULE_WEIGHT : score, rule };

@@ -4,13 +4,16 @@
 // passage holds, whether its article's title names the question's subject, whether the
 // question's words stand together in it, and by its kind: a recital that repeats an
 // article's words yields to the article, and a definition answers "what is" questions about
-// its term. Below a floor of the question's words nothing counts as an answer.
+// its term. Each question word also counts through the library's words related to it
+// (related.ts: WordNet, word vectors, and the legal table behind them), a little less than
+// itself, and by how much it tells in general English. Below a floor of the question's
+// words, and when its most telling word is foreign to the library, nothing counts as an answer.
 import { stemmer } from 'stemmer';
 import type { Db } from '../db/index.js';
 import { searchPassages, type Candidate, type FieldWeights, type PassageKind } from '../db/legal.js';
 import { words } from './passages.js';
 import { PATH_SEPARATOR } from './structure.js';
-import { synonymsOf } from './synonyms.js';
+import { relatedTerms, type RelatedOptions } from './related.js';
 
 const STOP_WORDS = new Set(
   `a about above after again against all am an and any are as at be because been before being below between both but by
@@ -27,13 +30,21 @@ const DEFINITION_CANDIDATES = 10;
 /** Field weights of the index search: the heading path counts more than the body. */
 export const FIELD_WEIGHTS: FieldWeights = { text: 1, heading: 4, title: 0.3 };
 /**
- * At least this share of the question's words must occur in a passage that answers (in its
- * body or its heading). A word found only in the document's name counts half.
+ * At least this share of the question's words, each weighed by how much it tells, must occur
+ * in a passage that answers (in its body or its heading, itself or a close relative; a looser
+ * relative counts less). A word found only in the document's name counts half.
  */
 export const MIN_COVERAGE = 0.4;
 const NAME_ONLY = 0.5;
-/** A question word found only through a word of its synonym group counts this much. */
-const SYNONYM_ONLY = 0.8;
+/** A related word at least this close supports an answer as much as it ranks one; a looser one less. */
+const STRONG = 0.6;
+/** A question word whose closest word in the library is further than this is foreign to it. */
+const FOREIGN = 0.4;
+/** How much soft matching of the question's words adds, and a body word's share against a title's. */
+const SOFT_BOOST = 8;
+const BODY_NEARNESS = 0.7;
+/** The search for the question's related words counts this much against that for its own. */
+const RELATED_SEARCH = 0.8;
 /** How much a title naming the question's words, and words standing together, add. */
 const TITLE_BOOST = 2;
 const PROXIMITY_BOOST = 0.6;
@@ -51,6 +62,8 @@ export interface RankedPassage extends Candidate {
   /** Share of the question's distinct words that the passage holds (0 to 1). */
   coverage: number;
   relevance: number;
+  /** Per question word, the stems that counted for it (its own at 1) with their weights. */
+  forms?: ReadonlyArray<ReadonlyMap<string, number>>;
 }
 
 const stem = (word: string): string => (/^[a-z]+$/.test(word) ? stemmer(word) : word);
@@ -66,8 +79,8 @@ export function questionTerms(question: string): string[] {
 /** A word as an FTS5 string: quoted, so no query syntax can come from the question. */
 const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
 
-/** Share of the question's neighbouring words (each a set of stems) that stand within NEAR words of each other. */
-function proximity(tokens: string[], question: Set<string>[]): number {
+/** Share of the question's neighbouring words (each with its related stems) that stand within NEAR words of each other. */
+function proximity(tokens: string[], question: ReadonlyMap<string, number>[]): number {
   if (question.length < 2) return 0;
   const at = new Map<string, number[]>();
   tokens.forEach((t, i) => {
@@ -76,7 +89,7 @@ function proximity(tokens: string[], question: Set<string>[]): number {
     else at.set(t, [i]);
   });
   let near = 0;
-  const positions = (forms: Set<string>) => [...forms].flatMap((f) => at.get(f) ?? []);
+  const positions = (forms: ReadonlyMap<string, number>) => [...forms.keys()].flatMap((f) => at.get(f) ?? []);
   for (let i = 0; i + 1 < question.length; i++) {
     const a = positions(question[i]!);
     const b = positions(question[i + 1]!);
@@ -94,15 +107,26 @@ function ownTitle(c: Candidate): string {
 /** Words of a "what is meant by …" question that name the asking, not its subject. */
 const DEFINITION_WORDS = new Set(['meant', 'mean', 'means', 'meaning', 'define', 'defined', 'definition']);
 
-export async function rankPassages(db: Db, orgId: number, question: string, limit = 5): Promise<RankedPassage[]> {
+/** The hand-made legal table stands behind the general sources unless asked otherwise. */
+export async function rankPassages(db: Db, orgId: number, question: string, limit = 5, options: RelatedOptions = { legalTable: true }): Promise<RankedPassage[]> {
   const terms = questionTerms(question);
   if (!terms.length) return [];
   const definitionQuestion = DEFINITION_QUESTION.test(question);
   const subject = definitionQuestion && terms.some((t) => !DEFINITION_WORDS.has(t)) ? terms.filter((t) => !DEFINITION_WORDS.has(t)) : terms;
   const exact = subject.map(quoted).join(' OR ');
-  const expanded = [...new Set(subject.flatMap((t) => [t, ...synonymsOf(t).flatMap(words)]))].map(quoted).join(' OR ');
-  // Passages holding the question's own words, and those found through their synonyms; a
-  // passage's bm25 counts against the best of its own search, a synonym's a little less.
+  const wanted = [...new Set(subject.map(stem))];
+  // Each question word with the library's words related to it, which count for it less.
+  const related = await relatedTerms(db, orgId, wanted.map((w) => subject.find((t) => stem(t) === w)!), options);
+  const forms = related.forms;
+  // The question's most telling word that general English knows (a name or a typo it does
+  // not know says nothing) must be in the library or near one of its words: "When is the
+  // next full moon?" is about the moon, which no law speaks of, whatever it says of "next".
+  const key = [...wanted.keys()].sort((a, b) => related.specificity[b]! - related.specificity[a]!).find((i) => related.known[i] || related.inLibrary[i]);
+  if (key !== undefined && !related.inLibrary[key] && Math.max(0, ...[...forms[key]!].filter(([, w]) => w < 1).map(([, w]) => w)) < FOREIGN) return [];
+  const alike = forms.map((f) => new Map([...f].filter(([, weight]) => weight < 1)));
+  const expanded = [...new Set([...subject, ...alike.flatMap((a) => [...a.keys()].map((s) => related.wordOf.get(s)!))])].map(quoted).join(' OR ');
+  // Passages holding the question's own words, and those found through related words; a
+  // passage's bm25 counts against the best of its own search, a related word's a little less.
   const byId = new Map<number, Candidate & { ratio: number }>();
   const gather = (found: Candidate[], weight: number, top = Math.max(...found.map((c) => -c.score), Number.MIN_VALUE)) => {
     for (const c of found) {
@@ -113,27 +137,28 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
     return top;
   };
   const exactTop = gather((await searchPassages(db, orgId, exact, CANDIDATES, FIELD_WEIGHTS)), 1);
-  if (expanded !== exact) gather((await searchPassages(db, orgId, expanded, CANDIDATES, FIELD_WEIGHTS)), SYNONYM_ONLY);
+  if (expanded !== exact) gather((await searchPassages(db, orgId, expanded, CANDIDATES, FIELD_WEIGHTS)), RELATED_SEARCH);
   if (definitionQuestion) {
     // The definition of a term may rank low among the articles that use it: look for it apart.
     gather((await searchPassages(db, orgId, exact, DEFINITION_CANDIDATES, FIELD_WEIGHTS, 'definition')), 1, exactTop);
   }
   const candidates = [...byId.values()];
   if (!candidates.length) return [];
-  const wanted = [...new Set(subject.map(stem))];
-  // Each question word with the stems of its synonyms, which count for it a little less.
-  const alike = wanted.map((w) => new Set(subject.filter((t) => stem(t) === w).flatMap(synonymsOf).flatMap(words).map(stem).filter((s) => s !== w)));
-  const forms = wanted.map((w, i) => new Set([w, ...alike[i]!]));
   // A question word the library never uses (nor its synonyms) cannot be held by any passage:
   // for a passage holding at least two of the question's words it counts half against
   // coverage, so the floor weighs the words that can be found. One word alone ("full" of
   // "When is the next full moon?") never lowers the floor.
   const seen = new Set(candidates.flatMap((c) => [...words(c.text), ...words(c.heading)].map(stem)));
-  const unknown = forms.filter((f) => ![...f].some((s) => seen.has(s))).length;
+  const unknown = forms.filter((f) => ![...f.keys()].some((s) => seen.has(s))).length;
   // A word most candidates hold tells them apart less than a rare one (an idf over the candidates).
   const texts = candidates.map((c) => new Set([...words(c.text), ...words(c.heading)].map(stem)));
-  const rarity = forms.map((f) => Math.log(1 + candidates.length / (1 + texts.filter((t) => [...f].some((s) => t.has(s))).length)));
-  const rareTotal = rarity.reduce((a, b) => a + b, 0) || 1;
+  const rarity = forms.map((f) => Math.log(1 + candidates.length / (1 + texts.filter((t) => [...f.keys()].some((s) => t.has(s))).length)));
+  const told = related.specificity;
+  // The question's most telling words: an answer holds at least one of them or a close relative.
+  const telling = new Set([...told.keys()].sort((a, b) => told[b]! - told[a]!).slice(0, Math.ceil(told.length / 2)));
+  const weightOf = wanted.map((_, i) => rarity[i]! * told[i]!);
+  const rareTotal = weightOf.reduce((a, b) => a + b, 0) || 1;
+  const toldTotal = told.reduce((a, b) => a + b, 0) || 1;
 
   return candidates
     .map((c) => {
@@ -154,25 +179,41 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
       const inTitle = new Set(words(title).map(stem));
       const inHeading = new Set(words(c.heading).map(stem));
       const inName = new Set(words(c.name).map(stem));
-      let held = 0;
       let heldWords = 0;
+      let support = 0;
+      let tells = false;
       let rare = 0;
       let titled = 0;
-      const any = (set: Set<string>, i: number) => [...alike[i]!].some((s) => set.has(s));
+      // The weight of the closest related word a set holds.
+      const best = (set: Set<string>, i: number) => {
+        let top = 0;
+        for (const [s, weight] of alike[i]!) if (weight > top && set.has(s)) top = weight;
+        return top;
+      };
       wanted.forEach((w, i) => {
-        if (inBody.has(w) || inHeading.has(w)) {
-          held++;
+        const near = inBody.has(w) || inHeading.has(w) ? 1 : Math.max(best(inBody, i), best(inHeading, i));
+        if (near) {
           heldWords++;
-          rare += rarity[i]!;
-        } else if (any(inBody, i) || any(inHeading, i)) {
-          held += SYNONYM_ONLY;
-          heldWords++;
-          rare += SYNONYM_ONLY * rarity[i]!;
-        } else if (inName.has(w)) held += NAME_ONLY;
-        if (inTitle.has(w)) titled++;
-        else if (any(inTitle, i)) titled += SYNONYM_ONLY;
+          rare += near * weightOf[i]!;
+          // A related word supports an answer less than it ranks one: loosely related words
+          // of a question the library does not speak to must not add up to an answer.
+          support += (near >= STRONG ? near : near * near) * told[i]!;
+          if (near >= STRONG && telling.has(i)) tells = true;
+        } else if (inName.has(w)) {
+          support += NAME_ONLY * told[i]!;
+        }
+        titled += inTitle.has(w) ? 1 : best(inTitle, i);
       });
-      const coverage = held / (wanted.length - (heldWords >= 2 ? unknown / 2 : 0));
+      // Soft matching: each question word by the nearest word of the passage's title or body.
+      let soft = 0;
+      wanted.forEach((_, i) => {
+        let top = 0;
+        for (const s of inTitle) top = Math.max(top, related.nearness(i, s));
+        for (const s of inBody) top = Math.max(top, BODY_NEARNESS * related.nearness(i, s));
+        soft += top * told[i]!;
+      });
+      soft /= toldTotal;
+      const coverage = (support / toldTotal) * (wanted.length / (wanted.length - (heldWords >= 2 ? unknown / 2 : 0)));
       // A definition of the very term asked about answers however often other passages use its words.
       const ratio = kind === DEFINITION_MATCH ? Math.max(c.ratio, 1) : c.ratio;
       const relevance =
@@ -180,8 +221,9 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
         (0.25 + rare / rareTotal) *
         (1 + (TITLE_BOOST * titled) / wanted.length) *
         (1 + PROXIMITY_BOOST * proximity(body, forms)) *
+        (1 + SOFT_BOOST * soft) *
         kind;
-      return { ...c, coverage, relevance };
+      return { ...c, coverage: tells ? coverage : 0, relevance, forms };
     })
     .filter((c) => c.coverage >= MIN_COVERAGE)
     .sort((a, b) => b.relevance - a.relevance)

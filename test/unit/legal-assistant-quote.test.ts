@@ -5,9 +5,11 @@ import type { RankedPassage } from '../../server/assistant/rank';
 const NAME = 'Systems Regulation.pdf';
 
 let id = 0;
-const passage = (ref: string, page: number, text: string, relevance = 1): RankedPassage => ({
-  id: ++id, document_id: 1, name: NAME, page, text, heading: '', ref, kind: 'article', score: -1, coverage: 1, relevance,
+const passage = (ref: string, page: number, text: string, relevance = 1, forms?: RankedPassage['forms']): RankedPassage => ({
+  id: ++id, document_id: 1, name: NAME, page, text, heading: '', ref, kind: 'article', score: -1, coverage: 1, relevance, forms,
 });
+/** Related stems as the ranking found them for "How long must logs be stored?". */
+const STORED_LOGS = [new Map([['long', 1]]), new Map([['log', 1], ['record', 0.7]]), new Map([['store', 1], ['retain', 0.75]])];
 
 const RETENTION = [
   'Logs are stored by each system in a readable format that the deployer can open with the tools it commonly uses for its other files.',
@@ -17,8 +19,8 @@ const RETENTION = [
 
 describe('the sentences an answer quotes', () => {
   test.each([
-    // The question's own words stand in a descriptive sentence; the rule holds only their synonyms.
-    ['the rule found through synonyms, not the sentence repeating the question', 'How long must logs be stored?', [passage('Article 12', 4, RETENTION)],
+    // The question's own words stand in a descriptive sentence; the rule holds only words related to them.
+    ['the rule found through the related words the ranking matched, not the sentence repeating the question', 'How long must logs be stored?', [passage('Article 12', 4, RETENTION, 1, STORED_LOGS)],
       ['Article 12, page 4: "Deployers shall retain the records of events for a period of at least six months."']],
     // The sentence splitter makes "21." a sentence of its own; quoted first when nothing else matched.
     ['the rule after a paragraph number, never the number', 'Can unsafe goods be pulled from shops?',
