@@ -4,6 +4,7 @@
 import { el, icon } from '../../scripts/lib/dom.js';
 import { publish, readGlobal } from '../../scripts/lib/globals.js';
 import { actions, call } from './lib/page-actions.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 type Kind = 'success' | 'error' | 'warning' | 'info';
 
@@ -91,12 +92,12 @@ interface BootstrapGlobal {
 
 /** Asks the user; resolves true when confirmed and false otherwise. */
 function confirmDialog(options: ConfirmOptions = {}): Promise<boolean> {
-  const modal = document.getElementById('confirmModal');
+  const modal = document.getElementById(SHELL_IDS.confirmModal);
   const bootstrap = readGlobal<BootstrapGlobal>('bootstrap');
   if (!modal || !bootstrap) return Promise.resolve(window.confirm(options.message ?? ''));
-  const title = document.getElementById('confirmModalTitle');
-  const message = document.getElementById('confirmModalMessage');
-  const ok = document.getElementById('confirmModalOk') as HTMLButtonElement | null;
+  const title = document.getElementById(SHELL_IDS.confirmTitle);
+  const message = document.getElementById(SHELL_IDS.confirmMessage);
+  const ok = document.getElementById(SHELL_IDS.confirmOk) as HTMLButtonElement | null;
   if (title) title.textContent = options.title ?? 'Confirm';
   if (message) message.textContent = options.message ?? '';
   if (ok) {

@@ -4,6 +4,9 @@ import type { Config } from '../config.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { html, jsonData, type SafeHtml } from './html.js';
 import { assetUrl } from '../assets.js';
+import { SHELL_ACTIONS, SHELL_IDS } from '../../scripts/lib/shell/contract.js';
+import { SEARCH_IDS } from '../../scripts/lib/search/contract.js';
+import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';
 
 export interface NavItem {
   href: string;
@@ -95,14 +98,14 @@ function pageData(opts: { globals?: Record<string, unknown>; data?: Record<strin
 }
 
 function confirmModal(): SafeHtml {
-  return html`<div class="modal fade" id="confirmModal" tabindex="-1" aria-labelledby="confirmModalTitle" aria-hidden="true">
+  return html`<div class="modal fade" id="${SHELL_IDS.confirmModal}" tabindex="-1" aria-labelledby="${SHELL_IDS.confirmTitle}" aria-hidden="true">
   <div class="modal-dialog modal-dialog-centered"><div class="modal-content">
-    <div class="modal-header"><h2 class="modal-title fs-5" id="confirmModalTitle">Confirm</h2>
+    <div class="modal-header"><h2 class="modal-title fs-5" id="${SHELL_IDS.confirmTitle}">Confirm</h2>
       <button type="button" class="btn-close" data-bs-dismiss="modal" aria-label="Close"></button></div>
-    <div class="modal-body"><p id="confirmModalMessage" class="confirm-message"></p></div>
+    <div class="modal-body"><p id="${SHELL_IDS.confirmMessage}" class="confirm-message"></p></div>
     <div class="modal-footer">
-      <button type="button" class="btn btn-outline-secondary" data-bs-dismiss="modal" id="confirmModalCancel">Cancel</button>
-      <button type="button" class="btn btn-danger" id="confirmModalOk">Confirm</button>
+      <button type="button" class="btn btn-outline-secondary" data-bs-dismiss="modal" id="${SHELL_IDS.confirmCancel}">Cancel</button>
+      <button type="button" class="btn btn-danger" id="${SHELL_IDS.confirmOk}">Confirm</button>
     </div>
   </div></div>
 </div>`;
@@ -127,12 +130,12 @@ ${pageData(opts)}
 </head>
 <body class="page-transitions app-body">
 <div class="page-overlay" aria-hidden="true"></div><div class="loading-bar" aria-hidden="true"></div>
-<a class="skip-link" href="#main-content">Skip to content</a>
+<a class="skip-link" href="#${SHELL_IDS.mainContent}">Skip to content</a>
 <div class="mobile-header">
   <a class="mobile-brand navbar-brand" href="/dashboard"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></a>
   <div class="mobile-header-actions"><a class="text-decoration-none" href="/profile"><span class="avatar avatar-sm">${initials(user.name)}</span><span class="visually-hidden"> Profile and security</span></a></div>
 </div>
-<aside class="sidebar" id="sidebar" aria-label="Main navigation">
+<aside class="sidebar" id="${SHELL_IDS.sidebar}" aria-label="Main navigation">
   <a class="sidebar-brand navbar-brand" href="/dashboard"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></a>
   <nav class="sidebar-nav" aria-label="Sections">
     ${sections.map((s) => html`<div class="sidebar-section-title">${s.section}</div>${s.links.map(link)}`)}
@@ -145,42 +148,42 @@ ${pageData(opts)}
 </aside>
 <div class="main-wrapper">
   <header class="top-bar">
-    <div class="global-search" id="globalSearch" role="search">
+    <div class="global-search" id="${SEARCH_IDS.box}" role="search">
       <i class="bi bi-search search-icon" aria-hidden="true"></i>
-      <input id="globalSearchInput" class="global-search-input search-input" type="search" placeholder="Search audits, auditees, issues..." aria-label="Search audits, auditees, working papers and issues" autocomplete="off">
-      <button id="globalSearchClear" class="global-search-clear" type="button" aria-label="Clear search"><i class="bi bi-x" aria-hidden="true"></i></button>
-      <div id="globalSearchResults" class="global-search-results">
-        <div id="searchLoading" class="search-loading" role="status"><span class="spinner-border spinner-border-sm" aria-hidden="true"></span> Searching...</div>
-        <div id="searchResultsContainer" class="search-results-container"></div>
+      <input id="${SEARCH_IDS.input}" class="global-search-input search-input" type="search" placeholder="Search audits, auditees, issues..." aria-label="Search audits, auditees, working papers and issues" autocomplete="off">
+      <button id="${SEARCH_IDS.clear}" class="global-search-clear" type="button" aria-label="Clear search"><i class="bi bi-x" aria-hidden="true"></i></button>
+      <div id="${SEARCH_IDS.results}" class="global-search-results">
+        <div id="${SEARCH_IDS.loading}" class="search-loading" role="status"><span class="spinner-border spinner-border-sm" aria-hidden="true"></span> Searching...</div>
+        <div id="${SEARCH_IDS.container}" class="search-results-container"></div>
       </div>
     </div>
     <div class="top-bar-actions">
-      <button id="globalSearchToggle" class="search-toggle" type="button" aria-controls="globalSearch" aria-expanded="false" aria-label="Search"><i class="bi bi-search" aria-hidden="true"></i></button>
-      <label class="visually-hidden" for="languageSelector">Language</label>
-      <select id="languageSelector" class="form-select form-select-sm language-selector" data-change="chooseLanguage">
+      <button id="${SEARCH_IDS.toggle}" class="search-toggle" type="button" aria-controls="${SEARCH_IDS.box}" aria-expanded="false" aria-label="Search"><i class="bi bi-search" aria-hidden="true"></i></button>
+      <label class="visually-hidden" for="${SHELL_IDS.languageSelector}">Language</label>
+      <select id="${SHELL_IDS.languageSelector}" class="form-select form-select-sm language-selector" data-change="${SHELL_ACTIONS.chooseLanguage}">
         <option value="english">English</option><option value="dhivehi" lang="dv">ދިވެހި</option>
       </select>
       <div class="notification-wrapper">
-        <button id="notificationBell" class="notification-bell" type="button" aria-label="Notifications" aria-haspopup="true"><i class="bi bi-bell" aria-hidden="true"></i><span id="notificationBadge" class="notification-badge badge-count d-none">0</span></button>
-        <div id="notificationDropdown" class="notification-dropdown">
-          <div class="notification-header"><span>Notifications</span><button id="markAllRead" class="mark-all-read" type="button">Mark all read</button></div>
-          <div id="notificationList" class="notification-list"></div>
+        <button id="${NOTIFICATION_IDS.bell}" class="notification-bell" type="button" aria-label="Notifications" aria-haspopup="true"><i class="bi bi-bell" aria-hidden="true"></i><span id="${NOTIFICATION_IDS.badge}" class="notification-badge badge-count d-none">0</span></button>
+        <div id="${NOTIFICATION_IDS.dropdown}" class="notification-dropdown">
+          <div class="notification-header"><span>Notifications</span><button id="${NOTIFICATION_IDS.markAll}" class="mark-all-read" type="button">Mark all read</button></div>
+          <div id="${NOTIFICATION_IDS.list}" class="notification-list"></div>
         </div>
       </div>
       <a class="top-bar-user text-reset text-decoration-none" href="/profile" title="Profile and security"><span class="avatar avatar-sm" aria-hidden="true">${initials(user.name)}</span><span class="top-bar-user-name">${user.name}</span><span class="visually-hidden"> (profile)</span></a>
     </div>
   </header>
-  <main id="main-content" class="main-content" tabindex="-1">
+  <main id="${SHELL_IDS.mainContent}" class="main-content" tabindex="-1">
     <div class="page-header"><div><h1 class="page-title">${opts.title}</h1>${opts.subtitle ? html`<p class="page-subtitle">${opts.subtitle}</p>` : ''}</div>${opts.actions ? html`<div class="page-actions">${opts.actions}</div>` : ''}</div>
     ${opts.content}
   </main>
 </div>
 <nav class="bottom-nav" aria-label="Primary">
   ${bottom.map((i) => html`<a class="bottom-nav-item" href="${i.href}"><i class="bi bi-${i.icon}" aria-hidden="true"></i><span>${i.label.replace(/ .*/, '')}</span></a>`)}
-  <button class="bottom-nav-item" type="button" data-action="toggleMoreMenu" aria-controls="moreMenu"><i class="bi bi-grid" aria-hidden="true"></i><span>More</span></button>
+  <button class="bottom-nav-item" type="button" data-action="${SHELL_ACTIONS.toggleMoreMenu}" aria-controls="${SHELL_IDS.moreMenu}"><i class="bi bi-grid" aria-hidden="true"></i><span>More</span></button>
 </nav>
-<div id="moreMenuOverlay" class="more-menu-overlay" data-action="toggleMoreMenu"></div>
-<div id="moreMenu" class="more-menu" role="dialog" aria-label="More">
+<div id="${SHELL_IDS.moreMenuOverlay}" class="more-menu-overlay" data-action="${SHELL_ACTIONS.toggleMoreMenu}"></div>
+<div id="${SHELL_IDS.moreMenu}" class="more-menu" role="dialog" aria-label="More">
   <div class="more-menu-handle" aria-hidden="true"></div>
   <div class="more-menu-grid">
     ${more.map((i) => html`<a class="more-menu-item" href="${i.href}"><i class="bi bi-${i.icon}" aria-hidden="true"></i><span>${i.label}</span></a>`)}
@@ -218,7 +221,7 @@ ${head(opts.config, opts.title, opts.styles ?? [], opts.csrfToken ? html`<meta n
 <body class="${opts.bodyClass ?? 'auth-page'}">
 <div class="auth-main"><div class="auth-card${opts.cardClass ? ` ${opts.cardClass}` : ''}">
 <header class="auth-brand"><span class="brand-mark"><i class="bi bi-shield-check" aria-hidden="true"></i></span><span class="brand-text">Quorrin Audit</span></header>
-<main id="main-content">
+<main id="${SHELL_IDS.mainContent}">
 ${opts.content}
 </main>
 </div></div>

@@ -6,6 +6,7 @@ import { formatDate } from './issues.js';
 import type { SettingsChange } from '../db/settings.js';
 import type { RatingOption } from '../db/rating.js';
 import { ROLE_LABELS, type ApprovalRole, type FlowStep } from '../settings/rules.js';
+import { SETTINGS_IDS } from '../../scripts/lib/settings/contract.js';
 
 // The editors rebuild the steps and rows below when the page script starts; the page draws
 // them the same way first, so nothing moves when the script takes over.
@@ -63,7 +64,7 @@ export function settingsContent(changes: SettingsChange[], initial: { flow: Flow
     <p class="settings-card-text">The steps every issue goes through before it counts in the register. The auditor's submission comes first; each approval step is done by a user of its role, in order.</p></div>
   </div>
   <div class="card-body">
-    <div id="flowSteps" class="flow-steps" role="list" aria-label="Verification steps">
+    <div id="${SETTINGS_IDS.flowSteps}" class="flow-steps" role="list" aria-label="Verification steps">
       <div class="flow-step-item auditor" role="listitem">
         <span class="flow-step-number" aria-label="Step 1">1</span>
         <span class="flow-step-icon auditor" aria-hidden="true"><i class="bi bi-person-fill"></i></span>
@@ -73,10 +74,10 @@ export function settingsContent(changes: SettingsChange[], initial: { flow: Flow
       ${approvalSteps(initial.flow)}
     </div>
     <div class="settings-actions">
-      <button type="button" class="btn btn-outline-primary" id="addStepBtn"><i class="bi bi-plus-lg" aria-hidden="true"></i> Add Approval Step</button>
+      <button type="button" class="btn btn-outline-primary" id="${SETTINGS_IDS.addStep}"><i class="bi bi-plus-lg" aria-hidden="true"></i> Add Approval Step</button>
       <span class="settings-actions-end">
-        <span id="saveStatus" class="save-status" role="status" aria-live="polite"></span>
-        <button type="button" class="btn btn-primary" id="saveFlowBtn"><i class="bi bi-check-lg" aria-hidden="true"></i> Save Flow</button>
+        <span id="${SETTINGS_IDS.flowStatus}" class="save-status" role="status" aria-live="polite"></span>
+        <button type="button" class="btn btn-primary" id="${SETTINGS_IDS.saveFlow}"><i class="bi bi-check-lg" aria-hidden="true"></i> Save Flow</button>
       </span>
     </div>
   </div>
@@ -87,13 +88,13 @@ export function settingsContent(changes: SettingsChange[], initial: { flow: Flow
     <p class="settings-card-text">Bands of the risk score (1 to 25), lowest first. Every register, tracker, dashboard and report shows issues in these bands.</p></div>
   </div>
   <div class="card-body">
-    <div id="ratingOptionsList" class="rating-options-list" aria-label="Rating options">${ratingRows(initial.options)}</div>
-    <div id="ratingPreview" class="rating-preview" aria-live="polite" hidden></div>
+    <div id="${SETTINGS_IDS.ratingOptions}" class="rating-options-list" aria-label="Rating options">${ratingRows(initial.options)}</div>
+    <div id="${SETTINGS_IDS.ratingPreview}" class="rating-preview" aria-live="polite" hidden></div>
     <div class="settings-actions">
-      <button type="button" class="btn btn-outline-primary" id="addRatingBtn"><i class="bi bi-plus-lg" aria-hidden="true"></i> Add Rating Option</button>
+      <button type="button" class="btn btn-outline-primary" id="${SETTINGS_IDS.addRating}"><i class="bi bi-plus-lg" aria-hidden="true"></i> Add Rating Option</button>
       <span class="settings-actions-end">
-        <span id="saveRatingStatus" class="save-status" role="status" aria-live="polite"></span>
-        <button type="button" class="btn btn-primary" id="saveRatingBtn"><i class="bi bi-check-lg" aria-hidden="true"></i> Save Rating Options</button>
+        <span id="${SETTINGS_IDS.ratingStatus}" class="save-status" role="status" aria-live="polite"></span>
+        <button type="button" class="btn btn-primary" id="${SETTINGS_IDS.saveRating}"><i class="bi bi-check-lg" aria-hidden="true"></i> Save Rating Options</button>
       </span>
     </div>
   </div>

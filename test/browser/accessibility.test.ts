@@ -8,6 +8,7 @@ import { DIALOG_IDS } from '../../scripts/lib/issues/followup-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
 import { IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 /**
  * Rules the shared check does not run (experimental, best practice, WCAG 2.2) that every page
@@ -100,10 +101,10 @@ test('the shared dialogs open: confirmation, the register\'s and the tracker\'s 
   await signIn('auditor');
   await page.goto('/issues');
   void page.evaluate(() => (window as unknown as { confirmDialog(o: object): Promise<boolean> }).confirmDialog({ title: 'Mark as Resolved', message: 'Mark this issue as resolved?', type: 'success', confirmText: 'Mark Resolved' }));
-  await expect(page.locator('#confirmModal')).toBeVisible();
+  await expect(page.locator(`#${SHELL_IDS.confirmModal}`)).toBeVisible();
   expect(await axe()).toEqual([]);
   await page.keyboard.press('Escape');
-  await expect(page.locator('#confirmModal')).toBeHidden();
+  await expect(page.locator(`#${SHELL_IDS.confirmModal}`)).toBeHidden();
 
   await page.locator(`.${REGISTER_CLASSES.viewButton}`).first().click();
   await expect(page.locator(`#${REGISTER_IDS.modal}.show`)).toBeVisible();

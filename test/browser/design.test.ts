@@ -1,4 +1,6 @@
 import { test, expect } from './fixtures.js';
+import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 const token = (name: string) => getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 
@@ -54,7 +56,7 @@ test.describe('layers and motion', () => {
   test('a toast stays on top of an open confirmation dialog', async ({ page, signIn }) => {
     await signIn('auditor');
     void page.evaluate(() => (window as any).confirmDialog({ title: 'Confirm Delete', message: 'Sure?', type: 'danger', confirmText: 'Delete' }));
-    await expect(page.locator('#confirmModal')).toBeVisible();
+    await expect(page.locator(`#${SHELL_IDS.confirmModal}`)).toBeVisible();
     await page.evaluate(() => (window as any).notify.error('Shown above the dialog'));
     const toast = page.locator('.quorrin-toast.toast-error');
     await expect(toast).toBeVisible();
@@ -66,7 +68,7 @@ test.describe('layers and motion', () => {
     );
     expect(hit).toContain('quorrin-toast');
 
-    const dialog = (await page.locator('#confirmModal .modal-content').boundingBox())!;
+    const dialog = (await page.locator(`#${SHELL_IDS.confirmModal} .modal-content`).boundingBox())!;
     const dialogHit = await page.evaluate(
       ([x, y]) => (document.elementFromPoint(x!, y!)?.closest('.modal-content, .modal-backdrop') ? document.elementFromPoint(x!, y!)!.closest('.modal-content, .modal-backdrop')!.className : ''),
       [dialog.x + dialog.width / 2, dialog.y + dialog.height / 2],
@@ -101,22 +103,23 @@ test.describe('frame at phone width', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn('auditor');
     await expect(page.locator('.global-search')).toBeHidden();
-    const bell = page.locator('#notificationBell');
+    const bell = page.locator(`#${NOTIFICATION_IDS.bell}`);
     await expect(bell).toBeVisible();
     const header = (await page.locator('.mobile-header').boundingBox())!;
     const bellBox = (await bell.boundingBox())!;
     expect(bellBox.y).toBeGreaterThanOrEqual(header.y);
     expect(bellBox.y + bellBox.height).toBeLessThanOrEqual(header.y + header.height);
     expect(bellBox.x + bellBox.width).toBeLessThanOrEqual(390);
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('#notificationBell') !== null, [
-      bellBox.x + bellBox.width / 2,
-      bellBox.y + bellBox.height / 2,
-    ]);
+    const hit = await page.evaluate(({ x, y, bellId }) => document.elementFromPoint(x, y)?.closest(`#${bellId}`) !== null, {
+      x: bellBox.x + bellBox.width / 2,
+      y: bellBox.y + bellBox.height / 2,
+      bellId: NOTIFICATION_IDS.bell,
+    });
     expect(hit).toBe(true);
 
     // The panel opens full width directly under the header.
-    await page.evaluate(() => document.getElementById('notificationDropdown')!.classList.add('show'));
-    const panel = (await page.locator('#notificationDropdown').boundingBox())!;
+    await page.evaluate((id) => document.getElementById(id)!.classList.add('show'), NOTIFICATION_IDS.dropdown);
+    const panel = (await page.locator(`#${NOTIFICATION_IDS.dropdown}`).boundingBox())!;
     expect(panel.x).toBe(0);
     expect(panel.width).toBe(390);
     expect(panel.y).toBe(header.y + header.height);

@@ -13,6 +13,9 @@ import { replacementPass } from '../../scripts/lib/i18n/replace.js';
 import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
+import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';
+import { SEARCH_IDS } from '../../scripts/lib/search/contract.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 const PAGES: { path: string; role: Role }[] = [
   { path: '/dashboard', role: 'admin' },
@@ -37,7 +40,7 @@ const PAGES: { path: string; role: Role }[] = [
   { path: '/profile', role: 'admin' },
 ];
 
-const FRAME = '.skip-link, .mobile-header, .sidebar, .top-bar, .bottom-nav, #moreMenu';
+const FRAME = `.skip-link, .mobile-header, .sidebar, .top-bar, .bottom-nav, #${SHELL_IDS.moreMenu}`;
 const CONTROLS = 'h1, h2, h3, h4, h5, h6, button, label, th, legend, [role="tab"], .nav-link';
 /** Words that are not the interface's language in any language: file formats, units, codes. */
 const NEUTRAL = ['PDF', 'CSV', 'XLSX', 'Excel', 'PNG', 'JPG', 'JPEG', 'GIF', 'SVG', 'KB', 'MB', 'UTC', 'fx'];
@@ -145,15 +148,15 @@ test.describe('every signed-in page in Dhivehi', () => {
     await page.goto(`${baseURL}/issues`);
     await expect(page.locator('html')).toHaveAttribute('lang', 'dv');
 
-    await page.locator('#notificationBell').click();
-    await expect(page.locator('#notificationList .notification-item').first()).toBeVisible();
+    await page.locator(`#${NOTIFICATION_IDS.bell}`).click();
+    await expect(page.locator(`#${NOTIFICATION_IDS.list} .notification-item`).first()).toBeVisible();
     await expect.poll(async () => (await englishLeft(page, data)).frame).toEqual([]);
-    await page.locator('#notificationBell').click();
+    await page.locator(`#${NOTIFICATION_IDS.bell}`).click();
 
-    await page.locator('#globalSearchInput').fill('Payroll');
-    await expect(page.locator('#searchResultsContainer .search-result-item').first()).toBeVisible();
+    await page.locator(`#${SEARCH_IDS.input}`).fill('Payroll');
+    await expect(page.locator(`#${SEARCH_IDS.container} .search-result-item`).first()).toBeVisible();
     await expect.poll(async () => (await englishLeft(page, data)).frame).toEqual([]);
-    await page.locator('#globalSearchClear').click();
+    await page.locator(`#${SEARCH_IDS.clear}`).click();
 
     // The dialog's sections are drawn from requests after the click.
     await page.locator(`.${REGISTER_CLASSES.viewButton}`).first().click();
@@ -191,13 +194,13 @@ test.describe('every signed-in page in Dhivehi', () => {
     await page.evaluate(() => localStorage.setItem('preferredLanguage', 'dhivehi'));
     await page.goto(`${baseURL}/dashboard`);
     await expect(page.locator('html')).toHaveAttribute('lang', 'dv');
-    await page.locator('#notificationBell').click();
+    await page.locator(`#${NOTIFICATION_IDS.bell}`).click();
     await expect(page.locator('.notification-item')).toHaveCount(payloads.length);
     // the payload goes through a slot of a whole translated sentence
     expect(pass(records[0]!.message)).toMatch(/^“.*” އަށް "[^A-Za-z"]+" ގެ ފިޔަވަޅު/s);
     await expect.poll(() => page.locator('.notification-message').allTextContents()).toEqual(records.map((r) => pass(r.message)));
     expect(await page.locator('.notification-title').allTextContents()).toEqual(payloads.map((p) => pass(p.payload)));
-    expect(await page.locator('#notificationList img, #notificationList script, #notificationList iframe, #notificationList svg').count()).toBe(0);
+    expect(await page.locator(`#${NOTIFICATION_IDS.list} img, #${NOTIFICATION_IDS.list} script, #${NOTIFICATION_IDS.list} iframe, #${NOTIFICATION_IDS.list} svg`).count()).toBe(0);
     expect(await xssHits(page)).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { createOrg, expectToast, isoDay, PDF_BYTES, signInAs } from './issues-da
 import { DETAIL_STEMS, detailIds } from '../../scripts/lib/issues/detail-contract.js';
 import { DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/issues/followup-contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 const TRACKER_DETAIL = detailIds(DETAIL_STEMS.tracker);
 
@@ -74,7 +75,7 @@ test.describe('the follow-up road', () => {
     expect(Buffer.from(await download.body()).equals(PDF_BYTES)).toBe(true);
 
     await dialog.getByRole('button', { name: 'Mark as Resolved' }).click();
-    const confirm = page.locator('#confirmModal');
+    const confirm = page.locator(`#${SHELL_IDS.confirmModal}`);
     await expect(confirm).toContainText('Mark this issue as resolved?');
     await confirm.getByRole('button', { name: 'Mark Resolved' }).click();
     await expectToast(page, 'Issue marked as resolved');
@@ -172,11 +173,11 @@ test.describe('failed follow-up steps', () => {
           break;
         case 'mark-unresponsive':
           await dialog.getByRole('button', { name: 'Mark as Unresponsive' }).click();
-          await page.locator('#confirmModal').getByRole('button', { name: 'Mark Unresponsive' }).click();
+          await page.locator(`#${SHELL_IDS.confirmModal}`).getByRole('button', { name: 'Mark Unresponsive' }).click();
           break;
         case 'resolve-followup':
           await dialog.getByRole('button', { name: 'Mark as Resolved' }).click();
-          await page.locator('#confirmModal').getByRole('button', { name: 'Mark Resolved' }).click();
+          await page.locator(`#${SHELL_IDS.confirmModal}`).getByRole('button', { name: 'Mark Resolved' }).click();
           break;
       }
       await expectToast(page, failure);

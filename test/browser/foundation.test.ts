@@ -1,5 +1,6 @@
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 
 test.describe('sign-in and dashboard', () => {
@@ -40,7 +41,7 @@ test.describe('sign-in and dashboard', () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
     await page.getByRole('button', { name: 'More' }).click();
-    await expect(page.locator('#moreMenu')).toHaveClass(/active/);
+    await expect(page.locator(`#${SHELL_IDS.moreMenu}`)).toHaveClass(/active/);
     await page.screenshot({ path: test.info().outputPath('dashboard-phone.png'), fullPage: true });
   });
 
@@ -62,10 +63,10 @@ test.describe('notices and confirmation', () => {
     const answer = page.evaluate(() => (window as any).confirmDialog({ title: 'Confirm Delete', message: 'Sure?', type: 'danger', confirmText: 'Delete' }));
     await page.getByRole('button', { name: 'Delete' }).click();
     expect(await answer).toBe(true);
-    await expect(page.locator('#confirmModal')).toBeHidden();
+    await expect(page.locator(`#${SHELL_IDS.confirmModal}`)).toBeHidden();
 
     const declined = page.evaluate(() => (window as any).confirmDialog({ title: 'Mark', message: 'Sure?', type: 'warning', confirmText: 'Go' }));
-    await page.locator('#confirmModal').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator(`#${SHELL_IDS.confirmModal}`).getByRole('button', { name: 'Cancel' }).click();
     expect(await declined).toBe(false);
   });
 });

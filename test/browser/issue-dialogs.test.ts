@@ -3,6 +3,7 @@ import { test, expect } from './fixtures.js';
 import { createOrg, signInAs } from './issues-data.js';
 import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 /** Presses Tab (or Shift+Tab) n times and returns whether focus stayed inside the dialog each time. */
 async function tabsStayInside(page: Page, dialog: string, n: number, key = 'Tab'): Promise<boolean[]> {
@@ -84,9 +85,9 @@ test.describe('issue dialogs and the keyboard', () => {
     const button = page.locator(`#${followupButtonId(id)}`);
     await button.click();
     await page.getByRole('button', { name: 'Mark as Resolved' }).click();
-    await page.locator('#confirmModal').getByRole('button', { name: 'Mark Resolved' }).click();
+    await page.locator(`#${SHELL_IDS.confirmModal}`).getByRole('button', { name: 'Mark Resolved' }).click();
     await expect(page.locator(`#${DIALOG_IDS.modal}`)).toHaveCount(0);
-    await expect(page.locator('#confirmModal')).toBeHidden();
+    await expect(page.locator(`#${SHELL_IDS.confirmModal}`)).toBeHidden();
     await expect(button).toBeFocused();
   });
 });

@@ -4,6 +4,9 @@ import { createOrg, isoDay, signInAs } from './issues-data.js';
 import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
 import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
+import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';
+import { SEARCH_IDS } from '../../scripts/lib/search/contract.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 // Answers stubbed through page.route would be bypassed by the offline worker's own fetches.
 test.use({ serviceWorkers: 'block' });
@@ -20,13 +23,13 @@ test.describe('notification centre', () => {
     await expect(page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`)).toHaveAttribute(TRACKER_ATTRS.status, 'sent');
     // the sender is not told about their own step
     await page.goto(`${baseURL}/dashboard`);
-    await expect(page.locator('#notificationBadge')).toBeHidden();
+    await expect(page.locator(`#${NOTIFICATION_IDS.badge}`)).toBeHidden();
 
     const context = await browser.newContext({ reducedMotion: 'reduce' });
     const auditor = await context.newPage();
     await signInAs(auditor, baseURL!, org.auditor);
-    const bell = auditor.locator('#notificationBell');
-    await expect(auditor.locator('#notificationBadge')).toHaveText('1');
+    const bell = auditor.locator(`#${NOTIFICATION_IDS.bell}`);
+    await expect(auditor.locator(`#${NOTIFICATION_IDS.badge}`)).toHaveText('1');
     await expect(bell).toHaveAccessibleName('Notifications 1');
     await bell.click();
     const item = auditor.locator('.notification-item.unread');
@@ -39,8 +42,8 @@ test.describe('notification centre', () => {
     await expect(auditor).toHaveURL(new RegExp(`/issues\\?issue=${id}$`));
     await expect(auditor.locator(`#${REGISTER_IDS.modal}.show`)).toContainText('Stock counts not reconciled');
     await auditor.goto(`${baseURL}/dashboard`);
-    await expect(auditor.locator('#notificationBadge')).toBeHidden();
-    await auditor.locator('#notificationBell').click();
+    await expect(auditor.locator(`#${NOTIFICATION_IDS.badge}`)).toBeHidden();
+    await auditor.locator(`#${NOTIFICATION_IDS.bell}`).click();
     await expect(auditor.locator('.notification-item')).toHaveCount(1);
     await expect(auditor.locator('.notification-item.unread')).toHaveCount(0);
     await context.close();
@@ -50,13 +53,13 @@ test.describe('notification centre', () => {
     await signIn('manager');
     for (const path of ['/dashboard', '/my-tasks', '/audits', '/issues', '/issues/follow-up']) {
       await page.goto(`${baseURL}${path}`);
-      await expect(page.locator('#notificationBadge')).toBeVisible();
-      const count = await page.locator('#notificationBadge').textContent();
-      await expect(page.locator('#notificationBell')).toHaveAccessibleName(`Notifications ${count}`);
+      await expect(page.locator(`#${NOTIFICATION_IDS.badge}`)).toBeVisible();
+      const count = await page.locator(`#${NOTIFICATION_IDS.badge}`).textContent();
+      await expect(page.locator(`#${NOTIFICATION_IDS.bell}`)).toHaveAccessibleName(`Notifications ${count}`);
       expect(await axe()).toEqual([]);
     }
-    await page.locator('#notificationBell').click();
-    await expect(page.locator('#notificationDropdown')).toHaveClass(/show/);
+    await page.locator(`#${NOTIFICATION_IDS.bell}`).click();
+    await expect(page.locator(`#${NOTIFICATION_IDS.dropdown}`)).toHaveClass(/show/);
     expect(await axe()).toEqual([]);
   });
 
@@ -68,13 +71,13 @@ test.describe('notification centre', () => {
     await page.route('**/notifications', (route) => route.fulfill({ json: { success: true, notifications: records } }));
     await signIn('auditor');
     await page.goto(`${baseURL}/dashboard`);
-    await page.locator('#notificationBell').click();
+    await page.locator(`#${NOTIFICATION_IDS.bell}`).click();
     await expect(page.locator('.notification-item')).toHaveCount(payloads.length);
     const titles = await page.locator('.notification-title').allTextContents();
     const messages = await page.locator('.notification-message').allTextContents();
     expect(titles).toEqual(payloads.map((p) => p.payload));
     expect(messages).toEqual(payloads.map((p) => p.payload));
-    expect(await page.locator('#notificationList img, #notificationList script, #notificationList iframe, #notificationList svg').count()).toBe(0);
+    expect(await page.locator(`#${NOTIFICATION_IDS.list} img, #${NOTIFICATION_IDS.list} script, #${NOTIFICATION_IDS.list} iframe, #${NOTIFICATION_IDS.list} svg`).count()).toBe(0);
     expect(await xssHits(page)).toBe(0);
   });
 });
@@ -84,11 +87,11 @@ test.describe('global search', () => {
     const org = createOrg(portal.db, [{ title: 'Quarantined vendor payments released early', state: 'not_sent' }]);
     const id = org.issueIds[0]!;
     await signInAs(page, baseURL!, org.auditor);
-    const box = page.locator('#globalSearchInput');
+    const box = page.locator(`#${SEARCH_IDS.input}`);
     await page.keyboard.press('Control+k');
     await expect(box).toBeFocused();
     await page.keyboard.type('quarant');
-    const results = page.locator('#globalSearchResults');
+    const results = page.locator(`#${SEARCH_IDS.results}`);
     await expect(results).toHaveClass(/show/);
     const hit = results.locator(`a.search-result-item[href="/issues?issue=${id}"]`);
     await expect(hit.locator('.search-result-title')).toHaveText('Quarantined vendor payments released early');
@@ -102,12 +105,12 @@ test.describe('global search', () => {
 
   test('a word matching nothing names the query literally; Escape closes the panel', async ({ page, signIn }) => {
     await signIn('auditor');
-    await page.locator('#globalSearchInput').fill('<b>zzqx</b>');
+    await page.locator(`#${SEARCH_IDS.input}`).fill('<b>zzqx</b>');
     await expect(page.locator('.search-empty p')).toHaveText('No results found for "<b>zzqx</b>"');
     await page.keyboard.press('Escape');
-    await expect(page.locator('#globalSearchResults')).not.toHaveClass(/show/);
-    await expect(page.locator('#globalSearchInput')).not.toBeFocused();
-    await expect(page.locator('#globalSearchInput')).toHaveValue('<b>zzqx</b>');
+    await expect(page.locator(`#${SEARCH_IDS.results}`)).not.toHaveClass(/show/);
+    await expect(page.locator(`#${SEARCH_IDS.input}`)).not.toBeFocused();
+    await expect(page.locator(`#${SEARCH_IDS.input}`)).toHaveValue('<b>zzqx</b>');
   });
 
   test('every hostile payload shows literally as a search result', async ({ page, signIn }) => {
@@ -118,14 +121,14 @@ test.describe('global search', () => {
     payloads.forEach((p, i) => groups[names[i % 4]!].push(item(p.payload)));
     await page.route('**/api/global-search', (route) => route.fulfill({ json: { success: true, results: { total: payloads.length, ...groups } } }));
     await signIn('auditor');
-    await page.locator('#globalSearchInput').fill('anything');
+    await page.locator(`#${SEARCH_IDS.input}`).fill('anything');
     await expect(page.locator('a.search-result-item')).toHaveCount(payloads.length);
     const shown = new Set(await page.locator('.search-result-title').allTextContents());
     for (const p of payloads) expect(shown.has(p.payload)).toBe(true);
     const hrefs = await page.locator('a.search-result-item').evaluateAll((a) => a.map((x) => x.getAttribute('href')!));
     const origin = new URL(page.url()).origin;
     for (const href of hrefs) expect(href === '#' || new URL(href, page.url()).origin === origin, href).toBe(true);
-    expect(await page.locator('#searchResultsContainer img, #searchResultsContainer script, #searchResultsContainer iframe, #searchResultsContainer svg').count()).toBe(0);
+    expect(await page.locator(`#${SEARCH_IDS.container} img, #${SEARCH_IDS.container} script, #${SEARCH_IDS.container} iframe, #${SEARCH_IDS.container} svg`).count()).toBe(0);
     expect(await xssHits(page)).toBe(0);
   });
 });
@@ -164,20 +167,20 @@ test.describe('the frame on a phone', () => {
   test('search opens from its control, finds and closes; header controls do not overlap', async ({ page, signIn, axe }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn('auditor');
-    const toggle = page.locator('#globalSearchToggle');
-    await expect(page.locator('#globalSearchInput')).toBeHidden();
-    const boxes = await Promise.all(['.mobile-brand', '.mobile-header-actions a', '#globalSearchToggle', '#languageSelector', '#notificationBell'].map((s) => page.locator(s).boundingBox()));
+    const toggle = page.locator(`#${SEARCH_IDS.toggle}`);
+    await expect(page.locator(`#${SEARCH_IDS.input}`)).toBeHidden();
+    const boxes = await Promise.all(['.mobile-brand', '.mobile-header-actions a', `#${SEARCH_IDS.toggle}`, `#${SHELL_IDS.languageSelector}`, `#${NOTIFICATION_IDS.bell}`].map((s) => page.locator(s).boundingBox()));
     for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.x, `control ${i} starts after the one before`).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width - 1);
     expect(boxes[boxes.length - 1]!.x + boxes[boxes.length - 1]!.width).toBeLessThanOrEqual(390);
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
-    await expect(page.locator('#globalSearchInput')).toBeFocused();
+    await expect(page.locator(`#${SEARCH_IDS.input}`)).toBeFocused();
     await page.keyboard.type('petty');
     await expect(page.locator('a.search-result-item').first()).toBeVisible();
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('search-phone.png') });
     await page.keyboard.press('Escape');
-    await expect(page.locator('#globalSearchInput')).toBeHidden();
+    await expect(page.locator(`#${SEARCH_IDS.input}`)).toBeHidden();
     await expect(toggle).toBeFocused();
   });
 });

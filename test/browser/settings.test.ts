@@ -6,6 +6,7 @@ import { payloads } from '../fixtures/payloads.js';
 import { holdPostAnswers } from './held-answer.js';
 import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { SETTINGS_IDS } from '../../scripts/lib/settings/contract.js';
 
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
 
@@ -30,7 +31,7 @@ test.describe('the settings page', () => {
     await page.goto(`${baseURL}/settings`);
     const rows = page.locator('.rating-option-item');
     await expect(rows).toHaveCount(3);
-    await expect(page.locator('#saveRatingStatus')).toHaveText('');
+    await expect(page.locator(`#${SETTINGS_IDS.ratingStatus}`)).toHaveText('');
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: '/tmp/d-settings-desktop.png', fullPage: true });
 
@@ -38,14 +39,14 @@ test.describe('the settings page', () => {
     await rows.nth(1).getByLabel('Highest score of option 2').fill('10');
     await rows.nth(2).getByLabel('Lowest score of option 3').fill('11');
     await rows.nth(2).getByLabel('Label of option 3').fill('Severe');
-    await expect(page.locator('#saveRatingStatus')).toHaveText('Unsaved changes');
-    await expect(page.locator('#ratingPreview')).toContainText('1 issue: Medium → Severe');
-    await expect(page.locator('#ratingPreview')).toContainText('1 issue: High → Severe');
+    await expect(page.locator(`#${SETTINGS_IDS.ratingStatus}`)).toHaveText('Unsaved changes');
+    await expect(page.locator(`#${SETTINGS_IDS.ratingPreview}`)).toContainText('1 issue: Medium → Severe');
+    await expect(page.locator(`#${SETTINGS_IDS.ratingPreview}`)).toContainText('1 issue: High → Severe');
 
-    await page.locator('#saveRatingBtn').click();
+    await page.locator(`#${SETTINGS_IDS.saveRating}`).click();
     await expect(page.locator('.quorrin-toast', { hasText: 'Rating options saved.' })).toBeVisible();
-    await expect(page.locator('#saveRatingStatus')).toHaveText('Saved');
-    await expect(page.locator('#ratingPreview')).toBeHidden();
+    await expect(page.locator(`#${SETTINGS_IDS.ratingStatus}`)).toHaveText('Saved');
+    await expect(page.locator(`#${SETTINGS_IDS.ratingPreview}`)).toBeHidden();
 
     await page.goto(`${baseURL}/issues`);
     await expect(page.locator(`#${REGISTER_IDS.highCount}`)).toHaveText('2');
@@ -72,16 +73,16 @@ test.describe('the settings page', () => {
     const org = orgWithManager(portal.db);
     await signInAs(page, baseURL!, org.admin);
     await page.goto(`${baseURL}/settings`);
-    await page.locator('#addStepBtn').click();
+    await page.locator(`#${SETTINGS_IDS.addStep}`).click();
     await expect(page.locator('.flow-step-item.approval')).toHaveCount(2);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: '/tmp/d-settings-phone.png', fullPage: true });
-    for (let i = 0; i < 2; i++) await page.locator('#addStepBtn').click();
+    for (let i = 0; i < 2; i++) await page.locator(`#${SETTINGS_IDS.addStep}`).click();
     await expect(page.locator('.flow-step-item.approval')).toHaveCount(4);
-    await expect(page.locator('#addStepBtn')).toBeHidden();
-    await expect(page.locator('#saveStatus')).toHaveText('Unsaved changes');
+    await expect(page.locator(`#${SETTINGS_IDS.addStep}`)).toBeHidden();
+    await expect(page.locator(`#${SETTINGS_IDS.flowStatus}`)).toHaveText('Unsaved changes');
 
     // Leaving with unsaved changes asks first.
     const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
@@ -97,11 +98,11 @@ test.describe('the settings page', () => {
 test.describe('the issue lifecycle', () => {
   async function configureFlow(page: Page, baseURL: string, roles: string[]): Promise<void> {
     await page.goto(`${baseURL}/settings`);
-    for (let i = 1; i < roles.length; i++) await page.locator('#addStepBtn').click();
+    for (let i = 1; i < roles.length; i++) await page.locator(`#${SETTINGS_IDS.addStep}`).click();
     const selects = page.locator('.flow-step-item.approval .step-select');
     for (const [i, role] of roles.entries()) await selects.nth(i).selectOption({ label: role });
-    await page.locator('#saveFlowBtn').click();
-    await expect(page.locator('#saveStatus')).toHaveText('Saved');
+    await page.locator(`#${SETTINGS_IDS.saveFlow}`).click();
+    await expect(page.locator(`#${SETTINGS_IDS.flowStatus}`)).toHaveText('Saved');
   }
 
   async function raiseIssue(page: Page, baseURL: string, title: string, checkForm?: () => Promise<unknown[]>, observation = 'Two of ten counts were never reconciled.'): Promise<void> {

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 test.describe('the frame in Dhivehi', () => {
   for (const [name, width, height] of [['desktop', 1280, 800], ['phone', 390, 844]] as const) {
@@ -7,7 +8,7 @@ test.describe('the frame in Dhivehi', () => {
         await page.setViewportSize({ width, height });
         await signIn('manager');
         await page.goto(`${baseURL}${path}`);
-        await page.selectOption('#languageSelector', 'dhivehi');
+        await page.selectOption(`#${SHELL_IDS.languageSelector}`, 'dhivehi');
         await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
         await expect(page.locator('html')).toHaveAttribute('lang', 'dv');
         await expect(page.locator('#rtl-styles')).toHaveCount(1);
@@ -21,7 +22,7 @@ test.describe('the frame in Dhivehi', () => {
         expect(fonts).toBeGreaterThan(0);
         await page.reload();
         await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-        await expect(page.locator('#languageSelector')).toHaveValue('dhivehi');
+        await expect(page.locator(`#${SHELL_IDS.languageSelector}`)).toHaveValue('dhivehi');
         if (name === 'desktop') {
           const box = await page.locator('.sidebar').boundingBox();
           expect(box!.x + box!.width).toBeCloseTo(width, 0);
@@ -33,7 +34,7 @@ test.describe('the frame in Dhivehi', () => {
         }
         expect(await axe()).toEqual([]);
         await page.screenshot({ path: test.info().outputPath(`rtl-${name}.png`), fullPage: name === 'desktop' });
-        await page.selectOption('#languageSelector', 'english');
+        await page.selectOption(`#${SHELL_IDS.languageSelector}`, 'english');
         await expect(page.locator('html')).not.toHaveAttribute('dir', 'rtl');
         await expect(page.locator('#rtl-styles')).toHaveCount(0);
       });
@@ -49,11 +50,11 @@ test.describe('the frame on a phone', () => {
     const active = await page.locator('.bottom-nav-item.active').evaluateAll((a) => a.map((x) => x.getAttribute('href')));
     expect(active).toEqual(['/issues', '/issues/follow-up']);
     await page.locator('.bottom-nav button.bottom-nav-item').click();
-    await expect(page.locator('#moreMenu')).toHaveClass(/active/);
+    await expect(page.locator(`#${SHELL_IDS.moreMenu}`)).toHaveClass(/active/);
     await expect(page.locator('body')).toHaveCSS('overflow', 'hidden');
     await expect(page.locator('.bottom-nav button.bottom-nav-item')).toHaveAttribute('aria-expanded', 'true');
-    await page.locator('#moreMenuOverlay').click({ position: { x: 20, y: 20 } });
-    await expect(page.locator('#moreMenu')).not.toHaveClass(/active/);
+    await page.locator(`#${SHELL_IDS.moreMenuOverlay}`).click({ position: { x: 20, y: 20 } });
+    await expect(page.locator(`#${SHELL_IDS.moreMenu}`)).not.toHaveClass(/active/);
     await expect(page.locator('body')).not.toHaveCSS('overflow', 'hidden');
   });
 });

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { countText, initGlobalSearch } from '../../scripts/lib/search/global-search';
 import { json, stubFetch, type Route } from './fetch-routes';
+import { SEARCH_IDS } from '../../scripts/lib/search/contract';
 
 const FRAME = `<meta name="csrf-token" content="tok-9">
 <div><input id="globalSearchInput"><button id="globalSearchClear">x</button>
@@ -13,13 +14,13 @@ function start(route: Route = () => json({ success: true, results: { total: 0 } 
   document.body.innerHTML = FRAME;
   const calls = stubFetch({ 'POST /api/global-search': route });
   initGlobalSearch();
-  const input = document.getElementById('globalSearchInput') as HTMLInputElement;
+  const input = document.getElementById(SEARCH_IDS.input) as HTMLInputElement;
   const type = (value: string) => {
     input.value = value;
     input.dispatchEvent(new Event('input', { bubbles: true }));
   };
   const shown = (id: string) => document.getElementById(id)!.classList.contains('show');
-  const container = document.getElementById('searchResultsContainer')!;
+  const container = document.getElementById(SEARCH_IDS.container)!;
   return { calls, input, type, shown, container };
 }
 
@@ -27,7 +28,7 @@ describe('typing', () => {
   it('one character shows the clear control and sends nothing; two send one search 300 ms after the last key', async () => {
     const { calls, type, shown } = start();
     type('c');
-    expect(shown('globalSearchClear')).toBe(true);
+    expect(shown(SEARCH_IDS.clear)).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(0);
     type('ca');
@@ -43,7 +44,7 @@ describe('typing', () => {
   it.each([
     ['emptying the box', (t: ReturnType<typeof start>) => t.type('')],
     ['white space only', (t: ReturnType<typeof start>) => t.type('   ')],
-    ['the clear control', () => document.getElementById('globalSearchClear')!.click()],
+    ['the clear control', () => document.getElementById(SEARCH_IDS.clear)!.click()],
   ])('two letters then %s within 300 ms send nothing and show no panel', async (_name, undo) => {
     const t = start();
     t.type('ca');
@@ -51,14 +52,14 @@ describe('typing', () => {
     undo(t);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.calls).toHaveLength(0);
-    expect(t.shown('globalSearchResults')).toBe(false);
-    expect(t.shown('globalSearchClear')).toBe(false);
+    expect(t.shown(SEARCH_IDS.results)).toBe(false);
+    expect(t.shown(SEARCH_IDS.clear)).toBe(false);
   });
 
   it('the clear control empties the box and gives it the focus', () => {
     const t = start();
     t.type('cash');
-    document.getElementById('globalSearchClear')!.click();
+    document.getElementById(SEARCH_IDS.clear)!.click();
     expect(t.input.value).toBe('');
     expect(document.activeElement).toBe(t.input);
   });
@@ -84,9 +85,9 @@ describe('keys', () => {
     t.input.focus();
     t.type('cash');
     await vi.advanceTimersByTimeAsync(300);
-    expect(t.shown('globalSearchResults')).toBe(true);
+    expect(t.shown(SEARCH_IDS.results)).toBe(true);
     t.input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(t.shown('globalSearchResults')).toBe(false);
+    expect(t.shown(SEARCH_IDS.results)).toBe(false);
     expect(document.activeElement).not.toBe(t.input);
   });
 });
@@ -117,7 +118,7 @@ describe('drawing', () => {
     const metaIcons = [...links[1]!.querySelectorAll('.search-result-meta i')].map((i) => i.className);
     expect(metaIcons).toEqual(['bi bi-flag', 'bi']);
     expect(links[0]!.querySelector('.search-result-icon.audit .bi-clipboard-check')).not.toBeNull();
-    expect(t.shown('searchLoading')).toBe(false);
+    expect(t.shown(SEARCH_IDS.loading)).toBe(false);
   });
 
   it('the no-results line names the latest query literally, even when an earlier answer comes last', async () => {
@@ -152,7 +153,7 @@ describe('drawing', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(t.container.querySelector('.search-error p')!.textContent).toBe('Error performing search');
     expect(t.container.querySelector('.bi-exclamation-circle')).not.toBeNull();
-    expect(t.shown('globalSearchResults')).toBe(true);
+    expect(t.shown(SEARCH_IDS.results)).toBe(true);
   });
 
   it('a click outside hides the panel; a click in the box does not bring it back', async () => {
@@ -160,10 +161,10 @@ describe('drawing', () => {
     t.type('cash');
     await vi.advanceTimersByTimeAsync(300);
     t.input.click();
-    expect(t.shown('globalSearchResults')).toBe(true);
+    expect(t.shown(SEARCH_IDS.results)).toBe(true);
     document.getElementById('elsewhere')!.click();
-    expect(t.shown('globalSearchResults')).toBe(false);
+    expect(t.shown(SEARCH_IDS.results)).toBe(false);
     t.input.click();
-    expect(t.shown('globalSearchResults')).toBe(false);
+    expect(t.shown(SEARCH_IDS.results)).toBe(false);
   });
 });

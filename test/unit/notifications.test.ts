@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { badgeText, getNotificationIcon, initNotificationCenter } from '../../scripts/lib/notifications/center';
 import { formatTimeAgo } from '../../scripts/lib/notifications/time-ago';
 import { json, stubFetch } from './fetch-routes';
+import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract';
 
 const FRAME = `<meta name="csrf-token" content="tok-1">
 <button id="notificationBell" aria-label="Notifications"><span id="notificationBadge" class="d-none">0</span></button>
@@ -17,7 +18,7 @@ function start(routes: Parameters<typeof stubFetch>[0]) {
   const calls = stubFetch(routes);
   const go = vi.fn();
   initNotificationCenter(go);
-  return { calls, go, badge: document.getElementById('notificationBadge')!, bell: document.getElementById('notificationBell')! };
+  return { calls, go, badge: document.getElementById(NOTIFICATION_IDS.badge)!, bell: document.getElementById(NOTIFICATION_IDS.bell)! };
 }
 
 describe('badge', () => {
@@ -103,12 +104,12 @@ describe('the panel', () => {
     });
     bell.click();
     await settle();
-    const dropdown = document.getElementById('notificationDropdown')!;
+    const dropdown = document.getElementById(NOTIFICATION_IDS.dropdown)!;
     expect(dropdown.classList.contains('show')).toBe(true);
     const items = [...document.querySelectorAll('.notification-item')];
     expect(items.map((i) => i.classList.contains('unread'))).toEqual([true, false, true]);
     expect(items[0]!.querySelector('.notification-title')!.textContent).toBe(list[0]!.title);
-    expect(document.querySelector('#notificationList img')).toBeNull();
+    expect(document.querySelector(`#${NOTIFICATION_IDS.list} img`)).toBeNull();
     expect(items.map((i) => i.getAttribute('data-notification-link'))).toEqual(['/issues?issue=4', '#', '#']);
     expect(items[1]!.querySelector('.bi-info-circle')).not.toBeNull();
     bell.click();
@@ -144,7 +145,7 @@ describe('the panel', () => {
     items[1]!.click();
     await settle();
     expect(go).toHaveBeenCalledTimes(1);
-    expect(document.getElementById('notificationDropdown')!.classList.contains('show')).toBe(true);
+    expect(document.getElementById(NOTIFICATION_IDS.dropdown)!.classList.contains('show')).toBe(true);
     expect(calls.filter((c) => c.key === 'GET /notifications/unread-count').length).toBeGreaterThanOrEqual(3);
   });
 
@@ -159,13 +160,13 @@ describe('the panel', () => {
       },
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    document.getElementById('markAllRead')!.click();
+    document.getElementById(NOTIFICATION_IDS.markAll)!.click();
     await settle();
     expect(document.querySelector('.notification-empty')!.textContent).toBe('No notifications');
     expect(document.querySelector('.notification-empty .bi-bell-slash')).not.toBeNull();
     const before = calls.length;
     failing = true;
-    document.getElementById('markAllRead')!.click();
+    document.getElementById(NOTIFICATION_IDS.markAll)!.click();
     await settle();
     expect(calls.slice(before).map((c) => c.key)).toEqual(['POST /notifications/mark-all-read']);
   });

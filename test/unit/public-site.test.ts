@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { countText, countUp } from '../../scripts/lib/public/count-up';
 import { smoothScrollLinks } from '../../scripts/lib/public/smooth-scroll';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract';
 
 describe('counting figures', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -72,8 +73,8 @@ describe('in-page links', () => {
   });
 
   test('a skip link still moves the focus to its target', () => {
-    document.body.innerHTML = '<a id="skip" href="#main-content">Skip</a><main id="main-content" tabindex="-1"></main>';
-    const main = document.getElementById('main-content')!;
+    document.body.innerHTML = `<a id="skip" href="#${SHELL_IDS.mainContent}">Skip</a><main id="main-content" tabindex="-1"></main>`;
+    const main = document.getElementById(SHELL_IDS.mainContent)!;
     main.scrollIntoView = vi.fn();
     smoothScrollLinks();
     document.getElementById('skip')!.click();

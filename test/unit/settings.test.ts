@@ -3,6 +3,7 @@ import { settingsContent } from '../../server/pages/settings';
 import { startSettingsPage, type SettingsPage } from '../../scripts/lib/settings/page';
 import { checkForOverlaps, nextRange, readMax, readMin, type RatingOption } from '../../scripts/lib/settings/rating-rules';
 import { deferred, flush, json, stubFetch } from './fetch-routes';
+import { SETTINGS_IDS } from '../../scripts/lib/settings/contract';
 
 const AUDITOR = { step: 1, role: 'auditor', label: 'Auditor Submits', fixed: true };
 const step = (n: number, role = 'manager_or_head', label = 'Manager or Head of Audit Approves') => ({ step: n, role, label, fixed: false });
@@ -23,7 +24,7 @@ function mount(settings: unknown, raw?: string, drawn: Parameters<typeof setting
   document.head.append(meta);
   const data = document.createElement('script');
   data.type = 'application/json';
-  data.id = 'initialSettings';
+  data.id = SETTINGS_IDS.initial;
   data.textContent = raw ?? JSON.stringify(settings);
   document.body.replaceChildren(document.createRange().createContextualFragment(settingsContent([], drawn).value));
   document.body.append(data);
@@ -33,8 +34,8 @@ function mount(settings: unknown, raw?: string, drawn: Parameters<typeof setting
 
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T & HTMLElement>(selector)!;
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
-const status = () => $('#saveStatus');
-const ratingStatus = () => $('#saveRatingStatus');
+const status = () => $(`#${SETTINGS_IDS.flowStatus}`);
+const ratingStatus = () => $(`#${SETTINGS_IDS.ratingStatus}`);
 const typeInto = (field: HTMLInputElement, text: string) => {
   field.value = text;
   field.dispatchEvent(new Event('input'));
@@ -58,10 +59,10 @@ describe('the verification flow editor', () => {
     mount({ issue_verification: { flow: flowOf(steps) } });
     expect($$('.flow-step-item.approval')).toHaveLength(approvals);
     expect($$('.flow-arrow')).toHaveLength(approvals);
-    expect($('#addStepBtn').hidden).toBe(!addShown);
+    expect($(`#${SETTINGS_IDS.addStep}`).hidden).toBe(!addShown);
     expect($$('.remove-step-btn')).toHaveLength(removeButtons);
     // the host page's auditor step stays first and untouched
-    expect($('#flowSteps').firstElementChild!.textContent).toContain('Auditor Submits');
+    expect($(`#${SETTINGS_IDS.flowSteps}`).firstElementChild!.textContent).toContain('Auditor Submits');
     expect(status().textContent).toBe('');
   });
 
@@ -72,28 +73,28 @@ describe('the verification flow editor', () => {
     expect($$('.flow-step-item.approval')).toHaveLength(2);
     expect($$('.flow-arrow')).toHaveLength(2);
     expect(rows()).toHaveLength(2);
-    expect($$('[disabled]').filter((n) => !n.matches('button#saveFlowBtn, button#saveRatingBtn'))).toEqual([]);
+    expect($$('[disabled]').filter((n) => !n.matches(`button#${SETTINGS_IDS.saveFlow}, button#${SETTINGS_IDS.saveRating}`))).toEqual([]);
   });
 
   test('adding is refused at 5 steps and allowed again after a removal', () => {
     const page = mount({ issue_verification: { flow: flowOf(5) } });
-    $('#addStepBtn').click();
+    $(`#${SETTINGS_IDS.addStep}`).click();
     expect(page.flow!.flow()).toHaveLength(5);
     $$('.remove-step-btn')[0]!.click();
-    expect($('#addStepBtn').hidden).toBe(false);
-    $('#addStepBtn').click();
+    expect($(`#${SETTINGS_IDS.addStep}`).hidden).toBe(false);
+    $(`#${SETTINGS_IDS.addStep}`).click();
     expect(page.flow!.flow().at(-1)).toEqual(step(5));
   });
 
   test('a flow of only the auditor step cannot be saved until a step is added', async () => {
     const calls = stubFetch({ 'POST /settings/issue-verification': () => json({ success: true, message: 'Flow saved' }) });
     mount({ issue_verification: { flow: [AUDITOR] } });
-    $('#saveFlowBtn').click();
+    $(`#${SETTINGS_IDS.saveFlow}`).click();
     await flush();
     expect(notify).toHaveBeenCalledWith('Flow must have at least one approval step after Auditor.', 'error');
     expect(calls).toHaveLength(0);
-    $('#addStepBtn').click();
-    $('#saveFlowBtn').click();
+    $(`#${SETTINGS_IDS.addStep}`).click();
+    $(`#${SETTINGS_IDS.saveFlow}`).click();
     await flush();
     expect(calls[0]!.body).toEqual({ flow: [AUDITOR, step(2)] });
   });
@@ -106,7 +107,7 @@ describe('the verification flow editor', () => {
     expect(status().textContent).toBe('Unsaved changes');
 
     const fresh = mount({ issue_verification: { flow: flowOf(2) } });
-    $('#addStepBtn').click();
+    $(`#${SETTINGS_IDS.addStep}`).click();
     expect(status().textContent).toBe('Unsaved changes');
     $$('.remove-step-btn')[1]!.click();
     expect(fresh.flow!.hasChanges()).toBe(false);
@@ -127,7 +128,7 @@ describe('the verification flow editor', () => {
     mount({ issue_verification: { flow: [AUDITOR, odd] } });
     expect($('.flow-step-item.approval .flow-step-icon').className).toBe('flow-step-icon manager-or-head');
     expect($<HTMLSelectElement>('.step-select').selectedIndex).toBe(0);
-    $('#saveFlowBtn').click();
+    $(`#${SETTINGS_IDS.saveFlow}`).click();
     await flush();
     expect(calls[0]!.body).toEqual({ flow: [AUDITOR, odd] });
   });
@@ -139,7 +140,7 @@ describe('the rating options editor', () => {
     mount({ issue_verification: { flow: flowOf(2) } });
     expect(rows().map((_, i) => labelField(i).value)).toEqual(['Low', 'Medium', 'High']);
     expect(ratingStatus().textContent).toBe('');
-    $('#saveRatingBtn').click();
+    $(`#${SETTINGS_IDS.saveRating}`).click();
     await flush();
     expect((calls[0]!.body as { options: RatingOption[] }).options.map((o) => [o.value, o.order, o.min_score, o.max_score])).toEqual([
       ['low', 1, 1, 6], ['medium', 2, 7, 14], ['high', 3, 15, 25],
@@ -159,7 +160,7 @@ describe('the rating options editor', () => {
   ])('$name is not sent: "$message"', async ({ options, message }) => {
     const calls = stubFetch({});
     mount({ issue_verification: { flow: flowOf(2) }, issue_rating: { options } });
-    $('#saveRatingBtn').click();
+    $(`#${SETTINGS_IDS.saveRating}`).click();
     await flush();
     expect(notify).toHaveBeenCalledWith(message, 'error');
     expect(calls.filter((c) => c.key === 'POST /settings/issue-rating')).toHaveLength(0);
@@ -192,7 +193,7 @@ describe('the rating options editor', () => {
     const calls = stubFetch({ 'POST /settings/issue-rating': () => json({ success: true, message: 'ok' }) });
     mount({ issue_verification: { flow: flowOf(2) } });
     typeInto(maxField(2), '30');
-    $('#saveRatingBtn').click();
+    $(`#${SETTINGS_IDS.saveRating}`).click();
     await flush();
     expect((calls[0]!.body as { options: RatingOption[] }).options[2]!.max_score).toBe(30);
   });
@@ -209,7 +210,7 @@ describe('the rating options editor', () => {
   test('adding after the defaults: the next free colour, the range, an empty label with the focus 100 ms later', () => {
     vi.useFakeTimers();
     const page = mount({ issue_verification: { flow: flowOf(2) } });
-    $('#addRatingBtn').click();
+    $(`#${SETTINGS_IDS.addRating}`).click();
     // the defaults end at 25, so the new band overlaps until edited
     expect(page.rating!.options()[3]).toEqual({ value: 'option_4', label: '', color: '#ecfccb', order: 4, min_score: 20, max_score: 25 });
     expect(document.activeElement).not.toBe(labelField(3));
@@ -220,13 +221,13 @@ describe('the rating options editor', () => {
   test('the add button hides at 6 options; remove buttons show only above 2', () => {
     const page = mount({ issue_verification: { flow: flowOf(2) } });
     expect($$('.remove-rating-btn')).toHaveLength(3);
-    for (let i = 0; i < 3; i++) $('#addRatingBtn').click();
+    for (let i = 0; i < 3; i++) $(`#${SETTINGS_IDS.addRating}`).click();
     expect(rows()).toHaveLength(6);
-    expect($('#addRatingBtn').hidden).toBe(true);
-    $('#addRatingBtn').click();
+    expect($(`#${SETTINGS_IDS.addRating}`).hidden).toBe(true);
+    $(`#${SETTINGS_IDS.addRating}`).click();
     expect(rows()).toHaveLength(6);
     $$('.remove-rating-btn')[5]!.click();
-    expect($('#addRatingBtn').hidden).toBe(false);
+    expect($(`#${SETTINGS_IDS.addRating}`).hidden).toBe(false);
     for (let i = 0; i < 3; i++) $$('.remove-rating-btn')[0]!.click();
     expect(page.rating!.options().map((o) => o.order)).toEqual([1, 2]);
     expect($$('.remove-rating-btn')).toHaveLength(0);
@@ -234,9 +235,9 @@ describe('the rating options editor', () => {
 
   test('an option added after a removal never takes a key that is still in use', () => {
     const page = mount({ issue_verification: { flow: flowOf(2) } });
-    $('#addRatingBtn').click();
+    $(`#${SETTINGS_IDS.addRating}`).click();
     $$('.remove-rating-btn')[1]!.click(); // Medium
-    $('#addRatingBtn').click();
+    $(`#${SETTINGS_IDS.addRating}`).click();
     expect(page.rating!.options().map((o) => o.value)).toEqual(['low', 'high', 'option_4', 'option_5']);
   });
 
@@ -260,7 +261,7 @@ describe('the keyboard focus across rebuilds', () => {
     { name: 'a role chosen', steps: 3, from: () => $$('.step-select')[1]!, act: (c: HTMLElement) => choose(c as HTMLSelectElement, 'manager'), to: () => $$('.step-select')[1] },
     { name: 'a middle step removed', steps: 4, from: () => $$('.remove-step-btn')[1]!, act: (c: HTMLElement) => c.click(), to: () => $$('.remove-step-btn')[1] },
     { name: 'the last removable step removed', steps: 3, from: () => $$('.remove-step-btn')[1]!, act: (c: HTMLElement) => c.click(), to: () => $$('.step-select')[0] },
-    { name: 'the fifth step added', steps: 4, from: () => $('#addStepBtn'), act: (c: HTMLElement) => c.click(), to: () => $$('.step-select')[3] },
+    { name: 'the fifth step added', steps: 4, from: () => $(`#${SETTINGS_IDS.addStep}`), act: (c: HTMLElement) => c.click(), to: () => $$('.step-select')[3] },
     { name: 'a colour chosen', steps: 2, from: () => $$('.rating-color-select')[2]!, act: (c: HTMLElement) => choose(c as HTMLSelectElement, '#dbeafe'), to: () => $$('.rating-color-select')[2] },
     { name: 'a band removed down to two', steps: 2, from: () => $$('.remove-rating-btn')[2]!, act: (c: HTMLElement) => c.click(), to: () => labelField(1) },
   ])('after $name the focus stays where the user works', ({ steps, from, act, to }) => {
@@ -274,8 +275,8 @@ describe('the keyboard focus across rebuilds', () => {
 
 describe('saving, status line and leave-page warning', () => {
   const editors = [
-    { name: 'flow', url: 'POST /settings/issue-verification', button: '#saveFlowBtn', line: '#saveStatus', caption: 'Save Flow', fallback: 'Error saving flow', edit: () => $('#addStepBtn').click() },
-    { name: 'rating', url: 'POST /settings/issue-rating', button: '#saveRatingBtn', line: '#saveRatingStatus', caption: 'Save Rating Options', fallback: 'Error saving rating options', edit: () => typeInto(labelField(0), 'Minor') },
+    { name: 'flow', url: 'POST /settings/issue-verification', button: `#${SETTINGS_IDS.saveFlow}`, line: `#${SETTINGS_IDS.flowStatus}`, caption: 'Save Flow', fallback: 'Error saving flow', edit: () => $(`#${SETTINGS_IDS.addStep}`).click() },
+    { name: 'rating', url: 'POST /settings/issue-rating', button: `#${SETTINGS_IDS.saveRating}`, line: `#${SETTINGS_IDS.ratingStatus}`, caption: 'Save Rating Options', fallback: 'Error saving rating options', edit: () => typeInto(labelField(0), 'Minor') },
   ];
   const settings = { issue_verification: { flow: flowOf(2) } };
 
@@ -376,6 +377,6 @@ describe('the band-change preview', () => {
     expect(calls).toHaveLength(1);
     expect($$('.rating-preview-line').map((l) => l.textContent)).toEqual(['3 issues: Medium → High', '1 issue: Low → Medium']);
     typeInto(maxField(1), '14');
-    expect($('#ratingPreview').hidden).toBe(true);
+    expect($(`#${SETTINGS_IDS.ratingPreview}`).hidden).toBe(true);
   });
 });

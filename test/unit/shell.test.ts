@@ -5,6 +5,7 @@ import { toggleMoreMenu, wireSwipeToClose } from '../../scripts/lib/shell/more-m
 import { onPageShown } from '../../scripts/lib/shell/fade';
 import { confirmDelete, scheduleAlertClose, wireLeaveFade, wireValidation } from '../../scripts/lib/shell/leave';
 import { KEYS, makeRedirect } from '../../scripts/lib/shell/workspace-redirect';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract';
 
 describe('active bottom link', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('more menu', () => {
   const frame = () => {
     document.body.innerHTML = `<div id="moreMenuOverlay"></div><div id="moreMenu"></div>`;
     wireSwipeToClose();
-    return document.getElementById('moreMenu')!;
+    return document.getElementById(SHELL_IDS.moreMenu)!;
   };
   const touch = (target: Element, type: string, y: number) => {
     const event = new Event(type, { bubbles: true });
@@ -41,7 +42,7 @@ describe('more menu', () => {
     const menu = frame();
     toggleMoreMenu();
     expect(menu.classList.contains('active')).toBe(true);
-    expect(document.getElementById('moreMenuOverlay')!.classList.contains('active')).toBe(true);
+    expect(document.getElementById(SHELL_IDS.moreMenuOverlay)!.classList.contains('active')).toBe(true);
     expect(document.body.style.overflow).toBe('hidden');
     toggleMoreMenu();
     expect(menu.classList.contains('active')).toBe(false);
@@ -51,7 +52,7 @@ describe('more menu', () => {
   it('does nothing without its backdrop', () => {
     document.body.innerHTML = `<div id="moreMenu"></div>`;
     toggleMoreMenu();
-    expect(document.getElementById('moreMenu')!.classList.contains('active')).toBe(false);
+    expect(document.getElementById(SHELL_IDS.moreMenu)!.classList.contains('active')).toBe(false);
   });
 
   it.each([

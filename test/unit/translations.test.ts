@@ -6,6 +6,7 @@ import { replacementPass } from '../../scripts/lib/i18n/replace';
 import { applyStoredLanguage, setLanguage, translatePage } from '../../scripts/lib/i18n/translate';
 import data from '../../scripts/lib/i18n/dictionaries/dhivehi.json';
 import { stubFetch } from './fetch-routes';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract';
 
 const FILE = data as DictionaryFile;
 registerDictionary('dhivehi', dictionaryOf(FILE));
@@ -251,7 +252,7 @@ describe('the stored choice', () => {
     if (stored) localStorage.setItem('preferredLanguage', stored);
     document.body.innerHTML = SELECT;
     applyStoredLanguage();
-    expect((document.getElementById('languageSelector') as HTMLSelectElement).value).toBe(shown);
+    expect((document.getElementById(SHELL_IDS.languageSelector) as HTMLSelectElement).value).toBe(shown);
     expect(document.querySelector('h1')!.textContent).toBe(heading);
   });
 

@@ -7,9 +7,10 @@ import { stopWatching, watchPage } from './observer';
 import { replacementPass, type Pass } from './replace';
 import { addRtlStyles, removeRtlStyles } from './rtl-styles';
 import { translateTree } from './walk';
+import { SHELL_IDS } from '../shell/contract';
 
 export const STORAGE_KEY = 'preferredLanguage';
-export const SELECTOR_ID = 'languageSelector';
+export const SELECTOR_ID = SHELL_IDS.languageSelector;
 export const ENGLISH = 'english';
 export const DIM_MS = 100;
 /** How long a page may stay out of sight while its dictionary arrives. */

@@ -5,14 +5,8 @@ import { csrfTokenFromPage, pathSegment, request, send } from '../request';
 import { sanitizeUrl as fallbackSanitize } from '../escape';
 import { readGlobal } from '../globals';
 import { formatTimeAgo } from './time-ago';
+import { NOTIFICATION_IDS as IDS } from './contract';
 
-export const IDS = {
-  bell: 'notificationBell',
-  badge: 'notificationBadge',
-  dropdown: 'notificationDropdown',
-  list: 'notificationList',
-  markAll: 'markAllRead',
-} as const;
 const SHOW = 'show';
 const ITEM = 'notification-item';
 const UNREAD = 'unread';

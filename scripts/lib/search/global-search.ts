@@ -5,17 +5,8 @@ import { el, icon } from '../dom';
 import { csrfTokenFromPage, request } from '../request';
 import { sanitizeUrl as fallbackSanitize } from '../escape';
 import { readGlobal } from '../globals';
+import { SEARCH_IDS as IDS } from './contract';
 
-export const IDS = {
-  input: 'globalSearchInput',
-  results: 'globalSearchResults',
-  clear: 'globalSearchClear',
-  /** Phones: the control that shows the box, which the narrow header has no room for. */
-  toggle: 'globalSearchToggle',
-  box: 'globalSearch',
-  loading: 'searchLoading',
-  container: 'searchResultsContainer',
-} as const;
 const SHOW = 'show';
 const OPEN = 'open';
 export const SEARCH_DELAY_MS = 300;

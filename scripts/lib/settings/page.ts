@@ -7,8 +7,9 @@ import { createFlowEditor, DEFAULT_FLOW, type FlowEditor, type FlowStep } from '
 import { createRatingEditor, initialOptions, type RatingEditor } from './rating-editor';
 import { createBandPreview, type BandPreview } from './band-preview';
 import type { Notice } from './save-course';
+import { SETTINGS_IDS } from './contract';
 
-export const SETTINGS_ID = 'initialSettings';
+export const SETTINGS_ID = SETTINGS_IDS.initial;
 
 interface InitialSettings {
   issue_verification?: { flow?: FlowStep[]; configured?: boolean };
@@ -54,10 +55,10 @@ export function startSettingsPage(doc: Document): SettingsPage {
   const settings = readInitialSettings(doc);
 
   let flow: FlowEditor | null = null;
-  const container = byId('flowSteps');
-  const addStep = byId<HTMLButtonElement>('addStepBtn');
-  const saveFlow = byId<HTMLButtonElement>('saveFlowBtn');
-  const flowStatus = byId('saveStatus');
+  const container = byId(SETTINGS_IDS.flowSteps);
+  const addStep = byId<HTMLButtonElement>(SETTINGS_IDS.addStep);
+  const saveFlow = byId<HTMLButtonElement>(SETTINGS_IDS.saveFlow);
+  const flowStatus = byId(SETTINGS_IDS.flowStatus);
   const steps = settings.issue_verification?.flow;
   if (container && addStep && saveFlow && flowStatus) {
     flow = createFlowEditor({ container, addButton: addStep, saveButton: saveFlow, status: flowStatus }, Array.isArray(steps) ? steps : DEFAULT_FLOW, token, showToast);
@@ -67,12 +68,12 @@ export function startSettingsPage(doc: Document): SettingsPage {
 
   let rating: RatingEditor | null = null;
   let preview: BandPreview | undefined;
-  const list = byId('ratingOptionsList');
-  const addRating = byId<HTMLButtonElement>('addRatingBtn');
-  const saveRating = byId<HTMLButtonElement>('saveRatingBtn');
-  const ratingStatus = byId('saveRatingStatus');
+  const list = byId(SETTINGS_IDS.ratingOptions);
+  const addRating = byId<HTMLButtonElement>(SETTINGS_IDS.addRating);
+  const saveRating = byId<HTMLButtonElement>(SETTINGS_IDS.saveRating);
+  const ratingStatus = byId(SETTINGS_IDS.ratingStatus);
   if (list && addRating && saveRating && ratingStatus) {
-    const panel = byId('ratingPreview');
+    const panel = byId(SETTINGS_IDS.ratingPreview);
     preview = panel ? createBandPreview(panel, token) : undefined;
     rating = createRatingEditor(
       { list, addButton: addRating, saveButton: saveRating, status: ratingStatus },

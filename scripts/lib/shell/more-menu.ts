@@ -1,7 +1,8 @@
 // The more menu of the bottom navigation: a sheet with a backdrop, closed by a second toggle
 // or by dragging it down more than 60 px.
-export const MORE_MENU_ID = 'moreMenu';
-export const MORE_MENU_OVERLAY_ID = 'moreMenuOverlay';
+import { SHELL_IDS } from './contract';
+export const MORE_MENU_ID = SHELL_IDS.moreMenu;
+export const MORE_MENU_OVERLAY_ID = SHELL_IDS.moreMenuOverlay;
 const ACTIVE = 'active';
 /** How far below its start a finger must go to close the menu. */
 export const SWIPE_CLOSE_PX = 60;
