@@ -4,19 +4,42 @@ import { renderPage } from '../pages/layout.js';
 import { dashboardContent } from '../pages/dashboard.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { latestIssues, orgFigures } from '../db/figures.js';
+import { orgVersion } from '../db/issues.js';
+import { keptKey } from '../pages/kept-page.js';
+import type { SafeHtml } from '../pages/html.js';
+import type { RatingOption } from '../../scripts/lib/issues/records.js';
 import type { AppContext } from '../context.js';
 
 const LATEST = 8;
 
+/**
+ * The dashboard counts only approved issues, their audits and auditees and the rating scale,
+ * all of which move the organisation's version, and follow-ups turn overdue by the day; so its
+ * content is built once per version and day and kept, as the register's is. Built afresh, each
+ * view waited on five queries besides the session's (on PostgreSQL, five round trips).
+ */
+function keptDashboards(db: AppContext['db']) {
+  const kept = new Map<number, { key: string; options: RatingOption[]; content: SafeHtml }>();
+  return async (orgId: number, now: number): Promise<{ options: RatingOption[]; content: SafeHtml }> => {
+    // the version is read before the data, so what is kept is never older than its key
+    const key = keptKey(await orgVersion(db, orgId), now);
+    const found = kept.get(orgId);
+    if (found?.key === key) return found;
+    const [options, figures, latest] = await Promise.all([ratingOptionsFor(db, orgId), orgFigures(db, orgId, now), latestIssues(db, orgId, LATEST)]);
+    const built = { key, options, content: dashboardContent(options, figures, latest) };
+    if (kept.size >= 1000) kept.clear();
+    kept.set(orgId, built);
+    return built;
+  };
+}
+
 export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
+  const dashboard = keptDashboards(db);
 
   app.get('/dashboard', async (request, reply) => {
     const session = request.session!;
-    const orgId = session.user.orgId;
-    // Independent reads, awaited together: on PostgreSQL each waits a round trip.
-    const [options, figures, latest] = await Promise.all([ratingOptionsFor(db, orgId), orgFigures(db, orgId, Date.now()), latestIssues(db, orgId, LATEST)]);
-    const content = dashboardContent(options, figures, latest);
+    const { options, content } = await dashboard(session.user.orgId, Date.now());
     return reply.type('text/html').send(
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Dashboard', active: 'dashboard',
