@@ -5,9 +5,10 @@ import { onReady } from './lib/dom';
 import { publish } from './lib/globals';
 import { deleteDocument, handleFile, handleFileSelect, startLibrary } from './lib/assistant/library';
 import { showNotification } from './lib/assistant/notices';
+import { ASSISTANT_ACTIONS } from './lib/assistant/contract';
 
 publish({ handleFileSelect, handleFile, deleteDocument, showNotification });
 const actions = ensureRegistry();
-actions.handleFileSelect = (event: Event) => handleFileSelect(event);
-actions.deleteDocument = (name: string) => void deleteDocument(name);
+actions[ASSISTANT_ACTIONS.handleFileSelect] = (event: Event) => handleFileSelect(event);
+actions[ASSISTANT_ACTIONS.deleteDocument] = (name: string) => void deleteDocument(name);
 onReady(startLibrary);

@@ -6,9 +6,10 @@ import { publish } from './lib/globals';
 import { clearChat, sendMessage, startChat } from './lib/assistant/chat';
 import { escapeHtml, formatResponse } from './lib/assistant/format';
 import { showNotification } from './lib/assistant/notices';
+import { ASSISTANT_ACTIONS } from './lib/assistant/contract';
 
 publish({ sendMessage, clearChat, formatResponse, showNotification, escapeHtml });
 const actions = ensureRegistry();
-actions.sendMessage = (event: Event) => void sendMessage(event);
-actions.clearChat = () => void clearChat();
+actions[ASSISTANT_ACTIONS.sendMessage] = (event: Event) => void sendMessage(event);
+actions[ASSISTANT_ACTIONS.clearChat] = () => void clearChat();
 onReady(startChat);

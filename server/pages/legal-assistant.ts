@@ -1,5 +1,6 @@
 // The legal assistant's screens: the chat, and the library administrators fill with PDFs.
 import { html, type SafeHtml } from './html.js';
+import { ASSISTANT_ACTIONS, CHAT_IDS, LIBRARY_IDS, NOTICES_ID } from '../../scripts/lib/assistant/contract.js';
 
 export const EMPTY_TEXT = 'No messages yet';
 export const EMPTY_HINT =
@@ -26,7 +27,7 @@ function formatWhen(iso: string): string {
   return date.toLocaleString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'UTC' }) + ' UTC';
 }
 
-const notices = html`<div id="notificationContainer" class="notification-container" aria-live="polite"></div>`;
+const notices = html`<div id="${NOTICES_ID}" class="notification-container" aria-live="polite"></div>`;
 
 export function chatContent(opts: { documents: number; isAdmin: boolean }): SafeHtml {
   const source =
@@ -37,15 +38,15 @@ export function chatContent(opts: { documents: number; isAdmin: boolean }): Safe
   <div class="legal-chat-header">
     <div class="legal-chat-title"><span class="legal-chat-mark" aria-hidden="true"><i class="bi bi-robot"></i></span>
       <div><h2 id="legalChatTitle" class="legal-chat-heading">Ask the library</h2><p class="legal-chat-source">${source}</p></div></div>
-    <button type="button" class="btn btn-outline-secondary btn-sm legal-chat-clear" data-action="clearChat"><i class="bi bi-trash3" aria-hidden="true"></i><span>Clear</span></button>
+    <button type="button" class="btn btn-outline-secondary btn-sm legal-chat-clear" data-action="${ASSISTANT_ACTIONS.clearChat}"><i class="bi bi-trash3" aria-hidden="true"></i><span>Clear</span></button>
   </div>
-  <div id="chatMessages" class="chat-messages" role="log" aria-live="polite" aria-label="Conversation" tabindex="0">
+  <div id="${CHAT_IDS.messages}" class="chat-messages" role="log" aria-live="polite" aria-label="Conversation" tabindex="0">
     <div class="empty-chat"><i class="bi bi-chat-square-text" aria-hidden="true"></i><p class="empty-chat-text">${EMPTY_TEXT}</p><p class="empty-chat-hint">${EMPTY_HINT}</p></div>
   </div>
-  <form id="chatForm" class="chat-input-form" data-submit="sendMessage">
-    <label class="visually-hidden" for="messageInput">Your question</label>
-    <textarea id="messageInput" class="chat-input" rows="1" dir="auto" maxlength="2000" placeholder="Ask a question about your documents..." autocomplete="off"></textarea>
-    <button id="sendBtn" class="btn btn-primary chat-send" type="submit" aria-label="Send"><i class="bi bi-send-fill" aria-hidden="true"></i></button>
+  <form id="${CHAT_IDS.form}" class="chat-input-form" data-submit="${ASSISTANT_ACTIONS.sendMessage}">
+    <label class="visually-hidden" for="${CHAT_IDS.input}">Your question</label>
+    <textarea id="${CHAT_IDS.input}" class="chat-input" rows="1" dir="auto" maxlength="2000" placeholder="Ask a question about your documents..." autocomplete="off"></textarea>
+    <button id="${CHAT_IDS.send}" class="btn btn-primary chat-send" type="submit" aria-label="Send"><i class="bi bi-send-fill" aria-hidden="true"></i></button>
   </form>
   <p class="chat-input-help">Enter sends; Shift+Enter starts a new line.</p>
 </section>
@@ -60,7 +61,7 @@ function documentRow(d: LibraryDocument): SafeHtml {
   <td class="text-end text-nowrap" data-label="Size">${formatSize(d.size)}</td>
   <td data-label="Added by">${d.added_by_name}</td>
   <td data-label="Added"><time datetime="${d.created_at}">${formatWhen(d.created_at)}</time></td>
-  <td class="text-end"><button type="button" class="btn btn-outline-danger btn-sm legal-document-delete" data-action="deleteDocument" data-param-name="${d.name}" aria-label="Delete ${d.name}"><i class="bi bi-trash3" aria-hidden="true"></i><span>Delete</span></button></td>
+  <td class="text-end"><button type="button" class="btn btn-outline-danger btn-sm legal-document-delete" data-action="${ASSISTANT_ACTIONS.deleteDocument}" data-param-name="${d.name}" aria-label="Delete ${d.name}"><i class="bi bi-trash3" aria-hidden="true"></i><span>Delete</span></button></td>
 </tr>`;
 }
 
@@ -73,15 +74,15 @@ export function libraryContent(documents: LibraryDocument[]): SafeHtml {
     : html`<p class="legal-documents-empty">No documents yet. Add the organisation's laws, regulations and policies as PDF files.</p>`;
   return html`<section class="card-modern legal-upload" aria-labelledby="legalUploadTitle">
   <h2 id="legalUploadTitle" class="legal-section-title">Add a document</h2>
-  <label id="uploadArea" class="upload-area" for="fileInput">
+  <label id="${LIBRARY_IDS.zone}" class="upload-area" for="${LIBRARY_IDS.input}">
     <i class="bi bi-cloud-arrow-up" aria-hidden="true"></i>
     <span class="upload-area-text">Drop a PDF here or <span class="upload-area-link">choose a file</span></span>
     <span class="upload-area-hint">PDF with selectable text, up to 50 MB. Scanned pages need text recognition first.</span>
-    <input id="fileInput" class="visually-hidden" type="file" accept="application/pdf,.pdf" data-change="handleFileSelect">
+    <input id="${LIBRARY_IDS.input}" class="visually-hidden" type="file" accept="application/pdf,.pdf" data-change="${ASSISTANT_ACTIONS.handleFileSelect}">
   </label>
-  <div id="uploadProgress" class="upload-progress" hidden>
-    <div class="progress" role="progressbar" aria-label="Upload progress"><div id="progressBar" class="progress-bar"></div></div>
-    <p id="uploadStatus" class="upload-status" role="status"></p>
+  <div id="${LIBRARY_IDS.progress}" class="upload-progress" hidden>
+    <div class="progress" role="progressbar" aria-label="Upload progress"><div id="${LIBRARY_IDS.bar}" class="progress-bar"></div></div>
+    <p id="${LIBRARY_IDS.status}" class="upload-status" role="status"></p>
   </div>
 </section>
 <section class="card-modern legal-library" aria-labelledby="legalLibraryTitle">

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { makePdf } from '../fixtures/legal-pdfs.js';
 import { payloads } from '../fixtures/payloads.js';
+import { CHAT_IDS, LIBRARY_IDS } from '../../scripts/lib/assistant/contract.js';
 
 const PAGES = [
   ['Travel and Expenses Policy. Staff travel must be approved in advance by the head of department.'],
@@ -13,8 +14,8 @@ const PAGES = [
 async function ask(page: Page, question: string): Promise<void> {
   const answers = page.locator('.chat-message.ai');
   const before = await answers.count();
-  await page.locator('#messageInput').fill(question);
-  await page.locator('#messageInput').press('Enter');
+  await page.locator(`#${CHAT_IDS.input}`).fill(question);
+  await page.locator(`#${CHAT_IDS.input}`).press('Enter');
   await expect(answers).toHaveCount(before + 1);
 }
 
@@ -27,9 +28,9 @@ test.describe('legal assistant', () => {
       const name = `Travel Policy ${label} ${test.info().workerIndex}-${Date.now()}.pdf`;
       await signIn('admin');
       await page.goto(`${baseURL}/legal-assistant/library`);
-      await page.locator('#fileInput').setInputFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(PAGES)) });
+      await page.locator(`#${LIBRARY_IDS.input}`).setInputFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(PAGES)) });
       await expect(page.locator('.notification.success')).toHaveText(/^Document added to the library \(\d+ chunks, 3 pages\)$/);
-      await expect(page.locator('#progressBar')).toHaveCSS('width', /.+/);
+      await expect(page.locator(`#${LIBRARY_IDS.bar}`)).toHaveCSS('width', /.+/);
       const row = page.locator('.legal-document-row', { hasText: name });
       await expect(row).toBeVisible({ timeout: 5000 });
       await expect(row.locator('td[data-label="Pages"]')).toHaveText('3');
@@ -67,9 +68,9 @@ test.describe('legal assistant', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/legal-assistant/upload')) sent++;
     });
-    await page.locator('#fileInput').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('plain text') });
+    await page.locator(`#${LIBRARY_IDS.input}`).setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('plain text') });
     await expect(page.locator('.notification.error')).toHaveText('Please upload a PDF file');
-    await expect(page.locator('#uploadProgress')).toBeHidden();
+    await expect(page.locator(`#${LIBRARY_IDS.progress}`)).toBeHidden();
     expect(sent).toBe(0);
   });
 

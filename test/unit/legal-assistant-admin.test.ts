@@ -1,22 +1,21 @@
 import { describe, expect, test, vi } from 'vitest';
 import { CAP, deleteDocument, handleFile, handleFileSelect, MAX_BYTES, page, startLibrary, TEXT } from '../../scripts/lib/assistant/library';
 import { deferred, flush, json, stubFetch } from './fetch-routes';
+import { LIBRARY_IDS } from '../../scripts/lib/assistant/contract';
+import { libraryContent } from '../../server/pages/legal-assistant';
 
 const win = window as unknown as Record<string, unknown>;
 
 function libraryPage(): { zone: HTMLElement; input: HTMLInputElement; progress: HTMLElement; bar: HTMLElement; status: HTMLElement } {
   document.head.innerHTML = '<meta name="csrf-token" content="tok-lib">';
-  document.body.innerHTML = `
-    <label id="uploadArea"><input id="fileInput" type="file"></label>
-    <div id="uploadProgress" hidden><div><div id="progressBar"></div></div><p id="uploadStatus"></p></div>
-    <div id="notificationContainer"></div>`;
+  document.body.replaceChildren(document.createRange().createContextualFragment(libraryContent([]).value));
   startLibrary();
   return {
-    zone: document.getElementById('uploadArea')!,
-    input: document.getElementById('fileInput') as HTMLInputElement,
-    progress: document.getElementById('uploadProgress')!,
-    bar: document.getElementById('progressBar')!,
-    status: document.getElementById('uploadStatus')!,
+    zone: document.getElementById(LIBRARY_IDS.zone)!,
+    input: document.getElementById(LIBRARY_IDS.input) as HTMLInputElement,
+    progress: document.getElementById(LIBRARY_IDS.progress)!,
+    bar: document.getElementById(LIBRARY_IDS.bar)!,
+    status: document.getElementById(LIBRARY_IDS.status)!,
   };
 }
 

@@ -4,6 +4,8 @@ import { clearChat, sendMessage, setChatToken, TEXT } from '../../scripts/lib/as
 import { showNotification } from '../../scripts/lib/assistant/notices';
 import { payloads } from '../fixtures/payloads';
 import { deferred, json, stubFetch } from './fetch-routes';
+import { CHAT_IDS, NOTICES_ID } from '../../scripts/lib/assistant/contract';
+import { chatContent } from '../../server/pages/legal-assistant';
 
 const win = window as unknown as Record<string, unknown>;
 
@@ -63,15 +65,12 @@ describe('formatResponse', () => {
 });
 
 function chatPage(): { messages: HTMLElement; input: HTMLTextAreaElement; send: HTMLButtonElement } {
-  document.body.innerHTML = `
-    <div id="chatMessages"><div class="empty-chat"><p class="empty-chat-text">No messages yet</p></div></div>
-    <form id="chatForm"><textarea id="messageInput"></textarea><button id="sendBtn" type="submit">Send</button></form>
-    <div id="notificationContainer"></div>`;
+  document.body.replaceChildren(document.createRange().createContextualFragment(chatContent({ documents: 1, isAdmin: false }).value));
   setChatToken('tok-7');
   return {
-    messages: document.getElementById('chatMessages')!,
-    input: document.getElementById('messageInput') as HTMLTextAreaElement,
-    send: document.getElementById('sendBtn') as HTMLButtonElement,
+    messages: document.getElementById(CHAT_IDS.messages)!,
+    input: document.getElementById(CHAT_IDS.input) as HTMLTextAreaElement,
+    send: document.getElementById(CHAT_IDS.send) as HTMLButtonElement,
   };
 }
 
@@ -90,15 +89,15 @@ describe('sendMessage', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(messages.querySelector('.empty-chat')).toBeNull();
     expect(bubbles('user').map((b) => b.textContent)).toEqual(['What about **single** sources?']);
-    expect(document.getElementById('typingIndicator')?.querySelectorAll('.typing-dot')).toHaveLength(3);
-    expect(document.getElementById('typingIndicator')?.querySelector('.message-time')).toBeNull();
+    expect(document.getElementById(CHAT_IDS.typing)?.querySelectorAll('.typing-dot')).toHaveLength(3);
+    expect(document.getElementById(CHAT_IDS.typing)?.querySelector('.message-time')).toBeNull();
     expect([input.value, input.disabled, send.disabled]).toEqual(['', true, true]);
     expect(calls[0]!.body).toEqual({ message: 'What about **single** sources?' });
     expect((calls[0]!.init.headers as Record<string, string>)['CSRF-Token']).toBe('tok-7');
 
     answer.resolve(json({ success: true, response: 'Lead\n\n1. **Policy.pdf**, page 3' }));
     await done;
-    expect(document.getElementById('typingIndicator')).toBeNull();
+    expect(document.getElementById(CHAT_IDS.typing)).toBeNull();
     expect(bubbles('ai')[0]!.innerHTML).toBe('<p>Lead</p><ol><li><strong>Policy.pdf</strong>, page 3</li></ol>');
     expect([...messages.querySelectorAll('.message-time')].map((t) => t.textContent)).toEqual([TEXT.now, TEXT.now]);
     expect([input.disabled, send.disabled, document.activeElement]).toEqual([false, false, input]);
@@ -127,7 +126,7 @@ describe('sendMessage', () => {
     await sendMessage(submitEvent());
     expect(bubbles('user')).toHaveLength(1);
     expect(bubbles('ai')).toHaveLength(0);
-    expect(document.getElementById('typingIndicator')).toBeNull();
+    expect(document.getElementById(CHAT_IDS.typing)).toBeNull();
     expect(notices()).toEqual([['notification error', notice]]);
     expect([input.disabled, send.disabled, document.activeElement]).toEqual([false, false, input]);
   });
@@ -157,7 +156,7 @@ describe('sendMessage', () => {
     input.value = 'Question';
     const done = sendMessage(submitEvent());
     await clearChat();
-    expect(document.getElementById('typingIndicator')).toBeNull();
+    expect(document.getElementById(CHAT_IDS.typing)).toBeNull();
     answer.resolve(json({ success: true, response: 'Late answer' }));
     await done;
     expect(messages.querySelector('.empty-chat')).not.toBeNull();
@@ -187,13 +186,13 @@ describe('clearChat', () => {
 describe('showNotification', () => {
   test('stacks notices with their icon, closes by hand or after 5000 ms, removing each 400 ms later', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<div id="notificationContainer"></div>';
+    document.body.innerHTML = `<div id="${NOTICES_ID}"></div>`;
     const first = showNotification('<b>Saved</b>');
     const second = showNotification('Failed', 'error');
     expect(first.textContent).toBe('<b>Saved</b>');
     expect(first.querySelector('.bi-check-circle')).not.toBeNull();
     expect(second.querySelector('.bi-exclamation-circle')).not.toBeNull();
-    expect([...document.getElementById('notificationContainer')!.children]).toEqual([first, second]);
+    expect([...document.getElementById(NOTICES_ID)!.children]).toEqual([first, second]);
     second.querySelector('button')!.click();
     expect(second.classList.contains('hiding')).toBe(true);
     vi.advanceTimersByTime(400);

@@ -5,8 +5,9 @@ import { csrfTokenFromPage, request } from '../request';
 import { confirmStep } from './confirm';
 import { formatResponse, markupToNodes } from './format';
 import { showNotification } from './notices';
+import { CHAT_IDS } from './contract';
 
-export const IDS = { messages: 'chatMessages', input: 'messageInput', send: 'sendBtn', typing: 'typingIndicator' } as const;
+export const IDS = CHAT_IDS;
 const EMPTY = 'empty-chat';
 const CHAT_PATH = '/legal-assistant/chat';
 

@@ -5,8 +5,9 @@ import { byId } from '../dom';
 import { csrfTokenFromPage, pathSegment, request } from '../request';
 import { confirmStep } from './confirm';
 import { showNotification } from './notices';
+import { LIBRARY_IDS } from './contract';
 
-export const IDS = { zone: 'uploadArea', input: 'fileInput', progress: 'uploadProgress', bar: 'progressBar', status: 'uploadStatus' } as const;
+export const IDS = LIBRARY_IDS;
 const DRAGOVER = 'dragover';
 const UPLOADING = 'is-uploading';
 const UPLOAD_PATH = '/legal-assistant/upload';

@@ -1,8 +1,9 @@
 // The legal assistant screens' notices: stacked in the page's notice container, closed by
 // hand or after five seconds, with a short exit animation.
 import { el, icon } from '../dom';
+import { NOTICES_ID } from './contract';
 
-const CONTAINER_ID = 'notificationContainer';
+const CONTAINER_ID = NOTICES_ID;
 const NOTICE = 'notification';
 const HIDING = 'hiding';
 const SHOWN_MS = 5000;
