@@ -1,4 +1,4 @@
-// The legal assistant on laws this benchmark writes: three regulations of more than 100
+// The legal assistant on laws this benchmark writes: five regulations of more than 100
 // pages each, made as PDFs with pdf-lib in three layouts of headings. Each article states
 // one rule on its own subject (retention periods, penalties, inspections, …); recitals
 // restate the articles in their words, the definitions article explains terms with the
@@ -8,6 +8,10 @@
 // the rule ("How long may records be kept?" for "Retention periods"); the second set is
 // held out (its misses are never printed, so nothing is tuned on it); per article one
 // "What does the regulation say about <title>?"; per defined term one "What is meant by …?".
+// Two laws were written apart from the first three, each with its own articles and
+// paraphrases: one while the ranking was being developed (never tuned on), one only after
+// it was settled. The ranking also runs without the hand-made legal table, to show what
+// the general-English sources do alone.
 // The benchmark prints how many of each question's content words the answering article
 // holds at all, so a reader sees how little the paraphrases give away.
 // The PDFs go through the real upload path (worker, pdf.js, structure, FTS5 index, stored
@@ -32,6 +36,7 @@ import { makePdf } from '../test/fixtures/legal-pdfs';
 import { prng } from '../server/prng.js';
 import { DOMAIN, GENERAL, type Topic } from './assistant/topics';
 import { FOOD } from './assistant/held-out-law';
+import { CREDIT } from './assistant/late-law';
 
 const GOALS = { top3: 0.95, top1: 0.8, p99Ms: 100, indexMsPer100Pages: 1000, minPages: 100 };
 const rand = prng(2207);
@@ -54,14 +59,16 @@ interface Law {
   actor: string;
   domain?: keyof typeof DOMAIN;
   /** A law written apart from the rest: its own articles, its paraphrases a set of their own. */
-  apart?: { topics: Topic[]; kind: Kind };
+  apart?: { topics: Topic[]; kind: Kind; paragraphs: number };
 }
 
 const LAWS: Law[] = [
   { name: 'Automated Decision Systems Regulation.pdf', layout: 'two lines', short: 'automated decision systems', product: 'automated decision systems', actor: 'The provider', domain: 'systems' },
   { name: 'Payment and Electronic Money Services Regulation.pdf', layout: 'one line', short: 'payment and electronic money services', product: 'payment services', actor: 'The payment service provider', domain: 'payments' },
   { name: 'Industrial Machinery Safety Regulation.pdf', layout: 'capitals', short: 'the safety of industrial machinery', product: 'machinery', actor: 'The manufacturer', domain: 'machinery' },
-  { name: 'Food Hygiene Regulation.pdf', layout: 'one line', short: 'the hygiene of foodstuffs', product: 'food', actor: 'The food business operator', apart: { topics: FOOD, kind: 'held-out law' } },
+  { name: 'Food Hygiene Regulation.pdf', layout: 'one line', short: 'the hygiene of foodstuffs', product: 'food', actor: 'The food business operator', apart: { topics: FOOD, kind: 'held-out law', paragraphs: 30 } },
+  // Written once the ranking was settled, and asked only then.
+  { name: 'Consumer Credit Regulation.pdf', layout: 'two lines', short: 'credit agreements for consumers', product: 'credit agreements', actor: 'The creditor', apart: { topics: CREDIT, kind: 'late held-out', paragraphs: 38 } },
 ];
 
 const GENERIC = [
@@ -96,10 +103,10 @@ interface Article {
   /** Everything written in the article, its heading included. */
   text: string[];
 }
-type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'title' | 'definition';
-const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'title', 'definition'];
+type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'late held-out' | 'title' | 'definition';
+const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'late held-out', 'title', 'definition'];
 /** Sets whose misses are never printed, so nothing is tuned on them. */
-const UNSEEN = new Set<Kind>(['held-out', 'held-out law']);
+const UNSEEN = new Set<Kind>(['held-out', 'held-out law', 'late held-out']);
 interface Question {
   law: number;
   kind: Kind;
@@ -214,8 +221,8 @@ function writeLaw(law: Law, lawIndex: number, questions: Question[]): string[][]
     if (i % 6 === 0) chapter(CHAPTERS[(i / 6) % CHAPTERS.length]!);
     const art = article(t.title);
     add(`1. ${t.rule(p, a)}`, art);
-    // The law written apart has fewer articles, each longer, so it too runs past 100 pages.
-    const n = (law.apart ? 30 : 14) + Math.floor(rand() * 6);
+    // A law written apart has fewer articles, each longer, so it too runs past 100 pages.
+    const n = (law.apart?.paragraphs ?? 14) + Math.floor(rand() * 6);
     filler(art, n, 2);
     // Articles refer to one another by title, repeating their words.
     const other = topics[(i + 1) % topics.length]!;

@@ -122,7 +122,7 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
   // not know says nothing) must be in the library or near one of its words: "When is the
   // next full moon?" is about the moon, which no law speaks of, whatever it says of "next".
   const key = [...wanted.keys()].sort((a, b) => related.specificity[b]! - related.specificity[a]!).find((i) => related.known[i] || related.inLibrary[i]);
-  if (key !== undefined && !related.inLibrary[key] && Math.max(0, ...[...forms[key]!].filter(([, w]) => w < 1).map(([, w]) => w)) < FOREIGN) return [];
+  if (key !== undefined && !related.inLibrary[key] && related.closest[key]! < FOREIGN) return [];
   const alike = forms.map((f) => new Map([...f].filter(([, weight]) => weight < 1)));
   const expanded = [...new Set([...subject, ...alike.flatMap((a) => [...a.keys()].map((s) => related.wordOf.get(s)!))])].map(quoted).join(' OR ');
   // Passages holding the question's own words, and those found through related words; a

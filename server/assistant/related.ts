@@ -117,6 +117,8 @@ export interface RelatedTerms {
   /** Per question word: whether the library uses it, and whether general English knows it. */
   inLibrary: boolean[];
   known: boolean[];
+  /** Per question word, how well the library's closest other word stands in for it (0 to 1). */
+  closest: number[];
   /**
    * How near a library stem stands to the question word in the vectors (0 to 1; 1 for the
    * word's own stem, 0 for frequent words and those the vectors do not hold).
@@ -154,12 +156,15 @@ export async function relatedTerms(db: Db, orgId: number, terms: readonly string
     const v = row === undefined ? undefined : table.vector(row);
     const weights = new Map<string, number>();
     const specific = specificityOf(row);
+    // How well the library can stand in for the word: a word more common than the question's
+    // says less than it did ("month" for "moon"), so it stands in less.
+    let closest = 0;
     const offer = (i: number, related: number) => {
       if (i < 0) return;
       const stem = stems[i]!;
-      // A word more common than the question's says less than it did: a weaker stand-in.
-      const weight = related * Math.min(1, told[i]! / specific);
-      if (stem !== own && !common.has(i) && weight > (weights.get(stem) ?? 0)) weights.set(stem, Math.min(RELATED_MAX, weight));
+      if (stem === own || common.has(i)) return;
+      closest = Math.max(closest, related * Math.min(1, told[i]! / specific));
+      if (related > (weights.get(stem) ?? 0)) weights.set(stem, Math.min(RELATED_MAX, related));
     };
     // The legal table, where asked for, stands behind the general sources at its own weight.
     if (options.legalTable) for (const w of synonymsOf(term)) offer(index.get(stemOf(w)) ?? -1, LEGAL_TABLE);
@@ -176,7 +181,7 @@ export async function relatedTerms(db: Db, orgId: number, terms: readonly string
       }
     }
     [...weights].sort((a, b) => b[1] - a[1]).slice(0, RELATED_PER_WORD).forEach(([s, w]) => out.set(s, w));
-    return out;
+    return { out, closest };
   }));
   const near = terms.map((term) => {
     const row = table.row(term);
@@ -192,7 +197,8 @@ export async function relatedTerms(db: Db, orgId: number, terms: readonly string
       const i = index.get(stem);
       return i === undefined ? 0 : near[term]![i]!;
     },
-    forms: found,
+    forms: found.map((f) => f.out),
+    closest: found.map((f) => f.closest),
     wordOf: vocabulary.wordOf,
     specificity: terms.map((t) => specificityOf(table.row(t))),
     inLibrary: terms.map((t) => index.has(stemOf(t))),
