@@ -4,8 +4,9 @@ import { publish } from './lib/globals';
 import { togglePasswordField } from './lib/auth/password-toggle';
 import { installLoginGuard } from './lib/auth/login-guard';
 import { fadeFlashMessages } from './lib/auth/flash';
+import { LOGIN_IDS } from './lib/auth/contract';
 
-publish({ togglePassword: () => togglePasswordField('password', 'toggleIcon') });
+publish({ togglePassword: () => togglePasswordField(LOGIN_IDS.password, LOGIN_IDS.toggleIcon) });
 
 onReady(() => {
   fadeFlashMessages();

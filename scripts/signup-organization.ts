@@ -4,7 +4,8 @@ import { onReady } from './lib/dom';
 import { publish } from './lib/globals';
 import { togglePasswordField } from './lib/auth/password-toggle';
 import { installSignup } from './lib/auth/signup';
+import { toggleIconId } from './lib/auth/contract';
 
-publish({ togglePassword: (fieldId: string) => togglePasswordField(fieldId, `${fieldId}-icon`) });
+publish({ togglePassword: (fieldId: string) => togglePasswordField(fieldId, toggleIconId(fieldId)) });
 
 onReady(() => installSignup());

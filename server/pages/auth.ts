@@ -3,6 +3,7 @@
 import type { Config } from '../config.js';
 import { html, type SafeHtml } from './html.js';
 import { renderPublicPage } from './layout.js';
+import { AUTH_ACTIONS, LOGIN_IDS, OTP_IDS, SIGNUP_IDS, toggleIconId } from '../../scripts/lib/auth/contract.js';
 
 export interface Flash {
   kind: 'danger' | 'success' | 'info';
@@ -20,7 +21,7 @@ function passwordField(opts: { id: string; name: string; label: string; autocomp
   return html`<div class="mb-3"><label class="form-label" for="${opts.id}">${opts.label}</label>
       <div class="input-group password-group">
         <input class="form-control" id="${opts.id}" name="${opts.name}" type="password" autocomplete="${opts.autocomplete}" required${opts.describedBy ? html` aria-describedby="${opts.describedBy}"` : ''}>
-        <button class="btn btn-outline-secondary password-toggle" type="button" data-action="togglePassword"${opts.param ? html` data-param-field="${opts.param}"` : ''} aria-controls="${opts.id}" aria-pressed="false"><i class="bi bi-eye" id="${opts.iconId}" aria-hidden="true"></i><span class="visually-hidden">Show ${opts.label.toLowerCase()}</span></button>
+        <button class="btn btn-outline-secondary password-toggle" type="button" data-action="${AUTH_ACTIONS.togglePassword}"${opts.param ? html` data-param-field="${opts.param}"` : ''} aria-controls="${opts.id}" aria-pressed="false"><i class="bi bi-eye" id="${opts.iconId}" aria-hidden="true"></i><span class="visually-hidden">Show ${opts.label.toLowerCase()}</span></button>
       </div></div>`;
 }
 
@@ -35,13 +36,13 @@ export function loginPage(config: Config, opts: { formToken: string; next: strin
     content: html`<h1 class="auth-title">Sign in</h1>
   <p class="auth-subtitle">Internal audit portal</p>
   ${flashes(opts.flashes ?? [])}
-  <form method="post" action="/auth/login" class="auth-form" id="loginForm">
+  <form method="post" action="/auth/login" class="auth-form" id="${LOGIN_IDS.form}">
     <input type="hidden" name="_csrf" value="${opts.formToken}">
     <input type="hidden" name="next" value="${opts.next}">
-    <div class="mb-3"><label class="form-label" for="email">Email address</label>
-      <input class="form-control" id="email" name="email" type="email" autocomplete="username" required value="${opts.email ?? ''}"></div>
-    ${passwordField({ id: 'password', name: 'password', label: 'Password', autocomplete: 'current-password', iconId: 'toggleIcon' })}
-    <button class="btn btn-primary w-100" type="submit" id="loginBtn"><span class="btn-text">Sign In</span> <i class="bi bi-arrow-right" aria-hidden="true"></i></button>
+    <div class="mb-3"><label class="form-label" for="${LOGIN_IDS.email}">Email address</label>
+      <input class="form-control" id="${LOGIN_IDS.email}" name="email" type="email" autocomplete="username" required value="${opts.email ?? ''}"></div>
+    ${passwordField({ id: LOGIN_IDS.password, name: 'password', label: 'Password', autocomplete: 'current-password', iconId: LOGIN_IDS.toggleIcon })}
+    <button class="btn btn-primary w-100" type="submit" id="${LOGIN_IDS.submit}"><span class="btn-text">Sign In</span> <i class="bi bi-arrow-right" aria-hidden="true"></i></button>
   </form>
   <p class="auth-footer">New to Quorrin Audit? <a href="/auth/signup-organization">Register your organisation</a></p>`,
   });
@@ -65,15 +66,15 @@ export function otpPage(config: Config, opts: { formToken: string; email: string
     content: html`<h1 class="auth-title">Check your e-mail</h1>
   <p class="auth-subtitle">${opts.firstSignIn ? 'To confirm your address, enter' : 'Enter'} the 6-digit code we sent to <strong>${maskEmail(opts.email)}</strong>. It is valid for 10 minutes.</p>
   ${flashes(opts.flashes ?? [])}
-  <form method="post" action="/auth/verify-otp" class="auth-form" id="otpForm">
+  <form method="post" action="/auth/verify-otp" class="auth-form" id="${OTP_IDS.form}">
     <input type="hidden" name="_csrf" value="${opts.formToken}">
-    <div class="mb-3"><label class="form-label" for="otp">Sign-in code</label>
-      <input class="form-control otp-input" id="otp" name="otp" type="text" inputmode="numeric" autocomplete="one-time-code" required></div>
+    <div class="mb-3"><label class="form-label" for="${OTP_IDS.code}">Sign-in code</label>
+      <input class="form-control otp-input" id="${OTP_IDS.code}" name="otp" type="text" inputmode="numeric" autocomplete="one-time-code" required></div>
     <div class="form-check mb-3">
-      <input class="form-check-input" type="checkbox" id="trustDevice" name="trust_device" value="1">
+      <input class="form-check-input" type="checkbox" id="${OTP_IDS.trustDevice}" name="trust_device" value="1">
       <label class="form-check-label" for="trustDevice">Trust this device for 30 days</label>
     </div>
-    <button class="btn btn-primary w-100" type="submit" id="verifyBtn"><i class="bi bi-shield-lock" aria-hidden="true"></i> Verify</button>
+    <button class="btn btn-primary w-100" type="submit" id="${OTP_IDS.submit}"><i class="bi bi-shield-lock" aria-hidden="true"></i> Verify</button>
   </form>
   <form method="post" action="/auth/resend-otp" class="auth-resend">
     <input type="hidden" name="_csrf" value="${opts.formToken}">
@@ -103,23 +104,23 @@ export function signupPage(config: Config, opts: { formToken: string; values?: S
     content: html`<h1 class="auth-title">Register your organisation</h1>
   <p class="auth-subtitle">Create your organisation's portal and your administrator account.</p>
   ${flashes(opts.flashes ?? [])}
-  <form method="post" action="/auth/signup-organization" class="auth-form" id="signupForm">
+  <form method="post" action="/auth/signup-organization" class="auth-form" id="${SIGNUP_IDS.form}">
     <input type="hidden" name="_csrf" value="${opts.formToken}">
-    <input type="hidden" name="user_name" id="user_name" value="">
-    <div class="mb-3"><label class="form-label" for="organization_name">Organisation name</label>
-      <input class="form-control" id="organization_name" name="organization_name" type="text" autocomplete="organization" maxlength="120" required value="${v.organization_name ?? ''}"></div>
+    <input type="hidden" name="user_name" id="${SIGNUP_IDS.userName}" value="">
+    <div class="mb-3"><label class="form-label" for="${SIGNUP_IDS.organisation}">Organisation name</label>
+      <input class="form-control" id="${SIGNUP_IDS.organisation}" name="organization_name" type="text" autocomplete="organization" maxlength="120" required value="${v.organization_name ?? ''}"></div>
     <div class="row g-3 mb-3">
-      <div class="col-sm-6"><label class="form-label" for="firstName">First name</label>
-        <input class="form-control" id="firstName" name="first_name" type="text" autocomplete="given-name" maxlength="60" required value="${v.firstName ?? ''}"></div>
-      <div class="col-sm-6"><label class="form-label" for="lastName">Last name</label>
-        <input class="form-control" id="lastName" name="last_name" type="text" autocomplete="family-name" maxlength="60" value="${v.lastName ?? ''}"></div>
+      <div class="col-sm-6"><label class="form-label" for="${SIGNUP_IDS.firstName}">First name</label>
+        <input class="form-control" id="${SIGNUP_IDS.firstName}" name="first_name" type="text" autocomplete="given-name" maxlength="60" required value="${v.firstName ?? ''}"></div>
+      <div class="col-sm-6"><label class="form-label" for="${SIGNUP_IDS.lastName}">Last name</label>
+        <input class="form-control" id="${SIGNUP_IDS.lastName}" name="last_name" type="text" autocomplete="family-name" maxlength="60" value="${v.lastName ?? ''}"></div>
     </div>
-    <div class="mb-3"><label class="form-label" for="email">Work e-mail address</label>
-      <input class="form-control" id="email" name="email" type="email" autocomplete="email" maxlength="254" required value="${v.email ?? ''}"></div>
-    ${passwordField({ id: 'password', name: 'password', label: 'Password', autocomplete: 'new-password', iconId: 'password-icon', param: 'password', describedBy: 'passwordHelp' })}
+    <div class="mb-3"><label class="form-label" for="${SIGNUP_IDS.email}">Work e-mail address</label>
+      <input class="form-control" id="${SIGNUP_IDS.email}" name="email" type="email" autocomplete="email" maxlength="254" required value="${v.email ?? ''}"></div>
+    ${passwordField({ id: SIGNUP_IDS.password, name: 'password', label: 'Password', autocomplete: 'new-password', iconId: toggleIconId(SIGNUP_IDS.password), param: SIGNUP_IDS.password, describedBy: 'passwordHelp' })}
     <p class="form-text password-help" id="passwordHelp">At least 12 characters. A few unrelated words make a strong password.</p>
-    ${passwordField({ id: 'password2', name: 'password2', label: 'Repeat password', autocomplete: 'new-password', iconId: 'password2-icon', param: 'password2' })}
-    <button class="btn btn-primary w-100" type="submit" id="submitBtn"><i class="bi bi-building-add" aria-hidden="true"></i> Create Organization</button>
+    ${passwordField({ id: SIGNUP_IDS.password2, name: 'password2', label: 'Repeat password', autocomplete: 'new-password', iconId: toggleIconId(SIGNUP_IDS.password2), param: SIGNUP_IDS.password2 })}
+    <button class="btn btn-primary w-100" type="submit" id="${SIGNUP_IDS.submit}"><i class="bi bi-building-add" aria-hidden="true"></i> Create Organization</button>
   </form>
   <p class="auth-footer">Already registered? <a href="/auth/login">Sign in</a></p>`,
   });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
 import { holdPostAnswers } from './held-answer.js';
+import { PROFILE_IDS } from '../../scripts/lib/auth/contract.js';
 
 const PASSWORD = 'harbour sunrise ledger 7 koala';
 const NEW_PASSWORD = 'orbit lantern pebble quietly 42';
@@ -64,7 +65,7 @@ test.describe('accounts and security', () => {
     // The profile is one click from the frame's user menu.
     await page.getByRole('link', { name: /Fathimath Naseer/ }).click();
     await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
-    await expect(page.locator('#devicesContainer')).toContainText('No trusted devices yet');
+    await expect(page.locator(`#${PROFILE_IDS.devices}`)).toContainText('No trusted devices yet');
     await page.getByLabel('Ask for a code mailed to me when I sign in').check();
     await expect(page.locator('.profile-toast')).toContainText('Two-factor sign-in is on');
     await signOut(page);
@@ -86,7 +87,7 @@ test.describe('accounts and security', () => {
     const dialog = page.getByRole('dialog', { name: 'Remove Trusted Device' });
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Remove Device' }).click();
-    await expect(page.locator('#devicesContainer')).toContainText('No trusted devices yet');
+    await expect(page.locator(`#${PROFILE_IDS.devices}`)).toContainText('No trusted devices yet');
     await signOut(page);
     await passwordStep(page, baseURL!, email, PASSWORD);
     await codeStep(page, portal, email);
@@ -99,7 +100,7 @@ test.describe('accounts and security', () => {
 
     await page.goto(`${baseURL}/profile`);
     // The two-factor dialog has a field of the same name; this is the password form's.
-    const currentPassword = page.locator('#changePasswordForm').getByLabel('Current password');
+    const currentPassword = page.locator(`#${PROFILE_IDS.passwordForm}`).getByLabel('Current password');
     await currentPassword.fill(PASSWORD);
     await page.getByLabel('New password', { exact: true }).fill('password1234');
     await page.getByLabel('Repeat new password').fill('password1234');

@@ -4,6 +4,17 @@ import { fadeFlashMessages } from '../../scripts/lib/auth/flash';
 import { installOtpCleaning } from '../../scripts/lib/auth/otp-field';
 import { installSignup } from '../../scripts/lib/auth/signup';
 import { togglePasswordField } from '../../scripts/lib/auth/password-toggle';
+import { LOGIN_IDS, OTP_IDS, SIGNUP_IDS, toggleIconId } from '../../scripts/lib/auth/contract';
+import { loginPage as renderLogin, otpPage as renderOtp, signupPage as renderSignup } from '../../server/pages/auth';
+import { loadConfig } from '../../server/config';
+
+const config = loadConfig({ VERSIONED_ASSETS: 'false' });
+
+/** A whole page as the portal serves it, its body loaded into the test document (jsdom runs none of its scripts). */
+function mount(page: string): void {
+  const rendered = new DOMParser().parseFromString(page, 'text/html');
+  document.body.replaceChildren(...Array.from(rendered.body.childNodes, (n) => document.importNode(n, true)));
+}
 
 /** Counts the submissions the browser would post (those no script cancelled). */
 function countPosts(): { posts: number; stop(): void } {
@@ -22,9 +33,10 @@ let counter: ReturnType<typeof countPosts> | null = null;
 afterEach(() => counter?.stop());
 
 function loginPage(action = '/auth/login'): HTMLButtonElement {
-  document.body.innerHTML = `<form method="post" action="${action}"><input name="email" value="a@b.test">
-    <button type="submit" id="loginBtn"><span class="btn-text">Sign In</span> <i class="bi bi-arrow-right"></i></button></form>`;
-  return document.getElementById('loginBtn') as HTMLButtonElement;
+  mount(renderLogin(config, { formToken: 'form-1', next: '/dashboard', email: 'a@b.test' }));
+  document.getElementById(LOGIN_IDS.form)!.setAttribute('action', action);
+  (document.getElementById(LOGIN_IDS.password) as HTMLInputElement).value = 'some password';
+  return document.getElementById(LOGIN_IDS.submit) as HTMLButtonElement;
 }
 
 describe('the sign-in guard', () => {
@@ -70,13 +82,14 @@ describe('the sign-in guard', () => {
 describe('flash messages', () => {
   test('messages on the page at 5 s fade out over 0.5 s and are gone 0.5 s later; later ones stay', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<div class="alert alert-danger" id="a">Invalid</div><div class="alert alert-success" id="b">Signed out</div>';
+    mount(renderLogin(config, { formToken: 'form-1', next: '/dashboard', flashes: [{ kind: 'danger', text: 'Invalid' }, { kind: 'success', text: 'Signed out' }] }));
+    const [invalid, signedOut] = [...document.querySelectorAll<HTMLElement>('.alert')];
     fadeFlashMessages();
     vi.advanceTimersByTime(4999);
-    expect(document.getElementById('a')!.style.opacity).toBe('');
+    expect(invalid!.style.opacity).toBe('');
     vi.advanceTimersByTime(1);
-    expect(document.getElementById('a')!.style.opacity).toBe('0');
-    expect(document.getElementById('b')!.style.transition).toBe('opacity 500ms');
+    expect(invalid!.style.opacity).toBe('0');
+    expect(signedOut!.style.transition).toBe('opacity 500ms');
     const late = Object.assign(document.createElement('div'), { className: 'alert', id: 'late' });
     document.body.append(late);
     vi.advanceTimersByTime(499);
@@ -98,9 +111,9 @@ describe('the code field', () => {
     ['１２３', ''],
     ['1234567890', '1234567890'],
   ])('%j becomes %j', (typed, kept) => {
-    document.body.innerHTML = '<input id="otp">';
+    mount(renderOtp(config, { formToken: 'form-1', email: 'a@b.test', firstSignIn: false }));
     installOtpCleaning();
-    const field = document.getElementById('otp') as HTMLInputElement;
+    const field = document.getElementById(OTP_IDS.code) as HTMLInputElement;
     field.value = typed;
     field.dispatchEvent(new Event('input', { bubbles: true }));
     expect(field.value).toBe(kept);
@@ -109,21 +122,20 @@ describe('the code field', () => {
 
 describe('the sign-up form', () => {
   function signupPage(first: string, last: string, password: string, password2: string) {
-    document.body.innerHTML = `<form id="signupForm" action="/auth/signup-organization" method="post">
-      <input id="firstName"><input id="lastName"><input type="hidden" id="user_name" name="user_name">
-      <input id="password" type="password"><input id="password2" type="password">
-      <button type="submit" id="submitBtn">Create Organization</button></form>`;
+    mount(renderSignup(config, { formToken: 'form-1' }));
     const set = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
-    set('firstName', first);
-    set('lastName', last);
-    set('password', password);
-    set('password2', password2);
+    set(SIGNUP_IDS.organisation, 'Harbour Works');
+    set(SIGNUP_IDS.email, 'hawwa@harbour.test');
+    set(SIGNUP_IDS.firstName, first);
+    set(SIGNUP_IDS.lastName, last);
+    set(SIGNUP_IDS.password, password);
+    set(SIGNUP_IDS.password2, password2);
     const notify = vi.fn();
     (window as unknown as { notify: unknown }).notify = notify;
     installSignup();
     counter = countPosts();
     document.querySelector('form')!.requestSubmit();
-    return { notify, userName: (document.getElementById('user_name') as HTMLInputElement).value, button: document.getElementById('submitBtn') as HTMLButtonElement };
+    return { notify, userName: (document.getElementById(SIGNUP_IDS.userName) as HTMLInputElement).value, button: document.getElementById(SIGNUP_IDS.submit) as HTMLButtonElement };
   }
 
   test.each([
@@ -153,15 +165,15 @@ describe('the sign-up form', () => {
 
 describe('showing a password', () => {
   test('switches the field and its icon both ways and keeps the content', () => {
-    document.body.innerHTML = `<input id="password2" type="password" value="s3cret words">
-      <button><i id="password2-icon" class="bi bi-eye"></i><span class="visually-hidden">Show repeat password</span></button>`;
-    const field = document.getElementById('password2') as HTMLInputElement;
-    const icon = document.getElementById('password2-icon')!;
-    togglePasswordField('password2', 'password2-icon');
+    mount(renderSignup(config, { formToken: 'form-1' }));
+    const field = document.getElementById(SIGNUP_IDS.password2) as HTMLInputElement;
+    field.value = 's3cret words';
+    const icon = document.getElementById(toggleIconId(SIGNUP_IDS.password2))!;
+    togglePasswordField(SIGNUP_IDS.password2, toggleIconId(SIGNUP_IDS.password2));
     expect([field.type, icon.className, field.value]).toEqual(['text', 'bi bi-eye-slash', 's3cret words']);
     expect(icon.closest('button')!.getAttribute('aria-pressed')).toBe('true');
     expect(icon.closest('button')!.textContent).toBe('Hide repeat password');
-    togglePasswordField('password2', 'password2-icon');
+    togglePasswordField(SIGNUP_IDS.password2, toggleIconId(SIGNUP_IDS.password2));
     expect([field.type, icon.className]).toEqual(['password', 'bi bi-eye']);
   });
 });

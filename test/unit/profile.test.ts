@@ -8,6 +8,7 @@ import { findPasswordDialog } from '../../scripts/lib/auth/password-dialog';
 import { profilePage } from '../../server/pages/profile';
 import { loadConfig } from '../../server/config';
 import { deferred, flush, json, stubFetch } from './fetch-routes';
+import { PROFILE_IDS } from '../../scripts/lib/auth/contract';
 
 type Win = Record<string, unknown>;
 const win = window as unknown as Win;
@@ -22,10 +23,10 @@ function page(): { form: HTMLFormElement; button: HTMLButtonElement; toggle: HTM
     <input type="checkbox" id="twoFactorToggle">
     <div id="devicesContainer"><p>Loading devices...</p></div>`;
   return {
-    form: document.getElementById('changePasswordForm') as HTMLFormElement,
-    button: document.getElementById('submitBtn') as HTMLButtonElement,
-    toggle: document.getElementById('twoFactorToggle') as HTMLInputElement,
-    devices: document.getElementById('devicesContainer')!,
+    form: document.getElementById(PROFILE_IDS.passwordForm) as HTMLFormElement,
+    button: document.getElementById(PROFILE_IDS.submit) as HTMLButtonElement,
+    toggle: document.getElementById(PROFILE_IDS.twoFactorToggle) as HTMLInputElement,
+    devices: document.getElementById(PROFILE_IDS.devices)!,
   };
 }
 
@@ -133,7 +134,7 @@ describe('turning two-factor sign-in off asks for the password', () => {
     document.head.innerHTML = '';
     document.body.replaceChildren(document.adoptNode(rendered.querySelector('.profile-grid')!));
     const parts = findPasswordDialog()!;
-    const toggle = document.getElementById('twoFactorToggle') as HTMLInputElement;
+    const toggle = document.getElementById(PROFILE_IDS.twoFactorToggle) as HTMLInputElement;
     const reload = vi.fn();
     installTwoFactorToggle(toggle, 'tok-7', reload, parts);
     return { parts, toggle, reload };
@@ -150,7 +151,7 @@ describe('turning two-factor sign-in off asks for the password', () => {
     expect(toggle.checked).toBe(true);
     switchOff(toggle);
     expect(parts.dialog.hasAttribute('open')).toBe(true);
-    expect(parts.dialog.getAttribute('aria-labelledby')).toBe('twoFactorPasswordTitle');
+    expect(parts.dialog.getAttribute('aria-labelledby')).toBe(PROFILE_IDS.dialogTitle);
     expect(document.querySelector(`label[for="${parts.input.id}"]`)!.textContent).toBe('Current password');
     expect(document.activeElement).toBe(parts.input);
     expect(calls).toEqual([]);

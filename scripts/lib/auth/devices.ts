@@ -6,6 +6,7 @@ import { pathSegment, readJson, request, send } from '../request';
 import { shownText } from '../escape';
 import { formatExpires, formatLastUsed } from './device-dates';
 import { showToast } from './profile-toast';
+import { PROFILE_IDS } from './contract';
 
 export interface TrustedDevice {
   id?: unknown;
@@ -16,7 +17,7 @@ export interface TrustedDevice {
 
 type ConfirmDialog = (options: { title: string; message: string; type: string; confirmText: string }) => Promise<boolean> | boolean;
 
-const container = (): HTMLElement | null => document.getElementById('devicesContainer');
+const container = (): HTMLElement | null => document.getElementById(PROFILE_IDS.devices);
 
 /** The id as a whole number, 0 when it is not one. */
 export const deviceId = (value: unknown): number => {

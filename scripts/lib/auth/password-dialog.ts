@@ -2,6 +2,7 @@
 // account (turning two-factor sign-in off). The dialog stays open and busy while the
 // step runs, so the answer arrives where the person is looking.
 import { el } from '../dom';
+import { PROFILE_IDS } from './contract';
 
 export interface PasswordDialogParts {
   dialog: HTMLDialogElement;
@@ -11,11 +12,7 @@ export interface PasswordDialogParts {
   submit: HTMLButtonElement;
 }
 
-const DIALOG_ID = 'twoFactorPasswordDialog';
-const FORM_ID = 'twoFactorPasswordForm';
-const INPUT_ID = 'twoFactorPassword';
-const CANCEL_ID = 'twoFactorPasswordCancel';
-const SUBMIT_ID = 'twoFactorPasswordSubmit';
+const { dialog: DIALOG_ID, dialogForm: FORM_ID, dialogPassword: INPUT_ID, dialogCancel: CANCEL_ID, dialogSubmit: SUBMIT_ID } = PROFILE_IDS;
 const BUSY_TEXT = ' Turning off...';
 
 /** The dialog's parts by their ids, or null when the page has none. */

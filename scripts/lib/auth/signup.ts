@@ -2,6 +2,7 @@
 // the first and last name; the button turns busy once the form is on its way.
 import { el } from '../dom';
 import { readGlobal } from '../globals';
+import { SIGNUP_IDS } from './contract';
 
 type Notify = ((message: string, kind?: string) => void) & { error?: (message: string) => void };
 
@@ -17,17 +18,17 @@ function showError(message: string): void {
 }
 
 export function installSignup(doc: Document = document): void {
-  const form = doc.getElementById('signupForm') as HTMLFormElement | null;
+  const form = doc.getElementById(SIGNUP_IDS.form) as HTMLFormElement | null;
   if (!form) return;
   form.addEventListener('submit', (event) => {
-    if (value(doc, 'password') !== value(doc, 'password2')) {
+    if (value(doc, SIGNUP_IDS.password) !== value(doc, SIGNUP_IDS.password2)) {
       event.preventDefault();
       showError('Passwords do not match!');
       return;
     }
-    const userName = doc.getElementById('user_name') as HTMLInputElement | null;
-    if (userName) userName.value = joinName(value(doc, 'firstName'), value(doc, 'lastName'));
-    const button = doc.getElementById('submitBtn') as HTMLButtonElement | null;
+    const userName = doc.getElementById(SIGNUP_IDS.userName) as HTMLInputElement | null;
+    if (userName) userName.value = joinName(value(doc, SIGNUP_IDS.firstName), value(doc, SIGNUP_IDS.lastName));
+    const button = doc.getElementById(SIGNUP_IDS.submit) as HTMLButtonElement | null;
     if (button) {
       button.disabled = true;
       button.replaceChildren(el('span', { class: 'spinner-border spinner-border-sm', 'aria-hidden': 'true' }), ' Creating...');
