@@ -1,11 +1,11 @@
 // The follow-up tracker's host page: status counters and tabs, search, and one row per
 // issue with its record, its follow-up button and its status in the ninth cell.
-import { html, type SafeHtml } from './html.js';
+import { html, SafeHtml } from './html.js';
 import type { RatingOption } from '../db/rating.js';
 import { followupState, issueRecord, type IssueRow } from '../db/issues.js';
 import { buttonLook, followupButtonId, followupIconId, STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
 import { TRACKER_ACTIONS as ACTIONS, TRACKER_ATTRS as ATTRS, TRACKER_BATCH, TRACKER_CLASSES as CLASSES, TRACKER_FILTERS, TRACKER_IDS as IDS } from '../../scripts/lib/issues/tracker-contract.js';
-import { exportMenu, formatDate, statusBadge } from './issues.js';
+import { aroundRows, exportMenu, formatDate, rowParts, ROWS_MARK, statusBadge } from './issues.js';
 import { countFigures } from '../db/figures.js';
 import { FIGURE_TEXT, figureCounter } from './figures.js';
 import { bandFor } from '../db/rating.js';
@@ -31,6 +31,11 @@ const TABS: [status: string, label: string][] = [
 ];
 
 export function trackerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
+  return new SafeHtml([...trackerParts(options, issues, now)].join(''));
+}
+
+/** The tracker's content in parts: what comes before the rows, the rows a few at a time, what follows them. */
+export function* trackerParts(options: RatingOption[], issues: IssueRow[], now: number): Generator<string> {
   const states = issues.map((i) => followupState(i, now));
   const figures = countFigures(issues, now);
 
@@ -54,7 +59,7 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
 </tr>`;
   };
 
-  return html`<section class="row g-3 mb-4 tracker-counters" aria-label="Follow-up summary">
+  const [before, after] = aroundRows(html`<section class="row g-3 mb-4 tracker-counters" aria-label="Follow-up summary">
   ${figureCounter(IDS.unresolvedCount, 'orange', 'hourglass-split', FIGURE_TEXT.unresolved, figures.unresolved)}
   ${figureCounter(IDS.resolvedCount, 'green', 'check2-circle', FIGURE_TEXT.resolved, figures.resolved)}
   ${figureCounter(IDS.unresponsiveCount, 'red', 'exclamation-triangle', FIGURE_TEXT.unresponsive, figures.unresponsive)}
@@ -78,7 +83,7 @@ export function trackerContent(options: RatingOption[], issues: IssueRow[], now:
           <th role="columnheader" scope="col" class="d-none d-lg-table-cell">Corrective date</th><th role="columnheader" scope="col" class="d-none d-sm-table-cell">Due date</th><th role="columnheader" scope="col">Actions</th><th role="columnheader" scope="col">Status</th>
         </tr></thead>
         <tbody role="rowgroup">
-${issues.map(row)}
+${ROWS_MARK}
         </tbody>
       </table>
     </div>
@@ -89,5 +94,8 @@ ${issues.map(row)}
       <button type="button" class="btn btn-outline-primary" data-action="${ACTIONS.loadAllIssues}"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Show all issues</span></button>
     </div>` : ''}
   </div>
-</section>`;
+</section>`);
+  yield before;
+  yield* rowParts(issues, row);
+  yield after;
 }

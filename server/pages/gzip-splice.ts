@@ -18,28 +18,50 @@ export interface DeflatedBlock {
 /** Characters encoded and compressed at a time: the text's bytes never sit in memory whole. */
 const TEXT_PIECE = 1 << 20;
 
+/** A text cut into pieces of at most TEXT_PIECE characters, never inside a surrogate pair. */
+function* pieces(text: string): Generator<string> {
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + TEXT_PIECE, text.length);
+    // A pair split in two would be encoded as two U+FFFD.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    yield text.slice(at, end);
+    at = end;
+  }
+}
+
 /**
- * Compresses a text to be kept a piece at a time (on the zlib thread pool), so a rendering of
- * tens of megabytes costs its compressed size, not a copy of its bytes besides.
+ * Compresses a text to be kept, given whole or in parts, a piece at a time (on the zlib
+ * thread pool), so a rendering of tens of megabytes costs its compressed size, not a copy
+ * of its bytes besides; given in parts, it is never held whole at all.
  */
-export async function deflateText(text: string, level = 6): Promise<DeflatedBlock> {
+export async function deflateText(text: string | Iterable<string>, level = 6): Promise<DeflatedBlock> {
   const deflate = zlib.createDeflateRaw({ level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
   const out: Buffer[] = [];
   deflate.on('data', (chunk: Buffer) => out.push(chunk));
   const ended = new Promise<void>((resolve, reject) => { deflate.on('end', resolve); deflate.on('error', reject); });
   let crc = 0;
   let length = 0;
-  for (let at = 0; at < text.length;) {
-    let end = Math.min(at + TEXT_PIECE, text.length);
-    // A surrogate pair stays in one piece, or each half would be encoded as U+FFFD.
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-    const piece = Buffer.from(text.slice(at, end));
-    crc = zlib.crc32(piece, crc);
-    length += piece.length;
-    if (!deflate.write(piece)) await Promise.race([new Promise((resolve) => deflate.once('drain', resolve)), ended]);
-    at = end;
+  // Small parts go to the compressor a megabyte together: one write per part costs twice the compression.
+  let batch: Buffer[] = [];
+  let batched = 0;
+  const flush = async () => {
+    const bytes = Buffer.concat(batch, batched);
+    batch = [];
+    batched = 0;
+    if (!deflate.write(bytes)) await Promise.race([new Promise((resolve) => deflate.once('drain', resolve)), ended]);
+  };
+  for (const part of typeof text === 'string' ? [text] : text) {
+    for (const piece of pieces(part)) {
+      const bytes = Buffer.from(piece);
+      crc = zlib.crc32(bytes, crc);
+      length += bytes.length;
+      batch.push(bytes);
+      batched += bytes.length;
+      if (batched >= TEXT_PIECE) await flush();
+    }
   }
+  if (batched > 0) await flush();
   deflate.end();
   await ended;
   return { deflated: Buffer.concat(out), crc, length };

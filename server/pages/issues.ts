@@ -1,6 +1,6 @@
 // The issues register's host page: filters, risk counters, the table of every issue
 // with its record for the detail view, and the paging controls.
-import { html, type SafeHtml } from './html.js';
+import { html, SafeHtml } from './html.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
 import { followupState, type IssueRow } from '../db/issues.js';
 import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
@@ -79,6 +79,29 @@ export function detailRecord(issue: IssueRow): DetailRecord {
 }
 
 export function registerContent(options: RatingOption[], issues: IssueRow[], now: number): SafeHtml {
+  return new SafeHtml([...registerParts(options, issues, now)].join(''));
+}
+
+/** Where the rows go in a content rendered in parts. */
+export const ROWS_MARK = new SafeHtml('\u0000rows\u0000');
+/** Rows per part: each part's text stays a small string, collected young. */
+export const ROWS_PER_PART = 25;
+
+/** A content rendered with ROWS_MARK for its rows, cut there; its last one is the mark (texts of issues come before it). */
+export function aroundRows(content: SafeHtml): [before: string, after: string] {
+  const at = content.value.lastIndexOf(ROWS_MARK.value);
+  return [content.value.slice(0, at), content.value.slice(at + ROWS_MARK.value.length)];
+}
+
+/** Rendered rows of a content in parts, a few rows at a time, so no one text holds them all. */
+export function* rowParts<T>(rows: T[], row: (item: T, index: number) => SafeHtml): Generator<string> {
+  for (let at = 0; at < rows.length; at += ROWS_PER_PART) {
+    yield rows.slice(at, at + ROWS_PER_PART).map((item, i) => row(item, at + i).value).join('');
+  }
+}
+
+/** The register's content in parts: what comes before the rows, the rows a few at a time, what follows them. */
+export function* registerParts(options: RatingOption[], issues: IssueRow[], now: number): Generator<string> {
   const counts = riskCounts(options, issues);
   const bands = options.length >= 3
     ? { high: options.at(-1)!.label, medium: options[Math.floor(options.length / 2)]!.label, low: options[0]!.label }
@@ -99,7 +122,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
   // three-band scale the cards add up to every issue.
   const unrated = issues.filter((i) => i.issue_rating === null).length;
   const cols = unrated ? 'col-6 col-md-4 col-xl' : 'col-6 col-xl-3';
-  return html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
+  const [before, after] = aroundRows(html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
   ${counter(IDS.totalCount, 'blue', 'list-ul', 'Matching issues', issues.length, cols)}
   ${counter(IDS.highCount, 'red', 'exclamation-octagon', `${bands.high} (all issues)`, counts.high, cols)}
   ${counter(IDS.mediumCount, 'orange', 'exclamation-triangle', `${bands.medium} (all issues)`, counts.medium, cols)}
@@ -125,7 +148,7 @@ export function registerContent(options: RatingOption[], issues: IssueRow[], now
           <th role="columnheader" scope="col">Corrective date</th><th role="columnheader" scope="col">Status</th><th role="columnheader" scope="col">Actions</th>
         </tr></thead>
         <tbody role="rowgroup">
-${issues.map(row)}
+${ROWS_MARK}
         </tbody>
       </table>
     </div>
@@ -136,5 +159,8 @@ ${issues.map(row)}
       <button type="button" class="btn btn-outline-primary" data-action="${ACTIONS.loadMore}"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Load more</span></button>
     </div>
   </div>
-</section>`;
+</section>`);
+  yield before;
+  yield* rowParts(issues, row);
+  yield after;
 }

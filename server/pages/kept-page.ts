@@ -28,11 +28,12 @@ export class KeptPage {
   }
 
   /**
-   * Sends the page: `render` builds the kept content when `key` is not kept, `frame` renders
-   * the page around the content it is given.
+   * Sends the page: `render` builds the kept content when `key` is not kept (whole, or in
+   * parts compressed as they come, so it is never held whole), `frame` renders the page
+   * around the content it is given.
    */
   async send(request: FastifyRequest, reply: FastifyReply, page: {
-    orgId: number; key: string; render: () => Promise<string>; frame: (content: SafeHtml) => string;
+    orgId: number; key: string; render: () => Promise<string | Iterable<string>>; frame: (content: SafeHtml) => string;
   }): Promise<FastifyReply> {
     const rendering = await this.kept.get(page.orgId, page.key, page.render);
     const whole = page.frame(new SafeHtml(this.mark));

@@ -18,8 +18,11 @@ export class RegisterCache {
   private kept = new Map<number, RegisterRendering>();
   private building = new Map<string, Promise<RegisterRendering>>();
 
-  /** The organisation's rendering for `key`, built by `render` when it is not kept; one build per key at a time. */
-  async get(orgId: number, key: string, render: () => Promise<string>): Promise<RegisterRendering> {
+  /**
+   * The organisation's rendering for `key`, built by `render` (its text whole or in parts)
+   * when it is not kept; one build per key at a time.
+   */
+  async get(orgId: number, key: string, render: () => Promise<string | Iterable<string>>): Promise<RegisterRendering> {
     const kept = this.kept.get(orgId);
     if (kept?.key === key) {
       // Most recently used last.

@@ -4,7 +4,7 @@
 // A step first claims the issue, so of two racing requests only the winner mails.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderPage } from '../pages/layout.js';
-import { trackerContent } from '../pages/followup.js';
+import { trackerParts } from '../pages/followup.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { dayStart, findIssue, followupState, orgVersion, recordAction, type IssueRow } from '../db/issues.js';
@@ -56,7 +56,7 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
     const options = await ratingOptionsFor(db, orgId);
     return kept.send(request, reply, {
       orgId, key,
-      render: async () => trackerContent(options, await listTrackerIssues(db, orgId), now).value,
+      render: async () => trackerParts(options, await listTrackerIssues(db, orgId), now),
       frame: (content) => renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
         subtitle: 'Corrective actions due from auditees',

@@ -2,7 +2,7 @@
 // comments and its action history.
 import type { FastifyInstance } from 'fastify';
 import { renderPage } from '../pages/layout.js';
-import { registerContent } from '../pages/issues.js';
+import { registerParts } from '../pages/issues.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { issueRecord, listActions, listComments, listRegisterIssues, orgVersion } from '../db/issues.js';
@@ -24,7 +24,7 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const options = (await ratingOptionsFor(db, orgId));
     return kept.send(request, reply, {
       orgId, key,
-      render: async () => registerContent(options, await listRegisterIssues(db, orgId), now).value,
+      render: async () => registerParts(options, await listRegisterIssues(db, orgId), now),
       frame: (content) => renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Issues Register', active: 'issues',
         subtitle: 'Every audit issue of the organisation, with its rating and follow-up status',

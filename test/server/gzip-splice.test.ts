@@ -1,4 +1,4 @@
-// A kept block compressed a piece at a time, spliced between a head and a tail compressed per
+// A kept block compressed a piece at a time (given whole or in parts), spliced between a head and a tail compressed per
 // request: the answer must decode to exactly head + text + tail, with a right CRC and length
 // (gunzip checks both), whatever characters fall where the pieces are cut.
 import { gunzipSync } from 'node:zlib';
@@ -17,8 +17,11 @@ describe('a kept block spliced into one gzip answer', () => {
     // A pair of surrogates straddles the first cut: split, each half would become U+FFFD.
     ['an emoji on the cut between pieces', `${'a'.repeat(MiB - 1)}😀${'b'.repeat(10)}`],
     ['an emoji ending the text', `${'c'.repeat(MiB - 1)}😀`],
-  ])('%s', async (_name, text) => {
-    const block = await deflateText(text);
+    // As a page's rows come: many small parts, gathered before they are compressed.
+    ['rows given in parts', Array.from({ length: 3000 }, (_, i) => `<tr><td>${i}</td><td>ދިވެހި ${'x'.repeat(i % 700)}</td></tr>`)],
+  ])('%s', async (_name, given: string | string[]) => {
+    const block = await deflateText(given);
+    const text = typeof given === 'string' ? given : given.join('');
     expect(block.length).toBe(Buffer.byteLength(text));
     expect((await inflateBlock(block)).toString()).toBe(text);
     const answer = gunzipSync(Buffer.concat(gzipAround(head, block, tail))).toString();
