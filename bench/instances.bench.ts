@@ -1,10 +1,12 @@
 // One portal instance against two on the same PostgreSQL database: 20 concurrent users, each
 // loading the dashboard and the register and raising an issue (a draft) in turn, over
-// loopback. Rounds of one and of two instances take turns; requests per second and the 99th
-// percentile of the answer time are compared side by side. Goal: two instances serve at
-// least 1.6 times the requests of one. Every answer must be the page or the redirect a
-// person gets, and the drafts raised must all be in the database.
-import { mkdtempSync, rmSync } from 'node:fs';
+// loopback. Rounds of one and of two instances take turns, in pairs whose order alternates
+// (one-two, two-one, ...) so that what else the machine runs, and the drafts piling up, weigh on
+// both alike; requests per second, the 99th percentile of the answer time and the portals'
+// processor time per request are compared side by side. Goal: two instances serve at least
+// 1.6 times the requests of one (median of the pairs' ratios). Every answer must be the page or
+// the redirect a person gets, and the drafts raised must all be in the database.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
@@ -15,7 +17,8 @@ import { Goals, median, percentile } from './lib/goals.js';
 
 const USERS = 20;
 const ROUND_MS = 3000;
-const ROUNDS = 5;
+/** Pairs of rounds (one and two instances); an odd count, so the median is one pair's ratio. */
+const PAIRS = 9;
 const GOAL = 1.6;
 const PASSWORD = 'Quorrin-demo-2026';
 /** The users' requests are made from this many threads, so the client is never what runs out. */
@@ -29,10 +32,17 @@ interface Round {
   drafts: number;
 }
 
+/** What is wrong with an answer of the right status: the page a person gets, or the redirect to the saved draft. */
+function wrongAnswer(name: string, res: { body: string; location?: string | null }): string | null {
+  if (name === 'dashboard') return res.body.includes('<title>Dashboard · Quorrin Audit</title>') ? null : 'not the dashboard';
+  if (name === 'register') return res.body.includes('<title>Issues Register · Quorrin Audit</title>') ? null : 'not the register';
+  return /^\/issues\/\d+\/verification\?done=saved$/.test(res.location ?? '') ? null : `redirect to ${res.location}`;
+}
+
 async function user(client: Client, portal: Portal, auditId: string, until: number, round: Round, n: number): Promise<void> {
   let i = 0;
   while (Date.now() < until) {
-    const steps: [string, () => Promise<{ status: number }>, number][] = [
+    const steps: [string, () => Promise<{ status: number; body: string; location: string | null }>, number][] = [
       ['dashboard', () => client.get(portal.base, '/dashboard'), 200],
       ['register', () => client.get(portal.base, '/issues'), 200],
       ['raise', () => client.request(portal.base, 'POST', '/issues/new', {
@@ -47,7 +57,8 @@ async function user(client: Client, portal: Portal, auditId: string, until: numb
       const res = await step();
       round.latencies.push(performance.now() - started);
       round.requests++;
-      if (res.status !== expected) round.wrong.push(`${name}: ${res.status}`);
+      const problem = res.status !== expected ? `${res.status}` : wrongAnswer(name, res);
+      if (problem) round.wrong.push(`${name}: ${problem}`);
       else if (name === 'raise') round.drafts++;
     }
   }
@@ -92,19 +103,47 @@ function loadThreads(count: number) {
   };
 }
 
-async function runRound(threads: ReturnType<typeof loadThreads>, clients: Client[], portals: Portal[], auditId: string): Promise<Round> {
+/** Processor seconds a process has used (user and system, all its threads). */
+function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** Busy and total processor seconds of the whole machine, everyone's work included. */
+function machineSeconds(): { busy: number; total: number } {
+  const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const total = ticks.reduce((a, b) => a + b, 0);
+  return { busy: (total - ticks[3]! - ticks[4]!) / 100, total: total / 100 };
+}
+
+interface Measured extends Round {
+  /** Processor time of the serving portals per request answered, ms. */
+  portalCpuMs: number;
+  /** Cores the whole machine kept busy meanwhile (this benchmark and everything else). */
+  machineBusy: number;
+}
+
+async function runRound(threads: ReturnType<typeof loadThreads>, clients: Client[], portals: Portal[], auditId: string): Promise<Measured> {
   const users = clients.map((c, n) => ({ cookies: [...c.cookies], csrf: c.csrf, n }));
   const jobs = Array.from({ length: LOAD_THREADS }, (_, t): Job => ({
     users: users.filter((u) => u.n % LOAD_THREADS === t), bases: portals.map((p) => p.base), auditId, ms: ROUND_MS,
   }));
+  const cpuBefore = portals.map((p) => cpuSeconds(p.pid!));
+  const machineBefore = machineSeconds();
   const parts = await threads.run(jobs);
-  const round: Round = {
-    requests: parts.reduce((n, p) => n + p.requests, 0), seconds: Math.max(...parts.map((p) => p.seconds)),
-    latencies: parts.flatMap((p) => p.latencies), wrong: parts.flatMap((p) => p.wrong), drafts: parts.reduce((n, p) => n + p.drafts, 0),
+  const machineAfter = machineSeconds();
+  const cpu = portals.reduce((sum, p, i) => sum + cpuSeconds(p.pid!) - cpuBefore[i]!, 0);
+  const requests = parts.reduce((n, p) => n + p.requests, 0);
+  const seconds = Math.max(...parts.map((p) => p.seconds));
+  const round: Measured = {
+    requests, seconds, latencies: parts.flatMap((p) => p.latencies), wrong: parts.flatMap((p) => p.wrong), drafts: parts.reduce((n, p) => n + p.drafts, 0),
+    portalCpuMs: (cpu * 1000) / requests, machineBusy: (machineAfter.busy - machineBefore.busy) / seconds,
   };
-  console.log(`  ${portals.length} instance(s): ${(round.requests / round.seconds).toFixed(0)} req/s`);
   return round;
 }
+
+const rateOf = (r: Round) => r.requests / r.seconds;
 
 async function main(): Promise<void> {
   const goals = new Goals('bench:instances');
@@ -128,20 +167,35 @@ async function main(): Promise<void> {
     threads = loadThreads(LOAD_THREADS);
     // warm both up (statement plans, page templates, connections), then take turns
     await runRound(threads, clients, portals, auditId);
-    const one: Round[] = [];
-    const two: Round[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      one.push(await runRound(threads, clients, [first!], auditId));
-      two.push(await runRound(threads, clients, portals, auditId));
+    await runRound(threads, clients, [first!], auditId);
+    const one: Measured[] = [];
+    const two: Measured[] = [];
+    console.log('pair  one req/s  two req/s  ratio  one p99 ms  two p99 ms  machine busy cores (one, two)');
+    for (let r = 0; r < PAIRS; r++) {
+      if (r % 2 === 0) {
+        one.push(await runRound(threads, clients, [first!], auditId));
+        two.push(await runRound(threads, clients, portals, auditId));
+      } else {
+        two.push(await runRound(threads, clients, portals, auditId));
+        one.push(await runRound(threads, clients, [first!], auditId));
+      }
+      const [a, b] = [one[r]!, two[r]!];
+      console.log(`${String(r + 1).padStart(4)}  ${rateOf(a).toFixed(0).padStart(9)}  ${rateOf(b).toFixed(0).padStart(9)}  ${(rateOf(b) / rateOf(a)).toFixed(2).padStart(5)}  `
+        + `${percentile(a.latencies, 0.99).toFixed(1).padStart(10)}  ${percentile(b.latencies, 0.99).toFixed(1).padStart(10)}  ${a.machineBusy.toFixed(1)}, ${b.machineBusy.toFixed(1)}`);
     }
 
-    const rate = (rounds: Round[]) => median(rounds.map((r) => r.requests / r.seconds));
+    const rate = (rounds: Round[]) => median(rounds.map(rateOf));
     const p99 = (rounds: Round[]) => percentile(rounds.flatMap((r) => r.latencies), 0.99);
+    const cpuMs = (rounds: Measured[]) => median(rounds.map((r) => r.portalCpuMs));
+    const busy = (rounds: Measured[]) => median(rounds.map((r) => r.machineBusy));
     const oneRate = rate(one);
     const twoRate = rate(two);
-    console.log('instances  req/s (median of rounds)  p99 ms  requests');
-    console.log(`one        ${oneRate.toFixed(0).padStart(24)}  ${p99(one).toFixed(1).padStart(6)}  ${one.reduce((n, r) => n + r.requests, 0)}`);
-    console.log(`two        ${twoRate.toFixed(0).padStart(24)}  ${p99(two).toFixed(1).padStart(6)}  ${two.reduce((n, r) => n + r.requests, 0)}`);
+    console.log('');
+    console.log('instances  req/s (median of rounds)  p99 ms  portal cpu ms/request  machine busy cores  requests');
+    for (const [label, rounds] of [['one', one], ['two', two]] as const) {
+      console.log(`${label.padEnd(9)}  ${rate(rounds).toFixed(0).padStart(24)}  ${p99(rounds).toFixed(1).padStart(6)}  ${cpuMs(rounds).toFixed(3).padStart(21)}  `
+        + `${busy(rounds).toFixed(1).padStart(18)}  ${rounds.reduce((n, r) => n + r.requests, 0)}`);
+    }
 
     const wrong = [...one, ...two].flatMap((r) => r.wrong);
     goals.answers('every answer is the page or redirect a person gets', wrong.length === 0, wrong.length ? `${wrong.length} wrong, such as ${wrong.slice(0, 3).join(', ')}` : 'all right');
@@ -150,14 +204,14 @@ async function main(): Promise<void> {
     try {
       const stored = Number((await db.query("SELECT count(*) AS n FROM issues WHERE issue_title LIKE 'Bench finding %' AND status = 'draft'")).rows[0].n);
       const raised = [...one, ...two].reduce((n, r) => n + r.drafts, 0);
-      // the warm-up round raised some too
+      // the warm-up rounds raised some too
       goals.answers('every draft raised is stored', stored >= raised, `${raised} raised in measured rounds, ${stored} stored`);
     } finally {
       await db.end();
     }
-    // each round of two against the round of one just before it, so the machine's other work weighs on both alike
-    const ratio = median(two.map((r, i) => (r.requests / r.seconds) / (one[i]!.requests / one[i]!.seconds)));
-    goals.goal(`two instances serve at least ${GOAL}x the requests of one`, ratio >= GOAL, `${ratio.toFixed(2)}x, median of ${ROUNDS} paired rounds (${twoRate.toFixed(0)} against ${oneRate.toFixed(0)} req/s)`);
+    // each round of two against the round of one beside it, so the machine's other work weighs on both alike
+    const ratio = median(two.map((r, i) => rateOf(r) / rateOf(one[i]!)));
+    goals.goal(`two instances serve at least ${GOAL}x the requests of one`, ratio >= GOAL, `${ratio.toFixed(2)}x, median of ${PAIRS} paired rounds (${twoRate.toFixed(0)} against ${oneRate.toFixed(0)} req/s)`);
   } finally {
     await threads?.stop();
     await Promise.all(portals.map((p) => p.stop()));

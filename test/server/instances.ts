@@ -2,6 +2,9 @@
 // several instances runs them, and a small HTTP client with its own cookie jar.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import http from 'node:http';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { freePort } from '../../tools/free-port.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -9,6 +12,8 @@ const ROOT = new URL('../..', import.meta.url).pathname;
 export interface Portal {
   base: string;
   port: number;
+  /** The portal's process, whose processor time a benchmark reads. */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -40,6 +45,7 @@ export async function startPortal(env: Record<string, string>): Promise<Portal> 
   return {
     base,
     port,
+    pid: child.pid,
     async stop() {
       if (stopped) return;
       stopped = true;
@@ -58,6 +64,31 @@ export interface Response {
   json<T = unknown>(): T;
 }
 
+const gunzip = promisify(zlib.gunzip);
+// Connections kept open between requests, as a browser keeps them. Plain node:http rather than
+// fetch: fetch's streams cost the load threads of bench:instances more processor time per
+// request than the portal spends answering it, and those threads share the machine's cores.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function send(url: URL, method: string, headers: Record<string, string>, payload: string | Buffer | undefined): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 /** One browser: cookies kept across requests and portals, the anti-forgery token of its last page. */
 export class Client {
   cookies = new Map<string, string>();
@@ -68,7 +99,7 @@ export class Client {
   }
 
   async request(base: string, method: string, path: string, body?: { json?: unknown; form?: Record<string, string>; raw?: Buffer; type?: string }): Promise<Response> {
-    const headers: Record<string, string> = { cookie: this.cookie, accept: body?.form ? 'text/html' : 'application/json, text/html' };
+    const headers: Record<string, string> = { cookie: this.cookie, accept: body?.form ? 'text/html' : 'application/json, text/html', 'accept-encoding': 'gzip' };
     let payload: string | Buffer | undefined;
     if (body?.json !== undefined) {
       headers['content-type'] = 'application/json';
@@ -81,8 +112,8 @@ export class Client {
       payload = body.raw;
     }
     if (method !== 'GET' && this.csrf) headers['csrf-token'] = this.csrf;
-    const res = await fetch(base + path, { method, headers, body: typeof payload === 'string' || payload === undefined ? payload : new Blob([new Uint8Array(payload)]), redirect: 'manual' });
-    for (const line of res.headers.getSetCookie()) {
+    const res = await send(new URL(base + path), method, headers, payload);
+    for (const line of res.headers['set-cookie'] ?? []) {
       const [pair] = line.split(';');
       const at = pair!.indexOf('=');
       const name = pair!.slice(0, at);
@@ -90,10 +121,10 @@ export class Client {
       if (value === '' || /max-age=0|expires=thu, 01 jan 1970/i.test(line)) this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
-    const text = await res.text();
+    const text = (res.headers['content-encoding'] === 'gzip' ? await gunzip(res.body) : res.body).toString('utf8');
     const token = text.match(/<meta name="csrf-token" content="([^"]*)">/)?.[1];
     if (token) this.csrf = token;
-    return { status: res.status, location: res.headers.get('location'), body: text, json: <T>() => JSON.parse(text) as T };
+    return { status: res.status, location: res.headers.location ?? null, body: text, json: <T>() => JSON.parse(text) as T };
   }
 
   get(base: string, path: string): Promise<Response> {
