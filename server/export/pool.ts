@@ -13,6 +13,8 @@ import { CREDITS, type ExportMessage, type ExportTask } from './run.js';
 const WORKER_URL = new URL('./worker.mjs', import.meta.url).href;
 /** Enough for the largest workbook the writer buffers; the portal's memory stays bounded. */
 const WORKER_HEAP_MB = 192;
+/** Rows are garbage as soon as written: a small young generation is collected often and stays small. */
+const WORKER_YOUNG_MB = 8;
 const IDLE_MS = 10 * 60_000;
 /** Kept warm: starting a worker (loader, exceljs) costs more than a CSV of 20,000 rows. */
 const WARM_THREADS = 1;
@@ -44,7 +46,7 @@ export class ExportPool {
       minThreads: Math.min(WARM_THREADS, this.threads),
       maxThreads: this.threads,
       idleTimeout: IDLE_MS,
-      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
     });
     return this.pool;
   }
@@ -75,11 +77,19 @@ export class ExportPool {
     let failed: (error: Error) => void = () => undefined;
     const rows = new Promise<number>((resolve, reject) => { counted = resolve; failed = reject; });
     let finished = false;
-    // The user may start another as soon as this one's last byte is handed over.
+    let free = false;
+    // The user may start another once this one's last byte is handed over and its worker is
+    // free again: an export asked for straight after then finds that worker ready instead of
+    // starting another (some 80 MB and half a second).
     let released = false;
     const release = () => {
       if (!released) this.running.delete(userId);
       released = true;
+    };
+    const endWhenFree = () => {
+      if (!finished || !free) return;
+      release();
+      body.end();
     };
 
     port1.on('message', (message: ExportMessage) => {
@@ -91,9 +101,8 @@ export class ExportPool {
         });
       } else {
         finished = true;
-        release();
-        body.end();
         port1.close();
+        endWhenFree();
       }
     });
     // The worker's result may arrive before its last messages: the port, not the task, ends the file.
@@ -105,7 +114,13 @@ export class ExportPool {
     const task: ExportTask = { ...job, port: port2, credits: credits.buffer as SharedArrayBuffer };
     this.workers
       .run(task, { signal: abort.signal, transferList: [port2] as never })
-      .catch((error: unknown) => {
+      .then(() => {
+        free = true;
+        endWhenFree();
+      }, (error: unknown) => {
+        free = true;
+        // A file already complete stays so; the worker failed only in tidying up.
+        if (finished && !abort.signal.aborted) return endWhenFree();
         const e = abort.signal.aborted ? new Error('The export was cancelled.') : error instanceof Error ? error : new Error(String(error));
         failed(e);
         body.destroy(abort.signal.aborted ? undefined : e);
