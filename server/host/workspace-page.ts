@@ -2,17 +2,18 @@
 // that redirectToWorkspace stored for this audit; keeps the address in step so a view can be
 // bookmarked and shared.
 import { actions } from './lib/page-actions.js';
+import { STORAGE_KEYS, WORKSPACE_ACTIONS, WORKSPACE_ATTRS as ATTRS, WORKSPACE_CLASSES as CLASSES, WORKSPACE_FILTERS, WORKSPACE_IDS as IDS, WORKSPACE_SUB_TABS, WORKSPACE_PARAMS as PARAMS, WORKSPACE_TABS } from '../../scripts/lib/shell/workspace-contract.js';
 
-const TAB_KEY = 'activeWorkflowTab';
-const SUB_TAB_PREFIX = 'activeSubTab_';
-const AUDIT_KEY = 'workspaceAuditId';
-const FILTER_KEY = 'currentManagementFilter';
-const ACTIVE = 'active';
+const { tab: TAB_KEY, subTabPrefix: SUB_TAB_PREFIX, auditId: AUDIT_KEY, filter: FILTER_KEY } = STORAGE_KEYS;
+const { active: ACTIVE } = CLASSES;
+const ALL = WORKSPACE_FILTERS[0];
+const TAB = `.${CLASSES.tab}[${ATTRS.tab}]`;
+const FOLLOWUP_ROWS = `[${ATTRS.subTabPanel}="${WORKSPACE_SUB_TABS.followup}"] .${CLASSES.issue}`;
 
-const root = document.getElementById('workspace');
-const auditId = root?.getAttribute('data-audit-id') ?? '';
-const tabs = [...document.querySelectorAll<HTMLElement>('.workflow-tab[data-tab]')].map((t) => t.getAttribute('data-tab')!);
-const filterSelect = document.getElementById('workspaceFilter') as HTMLSelectElement | null;
+const root = document.getElementById(IDS.root);
+const auditId = root?.getAttribute(ATTRS.auditId) ?? '';
+const tabs = [...document.querySelectorAll<HTMLElement>(TAB)].map((t) => t.getAttribute(ATTRS.tab)!);
+const filterSelect = document.getElementById(IDS.filter) as HTMLSelectElement | null;
 
 function store(): Storage | null {
   try {
@@ -23,14 +24,14 @@ function store(): Storage | null {
 }
 
 const subTabsOf = (tab: string) =>
-  [...document.querySelectorAll<HTMLElement>(`[data-tab-panel="${tab}"] .sub-tab[data-sub-tab]`)].map((t) => t.getAttribute('data-sub-tab')!);
+  [...document.querySelectorAll<HTMLElement>(`[${ATTRS.tabPanel}="${tab}"] .${CLASSES.subTab}[${ATTRS.subTab}]`)].map((t) => t.getAttribute(ATTRS.subTab)!);
 
-const state = { tab: tabs[0] ?? 'overview', subTab: '', filter: 'all' };
+const state: { tab: string; subTab: string; filter: string } = { tab: tabs[0] ?? WORKSPACE_TABS.overview, subTab: '', filter: ALL };
 
 function writeAddress(): void {
-  const params = new URLSearchParams({ tab: state.tab });
-  if (state.subTab) params.set('subtab', state.subTab);
-  if (state.filter !== 'all' && state.tab === 'issues') params.set('filter', state.filter);
+  const params = new URLSearchParams({ [PARAMS.tab]: state.tab });
+  if (state.subTab) params.set(PARAMS.subTab, state.subTab);
+  if (state.filter !== ALL && state.tab === WORKSPACE_TABS.issues) params.set(PARAMS.filter, state.filter);
   history.replaceState(history.state, '', `${location.pathname}?${params.toString()}`);
 }
 
@@ -45,30 +46,30 @@ function remember(): void {
 function applyFilter(): void {
   if (filterSelect) filterSelect.value = state.filter;
   let shown = 0;
-  document.querySelectorAll<HTMLElement>('[data-sub-tab-panel="followup"] .workspace-issue').forEach((row) => {
-    const match = state.filter === 'all' || row.getAttribute('data-state') === state.filter;
+  document.querySelectorAll<HTMLElement>(FOLLOWUP_ROWS).forEach((row) => {
+    const match = state.filter === ALL || row.getAttribute(ATTRS.state) === state.filter;
     row.hidden = !match;
     if (match) shown++;
   });
-  const empty = document.querySelector<HTMLElement>('.workspace-filter-empty');
-  if (empty) empty.hidden = shown > 0 || !document.querySelector('[data-sub-tab-panel="followup"] .workspace-issue');
+  const empty = document.querySelector<HTMLElement>(`.${CLASSES.filterEmpty}`);
+  if (empty) empty.hidden = shown > 0 || !document.querySelector(FOLLOWUP_ROWS);
 }
 
 function show(): void {
-  document.querySelectorAll<HTMLElement>('.workflow-tab[data-tab]').forEach((t) => {
-    const on = t.getAttribute('data-tab') === state.tab;
+  document.querySelectorAll<HTMLElement>(TAB).forEach((t) => {
+    const on = t.getAttribute(ATTRS.tab) === state.tab;
     t.classList.toggle(ACTIVE, on);
     t.setAttribute('aria-selected', String(on));
     t.tabIndex = on ? 0 : -1;
   });
-  document.querySelectorAll<HTMLElement>('[data-tab-panel]').forEach((p) => p.classList.toggle(ACTIVE, p.getAttribute('data-tab-panel') === state.tab));
+  document.querySelectorAll<HTMLElement>(`[${ATTRS.tabPanel}]`).forEach((p) => p.classList.toggle(ACTIVE, p.getAttribute(ATTRS.tabPanel) === state.tab));
   const panel = document.querySelector(`[data-tab-panel="${state.tab}"]`);
-  panel?.querySelectorAll<HTMLElement>('.sub-tab[data-sub-tab]').forEach((t) => {
-    const on = t.getAttribute('data-sub-tab') === state.subTab;
+  panel?.querySelectorAll<HTMLElement>(`.${CLASSES.subTab}[${ATTRS.subTab}]`).forEach((t) => {
+    const on = t.getAttribute(ATTRS.subTab) === state.subTab;
     t.classList.toggle(ACTIVE, on);
     t.setAttribute('aria-selected', String(on));
   });
-  panel?.querySelectorAll<HTMLElement>('[data-sub-tab-panel]').forEach((p) => p.classList.toggle(ACTIVE, p.getAttribute('data-sub-tab-panel') === state.subTab));
+  panel?.querySelectorAll<HTMLElement>(`[${ATTRS.subTabPanel}]`).forEach((p) => p.classList.toggle(ACTIVE, p.getAttribute(ATTRS.subTabPanel) === state.subTab));
   applyFilter();
 }
 
@@ -84,28 +85,28 @@ function open(): void {
   const query = new URLSearchParams(location.search);
   const s = store();
   const forThisAudit = s?.getItem(AUDIT_KEY) === auditId;
-  const tab = query.get('tab') ?? (forThisAudit ? s?.getItem(TAB_KEY) : null) ?? tabs[0]!;
-  selectTab(tabs.includes(tab) ? tab : tabs[0]!, query.get('subtab'));
-  const filter = query.get('filter') ?? (forThisAudit && !query.has('tab') ? s?.getItem(FILTER_KEY) : null) ?? 'all';
+  const tab = query.get(PARAMS.tab) ?? (forThisAudit ? s?.getItem(TAB_KEY) : null) ?? tabs[0]!;
+  selectTab(tabs.includes(tab) ? tab : tabs[0]!, query.get(PARAMS.subTab));
+  const filter = query.get(PARAMS.filter) ?? (forThisAudit && !query.has(PARAMS.tab) ? s?.getItem(FILTER_KEY) : null) ?? ALL;
   const known = filterSelect ? [...filterSelect.options].map((o) => o.value) : [];
-  state.filter = known.includes(filter) ? filter : 'all';
+  state.filter = known.includes(filter) ? filter : ALL;
   show();
   writeAddress();
 }
 
-actions.selectWorkspaceTab = (tab: string) => {
+actions[WORKSPACE_ACTIONS.selectTab] = (tab: string) => {
   selectTab(tab);
   show();
   remember();
   writeAddress();
 };
-actions.selectWorkspaceSubTab = (subTab: string) => {
+actions[WORKSPACE_ACTIONS.selectSubTab] = (subTab: string) => {
   selectTab(state.tab, subTab);
   show();
   remember();
   writeAddress();
 };
-actions.filterWorkspace = (_event: Event, element: Element) => {
+actions[WORKSPACE_ACTIONS.filter] = (_event: Event, element: Element) => {
   state.filter = (element as HTMLSelectElement).value;
   applyFilter();
   store()?.setItem(FILTER_KEY, state.filter);
@@ -113,14 +114,14 @@ actions.filterWorkspace = (_event: Event, element: Element) => {
 };
 
 // Left and right arrows move between the main tabs, as in any tab list.
-document.querySelector('.workflow-tabs')?.addEventListener('keydown', (event) => {
+document.querySelector(`.${CLASSES.tabs}`)?.addEventListener('keydown', (event) => {
   const e = event as KeyboardEvent;
   if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
   const rtl = document.documentElement.dir === 'rtl';
   const step = (e.key === 'ArrowRight') !== rtl ? 1 : -1;
   const next = tabs[(tabs.indexOf(state.tab) + step + tabs.length) % tabs.length]!;
-  (actions.selectWorkspaceTab as (t: string) => void)(next);
-  document.getElementById(`tab-${next}`)?.focus();
+  (actions[WORKSPACE_ACTIONS.selectTab] as (t: string) => void)(next);
+  document.getElementById(IDS.tab(next))?.focus();
 });
 
 if (root) open();

@@ -1,6 +1,7 @@
 import { test, expect } from './fixtures.js';
 import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
+import { WORKSPACE_ATTRS, WORKSPACE_CLASSES, WORKSPACE_IDS, WORKSPACE_SUB_TABS, WORKSPACE_TABS } from '../../scripts/lib/shell/workspace-contract.js';
 
 test.describe('my tasks and the audit workspace', () => {
   test('a task opens its audit on the follow-up view with its filter, and the address names it', async ({ page, signIn, baseURL, axe }) => {
@@ -12,18 +13,18 @@ test.describe('my tasks and the audit workspace', () => {
     await page.screenshot({ path: test.info().outputPath('my-tasks.png'), fullPage: true });
     await overdue.click();
     await expect(page).toHaveURL(/\/audits\/\d+\?tab=issues&subtab=followup&filter=overdue$/);
-    await expect(page.locator('#subpanel-followup')).toBeVisible();
-    await expect(page.locator('#workspaceFilter')).toHaveValue('overdue');
-    const rows = page.locator('#subpanel-followup .workspace-issue:visible');
+    await expect(page.locator(`#${WORKSPACE_IDS.subPanel(WORKSPACE_SUB_TABS.followup)}`)).toBeVisible();
+    await expect(page.locator(`#${WORKSPACE_IDS.filter}`)).toHaveValue('overdue');
+    const rows = page.locator(`#${WORKSPACE_IDS.subPanel(WORKSPACE_SUB_TABS.followup)} .${WORKSPACE_CLASSES.issue}:visible`);
     await expect(rows.first()).toBeVisible();
-    for (const state of await rows.evaluateAll((r) => r.map((x) => x.getAttribute('data-state')))) expect(state).toBe('overdue');
+    for (const state of await rows.evaluateAll((r, attr) => r.map((x) => x.getAttribute(attr)), WORKSPACE_ATTRS.state)) expect(state).toBe('overdue');
     expect(await axe()).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('workspace.png'), fullPage: true });
     // The bookmarked address opens the same view in a fresh page without stored keys.
     const url = page.url();
     await page.evaluate(() => localStorage.clear());
     await page.goto(url);
-    await expect(page.locator('#workspaceFilter')).toHaveValue('overdue');
+    await expect(page.locator(`#${WORKSPACE_IDS.filter}`)).toHaveValue('overdue');
     await page.getByRole('tab', { name: 'Working Papers' }).click();
     await expect(page).toHaveURL(/tab=working-papers/);
     for (const path of ['/my-tasks', url]) {
@@ -41,7 +42,7 @@ test.describe('my tasks and the audit workspace', () => {
       localStorage.setItem('activeWorkflowTab', 'working-papers');
       localStorage.setItem('workspaceAuditId', String(id));
     }, a);
-    const selected = () => page.locator('.workflow-tab[aria-selected="true"]').getAttribute('data-tab');
+    const selected = () => page.locator(`.${WORKSPACE_CLASSES.tab}[aria-selected="true"]`).getAttribute(WORKSPACE_ATTRS.tab);
     await page.goto(`${baseURL}/audits/${b}`);
     expect(await selected()).toBe('overview');
     await page.goto(`${baseURL}/audits/${a}`);
@@ -49,9 +50,9 @@ test.describe('my tasks and the audit workspace', () => {
     await expect(page).toHaveURL(new RegExp(`/audits/${a}\\?tab=working-papers$`));
     await page.goto(`${baseURL}/audits/${b}?tab=<script>&subtab=x&filter=y`);
     expect(await selected()).toBe('overview');
-    await page.locator('#tab-overview').focus();
+    await page.locator(`#${WORKSPACE_IDS.tab(WORKSPACE_TABS.overview)}`).focus();
     await page.keyboard.press('ArrowRight');
-    await expect(page.locator('#tab-issues')).toBeFocused();
+    await expect(page.locator(`#${WORKSPACE_IDS.tab(WORKSPACE_TABS.issues)}`)).toBeFocused();
     expect(await selected()).toBe('issues');
   });
 

@@ -1,12 +1,8 @@
 // Hands a destination inside an audit's workspace to the workspace page through the per-site
 // store, then goes there. Two variants: the my-tasks page's (which may also hand on a filter)
 // and the redirect script's (which names the destination in the address).
-export const KEYS = {
-  tab: 'activeWorkflowTab',
-  subTabPrefix: 'activeSubTab_',
-  auditId: 'workspaceAuditId',
-  filter: 'currentManagementFilter',
-} as const;
+import { STORAGE_KEYS, WORKSPACE_PARAMS } from './workspace-contract';
+export const KEYS = STORAGE_KEYS;
 
 export type Variant = 'my-tasks' | 'redirect';
 
@@ -16,9 +12,9 @@ const seg = (value: unknown) => encodeURIComponent(String(value));
 export function workspaceUrl(variant: Variant, auditId: unknown, mainTab: unknown, subTab?: unknown, filter?: unknown): string {
   const base = `/audits/${seg(auditId)}`;
   if (variant === 'my-tasks') return base;
-  let url = `${base}?tab=${seg(mainTab ?? '')}`;
-  if (given(subTab)) url += `&subtab=${seg(subTab)}`;
-  if (given(filter)) url += `&filter=${seg(filter)}`;
+  let url = `${base}?${WORKSPACE_PARAMS.tab}=${seg(mainTab ?? '')}`;
+  if (given(subTab)) url += `&${WORKSPACE_PARAMS.subTab}=${seg(subTab)}`;
+  if (given(filter)) url += `&${WORKSPACE_PARAMS.filter}=${seg(filter)}`;
   return url;
 }
 
