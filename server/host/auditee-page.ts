@@ -1,13 +1,14 @@
 // The auditee's response form: refuses an evidence file that is too large before it is
 // uploaded, and shows the send button busy while the form is posted.
 import { el } from '../../scripts/lib/dom.js';
+import { RESPONSE_IDS } from '../../scripts/lib/issues/followup-response-contract.js';
 
 const MAX_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = 'The file is larger than 5 MB. Please choose a smaller file.';
 
-const form = document.getElementById('responseForm') as HTMLFormElement | null;
-const evidence = document.getElementById('evidence') as HTMLInputElement | null;
-const submit = document.getElementById('responseSubmit') as HTMLButtonElement | null;
+const form = document.getElementById(RESPONSE_IDS.form) as HTMLFormElement | null;
+const evidence = document.getElementById(RESPONSE_IDS.evidence) as HTMLInputElement | null;
+const submit = document.getElementById(RESPONSE_IDS.submit) as HTMLButtonElement | null;
 
 evidence?.addEventListener('change', () => {
   const file = evidence.files?.[0];

@@ -2,6 +2,7 @@
 // colours, and one post per form at a time.
 import { readGlobal } from '../../scripts/lib/globals.js';
 import { guardSinglePost } from '../../scripts/lib/auth/single-post.js';
+import { COMMENT_FIELD, LIFECYCLE_ATTRS, LIFECYCLE_CLASSES } from '../../scripts/lib/issues/issue-lifecycle-contract.js';
 
 interface RatingUtilsApi {
   updateBadge(el: Element, value: string | number): void;
@@ -10,8 +11,8 @@ interface RatingUtilsApi {
 const ratingUtils = readGlobal<RatingUtilsApi>('RatingUtils');
 if (ratingUtils) {
   // By the label the server looked up, so the badge names the same band as the page.
-  document.querySelectorAll<HTMLElement>('.rating-badge[data-rating-label]').forEach((badge) => {
-    const label = badge.getAttribute('data-rating-label');
+  document.querySelectorAll<HTMLElement>(`.${LIFECYCLE_CLASSES.ratingBadge}[${LIFECYCLE_ATTRS.ratingLabel}]`).forEach((badge) => {
+    const label = badge.getAttribute(LIFECYCLE_ATTRS.ratingLabel);
     if (label) ratingUtils.updateBadge(badge, label);
   });
 }
@@ -27,7 +28,7 @@ function confirmRemoval(form: HTMLFormElement): void {
   form.addEventListener('submit', (event) => {
     const submitter = event.submitter;
     if (!(submitter instanceof HTMLButtonElement) || submitter.value !== 'remove' || confirmed) return;
-    const reason = form.querySelector<HTMLTextAreaElement>('textarea[name="comment"]')?.value ?? '';
+    const reason = form.querySelector<HTMLTextAreaElement>(`textarea[name="${COMMENT_FIELD}"]`)?.value ?? '';
     const ask = readGlobal<ConfirmDialog>('confirmDialog');
     if (reason.trim() === '' || typeof ask !== 'function') return;
     event.preventDefault();
@@ -46,5 +47,5 @@ function confirmRemoval(form: HTMLFormElement): void {
 }
 
 // Registered before the one-post guard, so a removal the user has not confirmed is no post.
-document.querySelectorAll<HTMLFormElement>('form.verification-review').forEach(confirmRemoval);
+document.querySelectorAll<HTMLFormElement>(`form.${LIFECYCLE_CLASSES.review}`).forEach(confirmRemoval);
 guardSinglePost(document.querySelectorAll<HTMLFormElement>('form[method="post"]'));

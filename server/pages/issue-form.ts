@@ -2,6 +2,7 @@
 // the server, re-shown with its values and a message per field when something is wrong.
 import { html, type SafeHtml } from './html.js';
 import type { AuditChoice } from '../db/issue-lifecycle.js';
+import { LIFECYCLE_IDS } from '../../scripts/lib/issues/issue-lifecycle-contract.js';
 
 export const ISSUE_LIMITS = { title: 2000, area: 500, text: 10000 } as const;
 
@@ -63,7 +64,7 @@ function auditSelect(audits: AuditChoice[], selected: string): SafeHtml {
 export function issueFormContent(opts: FormOptions): SafeHtml {
   const { values: v, errors: e } = opts;
   const count = Object.keys(e).length;
-  return html`${count ? html`<div class="alert alert-danger issue-form-summary" role="alert" id="issueFormErrors">
+  return html`${count ? html`<div class="alert alert-danger issue-form-summary" role="alert" id="${LIFECYCLE_IDS.formErrors}">
     <strong>The issue was not saved.</strong> Please correct ${count === 1 ? 'the field' : `the ${count} fields`} marked below.</div>` : ''}
 ${opts.returnNote ? html`<div class="alert alert-warning issue-return-note" role="status"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i>
   <strong>Returned for amendment by ${opts.returnNote.by}:</strong> <span class="issue-return-reason">${opts.returnNote.reason}</span></div>` : ''}

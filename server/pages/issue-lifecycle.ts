@@ -7,6 +7,7 @@ import { bandFor, type RatingOption } from '../db/rating.js';
 import type { HistoryEntry, LifecycleRow } from '../db/issue-lifecycle.js';
 import type { FlowStep } from '../settings/rules.js';
 import { STATUS_LABELS, type IssueStatus, type LifecycleStep } from '../issue-lifecycle/rules.js';
+import { COMMENT_FIELD, LIFECYCLE_ATTRS, LIFECYCLE_CLASSES, LIFECYCLE_IDS } from '../../scripts/lib/issues/issue-lifecycle-contract.js';
 
 export const COMMENT_MAX = 2000;
 
@@ -33,7 +34,7 @@ export function statusBadge(status: string): SafeHtml {
 export function ratingBadge(options: RatingOption[], score: number | null): SafeHtml {
   if (!score) return html`<span class="badge-custom badge-neutral">Not rated</span>`;
   const band = bandFor(options, score);
-  return html`<span class="rating-badge" data-rating-label="${band?.label ?? ''}" data-score="${score}">${band?.label ?? score}</span> <span class="issue-score">Score ${score}</span>`;
+  return html`<span class="${LIFECYCLE_CLASSES.ratingBadge}" ${LIFECYCLE_ATTRS.ratingLabel}="${band?.label ?? ''}" data-score="${score}">${band?.label ?? score}</span> <span class="issue-score">Score ${score}</span>`;
 }
 
 type StepState = 'done' | 'current' | 'upcoming';
@@ -90,9 +91,9 @@ export function lifecycleContent(o: ViewOptions): SafeHtml {
   const can = (s: LifecycleStep) => o.allowed.includes(s);
   const token = html`<input type="hidden" name="_csrf" value="${o.csrfToken}">`;
   const reviewForm = can('approve') || can('return') || can('remove')
-    ? html`<form class="verification-review" method="post" action="/issues/${issue.id}/review">${token}
-        <label class="form-label" for="review-comment">Comment</label>
-        <textarea class="form-control" id="review-comment" name="comment" rows="3" maxlength="${COMMENT_MAX}" aria-describedby="review-comment-hint">${o.comment ?? ''}</textarea>
+    ? html`<form class="${LIFECYCLE_CLASSES.review}" method="post" action="/issues/${issue.id}/review">${token}
+        <label class="form-label" for="${LIFECYCLE_IDS.comment}">Comment</label>
+        <textarea class="form-control" id="${LIFECYCLE_IDS.comment}" name="${COMMENT_FIELD}" rows="3" maxlength="${COMMENT_MAX}" aria-describedby="review-comment-hint">${o.comment ?? ''}</textarea>
         <div class="form-text" id="review-comment-hint">Optional when approving; required when returning or removing.</div>
         <div class="verification-actions">
           <button class="btn btn-success" type="submit" name="step" value="approve"><i class="bi bi-check-lg" aria-hidden="true"></i> Approve</button>
@@ -107,11 +108,11 @@ export function lifecycleContent(o: ViewOptions): SafeHtml {
       </div>`
     : '';
 
-  return html`${o.notice ? html`<div class="alert alert-success" role="status" id="verificationNotice">${o.notice}</div>` : ''}
-${o.error ? html`<div class="alert alert-danger" role="alert" id="verificationError">${o.error}</div>` : ''}
+  return html`${o.notice ? html`<div class="alert alert-success" role="status" id="${LIFECYCLE_IDS.notice}">${o.notice}</div>` : ''}
+${o.error ? html`<div class="alert alert-danger" role="alert" id="${LIFECYCLE_IDS.error}">${o.error}</div>` : ''}
 <div class="verification-grid">
 <section class="card" aria-labelledby="issueHeading">
-  <div class="card-header verification-header"><h2 class="card-title" id="issueHeading">${issue.issue_title}</h2>${statusBadge(issue.status)}</div>
+  <div class="card-header verification-header"><h2 class="card-title" id="${LIFECYCLE_IDS.heading}">${issue.issue_title}</h2>${statusBadge(issue.status)}</div>
   <div class="card-body">
     <dl class="issue-facts">
       ${detail('Audit', issue.audit_title)}

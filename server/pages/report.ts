@@ -8,6 +8,7 @@ import { bandFor, type RatingOption } from '../db/rating.js';
 import { followupState } from '../db/issues.js';
 import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
 import { countFigures } from '../db/figures.js';
+import { REPORT_ACTIONS, REPORT_ATTRS, REPORT_DOCUMENT_ID } from '../../scripts/lib/report/document-contract.js';
 
 export interface ReportData {
   audit: ReportAudit;
@@ -44,7 +45,7 @@ const paragraphs = (text: string, cls = 'report-text'): SafeHtml =>
 function badge(options: RatingOption[], score: number | null): SafeHtml {
   const band = score === null ? null : bandFor(options, score);
   if (!band) return html`<span class="report-badge report-badge-none">Not rated</span>`;
-  return html`<span class="report-badge" data-band-color="${colour(band.color)}">${band.label} · ${score}</span>`;
+  return html`<span class="report-badge" ${REPORT_ATTRS.bandColor}="${colour(band.color)}">${band.label} · ${score}</span>`;
 }
 
 function stateBadge(issue: ReportIssue, now: number): SafeHtml {
@@ -109,7 +110,7 @@ function summaryElements(data: ReportData): Record<string, Renderer> {
       const total = data.issues.length || 1;
       return html`<div class="report-block"><h3 class="report-block-title">Findings by rating</h3>
 <table class="report-table report-breakdown"><thead><tr><th scope="col">Rating</th><th scope="col">Scores</th><th scope="col" class="num">Findings</th><th scope="col" class="num">Share</th></tr></thead><tbody>${[...counts].reverse().map(
-        (c) => html`<tr><td><span class="report-badge" data-band-color="${colour(c.band.color)}">${c.band.label}</span></td><td>${c.band.min_score}–${c.band.max_score}</td><td class="num">${c.count}</td><td class="num">${Math.round((c.count / total) * 100)} %</td></tr>`,
+        (c) => html`<tr><td><span class="report-badge" ${REPORT_ATTRS.bandColor}="${colour(c.band.color)}">${c.band.label}</span></td><td>${c.band.min_score}–${c.band.max_score}</td><td class="num">${c.count}</td><td class="num">${Math.round((c.count / total) * 100)} %</td></tr>`,
       )}${unrated ? html`<tr><td><span class="report-badge report-badge-none">Not rated</span></td><td>–</td><td class="num">${unrated}</td><td class="num">${Math.round((unrated / total) * 100)} %</td></tr>` : ''}</tbody></table></div>`;
     },
     followup_overview: () => {
@@ -160,7 +161,7 @@ function appendixElements(data: ReportData): Record<string, Renderer> {
   return {
     summary_table: () => html`<div class="report-block">${summaryTable(data)}</div>`,
     rating_legend: () => html`<div class="report-block"><h3 class="report-block-title">Rating scale</h3><ul class="report-legend">${[...data.options].reverse().map(
-      (o) => html`<li><span class="report-badge" data-band-color="${colour(o.color)}">${o.label}</span> scores ${o.min_score} to ${o.max_score}</li>`,
+      (o) => html`<li><span class="report-badge" ${REPORT_ATTRS.bandColor}="${colour(o.color)}">${o.label}</span> scores ${o.min_score} to ${o.max_score}</li>`,
     )}</ul></div>`,
     disclaimer: () => (texts.custom_disclaimer ? html`<div class="report-block report-disclaimer"><h3 class="report-block-title">Disclaimer</h3>${paragraphs(texts.custom_disclaimer)}</div>` : html``),
   };
@@ -194,7 +195,7 @@ function pageBody(page: TemplatePage, data: ReportData): SafeHtml {
 
 export function reportActions(auditId: number): SafeHtml {
   return html`<a class="btn btn-outline-secondary" href="/audits/${auditId}"><i class="bi bi-arrow-left" aria-hidden="true"></i> Back to audit</a>
-<button type="button" class="btn btn-primary" data-action="printReport"><i class="bi bi-printer" aria-hidden="true"></i> Print or save as PDF</button>`;
+<button type="button" class="btn btn-primary" data-action="${REPORT_ACTIONS.print}"><i class="bi bi-printer" aria-hidden="true"></i> Print or save as PDF</button>`;
 }
 
 export function reportContent(data: ReportData): SafeHtml {
@@ -202,7 +203,7 @@ export function reportContent(data: ReportData): SafeHtml {
   const pages = data.template.pages.filter((p) => p && p.enabled);
   const header = branding.header_text ? html`<div class="report-running-header">${branding.header_text}</div>` : '';
   const footer = branding.footer_text ? html`<div class="report-running-footer">${branding.footer_text}</div>` : '';
-  return html`<div class="report-document" id="reportDocument" data-primary="${colour(branding.primary_color)}" data-accent="${colour(branding.accent_color)}">
+  return html`<div class="report-document" id="${REPORT_DOCUMENT_ID}" ${REPORT_ATTRS.primary}="${colour(branding.primary_color)}" ${REPORT_ATTRS.accent}="${colour(branding.accent_color)}">
 ${pages.length ? pages.map((page) => html`<section class="report-page report-page-${/^[a-z_]+$/.test(page.type) ? page.type : 'other'}" aria-label="${page.name}">${header}<div class="report-page-body">${pageBody(page, data)}</div>${footer}</section>`) : html`<p class="report-text">Every page of the report template is switched off. An administrator can switch pages on in the report template.</p>`}
 </div>`;
 }

@@ -4,6 +4,7 @@ import { DETAIL_STEMS, detailIds } from '../../scripts/lib/issues/detail-contrac
 import { DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/issues/followup-contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
+import { RESPONSE_IDS } from '../../scripts/lib/issues/followup-response-contract.js';
 
 const TRACKER_DETAIL = detailIds(DETAIL_STEMS.tracker);
 
@@ -54,8 +55,8 @@ test.describe('the follow-up road', () => {
     const auditeeContext = await browser.newContext({ reducedMotion: 'reduce' });
     const auditee = await auditeeContext.newPage();
     await auditee.goto(url);
-    await expect(auditee.locator('#response-issue-title')).toHaveText('Stock counts not reconciled');
-    await expect(auditee.locator('#response-corrective-action')).toHaveText('Reconcile counts to the ledger monthly.');
+    await expect(auditee.locator(`#${RESPONSE_IDS.issueTitle}`)).toHaveText('Stock counts not reconciled');
+    await expect(auditee.locator(`#${RESPONSE_IDS.correctiveAction}`)).toHaveText('Reconcile counts to the ledger monthly.');
     await auditee.getByLabel('What has been done?').fill('Counts are now reconciled every month; the first one is attached.');
     await auditee.getByLabel('Evidence (optional)').setInputFiles({ name: 'reconciliation.pdf', mimeType: 'application/pdf', buffer: PDF_BYTES });
     await auditee.screenshot({ path: test.info().outputPath('auditee-response.png'), fullPage: true });

@@ -7,6 +7,7 @@ import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures
 import { payloads } from '../fixtures/payloads.js';
 import type { Page } from '@playwright/test';
 import { IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
+import { REPORT_DOCUMENT_ID } from '../../scripts/lib/report/document-contract.js';
 
 // A 2 x 2 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPj/n4GBgYGJgYGBAQAcBAIBzTl3TAAAAABJRU5ErkJggg==', 'base64');
@@ -190,7 +191,7 @@ test.describe('audit report', () => {
     await expect(page.locator('.report-cover-title')).toHaveText('AUDIT REPORT 2026');
     await expect(page.locator('.report-page-executive_summary')).toHaveCount(0);
     await expect(page.locator('.report-running-header').first()).toHaveText('Internal Audit · Confidential');
-    expect(await page.locator('#reportDocument').evaluate((d) => getComputedStyle(d).getPropertyValue('--report-primary').trim())).toBe('#7c2d12');
+    expect(await page.locator(`#${REPORT_DOCUMENT_ID}`).evaluate((d) => getComputedStyle(d).getPropertyValue('--report-primary').trim())).toBe('#7c2d12');
     // Band colours are painted from the organisation's scale.
     expect(await page.locator('.report-finding .report-badge').first().evaluate((b) => getComputedStyle(b).backgroundColor)).not.toBe('rgb(241, 245, 249)');
     expect(await axe()).toEqual([]);

@@ -7,6 +7,7 @@ import { holdPostAnswers } from './held-answer.js';
 import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { SETTINGS_IDS } from '../../scripts/lib/settings/contract.js';
+import { LIFECYCLE_IDS } from '../../scripts/lib/issues/issue-lifecycle-contract.js';
 
 const asParsed = (text: string) => text.replace(/\r\n?/g, '\n');
 
@@ -126,7 +127,7 @@ test.describe('the issue lifecycle', () => {
       await page.screenshot({ path: `/tmp/d-issue-form-${page.viewportSize()!.width}.png`, fullPage: true });
     }
     await page.getByRole('button', { name: 'Save and Submit' }).click();
-    await expect(page.locator('#verificationNotice')).toHaveText('Issue submitted for verification.');
+    await expect(page.locator(`#${LIFECYCLE_IDS.notice}`)).toHaveText('Issue submitted for verification.');
   }
 
   async function act(page: Page, baseURL: string, title: string, step: 'Approve' | 'Return to Auditor', comment = ''): Promise<void> {
@@ -154,7 +155,7 @@ test.describe('the issue lifecycle', () => {
 
     await signInAs(page, baseURL!, org.manager);
     await act(page, baseURL!, 'Stock counts not reconciled', 'Approve', 'Evidence checked.');
-    await expect(page.locator('#verificationNotice')).toHaveText('Issue approved.');
+    await expect(page.locator(`#${LIFECYCLE_IDS.notice}`)).toHaveText('Issue approved.');
     await expect(page.locator('.verification-step.current')).toContainText('Head of Audit Approves');
     await expect(page.locator('.verification-review')).toHaveCount(0);
     await signOut(page);
@@ -189,7 +190,7 @@ test.describe('the issue lifecycle', () => {
 
     await page.getByRole('button', { name: 'Remove Issue' }).click();
     await dialog.getByRole('button', { name: 'Remove Issue' }).click();
-    await expect(page.locator('#verificationNotice')).toHaveText('Issue removed.');
+    await expect(page.locator(`#${LIFECYCLE_IDS.notice}`)).toHaveText('Issue removed.');
     await expect(page.locator('.issue-status-badge')).toHaveText('Removed');
   });
 
@@ -213,7 +214,7 @@ test.describe('the issue lifecycle', () => {
     await page.mouse.click(box.x + 10, box.y + 10);
     // The mouse press returns once the page has handled it (scripts wait for the navigation).
     held.release();
-    await expect(page.locator('#verificationNotice')).toHaveText('Draft saved. Submit it for verification when it is ready.');
+    await expect(page.locator(`#${LIFECYCLE_IDS.notice}`)).toHaveText('Draft saved. Submit it for verification when it is ready.');
     const raised = portal.db.prepare("SELECT COUNT(*) AS n FROM issues WHERE org_id = ? AND issue_title = 'Pressed twice'").get(org.orgId) as { n: number };
     expect(raised.n).toBe(1);
   });
@@ -233,7 +234,7 @@ test.describe('the issue lifecycle', () => {
 
     await signInAs(page, baseURL!, org.manager);
     await act(page, baseURL!, 'Fuel cards used at weekends', 'Return to Auditor');
-    await expect(page.locator('#verificationError')).toHaveText('Please say what the auditor should amend.');
+    await expect(page.locator(`#${LIFECYCLE_IDS.error}`)).toHaveText('Please say what the auditor should amend.');
     await page.getByLabel('Comment').fill('Please quantify the weekend transactions.');
     await page.getByRole('button', { name: 'Return to Auditor' }).click();
     await expect(page.locator('.issue-status-badge')).toHaveText('Returned for amendment');
@@ -289,8 +290,8 @@ test.describe('hostile text', () => {
       await page.getByLabel('Risk score').fill('9');
       await page.getByLabel('Observation').fill(p.payload);
       await page.getByRole('button', { name: 'Save Draft' }).click();
-      await expect(page.locator('#verificationNotice')).toBeVisible();
-      await expect(page.locator('#issueHeading')).toHaveText(p.payload.replace(/[\r\n]/g, ''));
+      await expect(page.locator(`#${LIFECYCLE_IDS.notice}`)).toBeVisible();
+      await expect(page.locator(`#${LIFECYCLE_IDS.heading}`)).toHaveText(p.payload.replace(/[\r\n]/g, ''));
       expect(await page.locator('.issue-text').first().textContent()).toBe(asParsed(p.payload));
     }
     const auditorId = (portal.db.prepare('SELECT id FROM users WHERE email = ?').get(org.auditor) as { id: number }).id;
@@ -303,7 +304,7 @@ test.describe('hostile text', () => {
     for (const p of payloads) expect(titles).toContain(asParsed(p.payload));
     for (const [i, p] of payloads.entries()) {
       await page.goto(`${baseURL}/issues/${ids[i]}/verification`);
-      expect(await page.locator('#issueHeading').textContent()).toBe(asParsed(p.payload));
+      expect(await page.locator(`#${LIFECYCLE_IDS.heading}`).textContent()).toBe(asParsed(p.payload));
       expect(await page.locator('.issue-text').first().textContent()).toBe(asParsed(p.payload));
     }
     expect(await xssHits(page)).toBe(0);

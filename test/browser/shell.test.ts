@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
+import { LIFECYCLE_IDS } from '../../scripts/lib/issues/issue-lifecycle-contract.js';
 
 test.describe('the frame in Dhivehi', () => {
   for (const [name, width, height] of [['desktop', 1280, 800], ['phone', 390, 844]] as const) {
@@ -77,9 +78,9 @@ test.describe('alert boxes', () => {
     await signIn('auditor');
     await page.goto(`${baseURL}/issues/new`);
     await page.getByRole('button', { name: 'Save Draft' }).click();
-    await expect(page.locator('#issueFormErrors')).toContainText('The issue was not saved.');
+    await expect(page.locator(`#${LIFECYCLE_IDS.formErrors}`)).toContainText('The issue was not saved.');
     expect(await page.evaluate(() => (window as unknown as { flashShown?: boolean }).flashShown)).toBe(true);
     await expect(page.locator('#probeFlash')).not.toBeAttached({ timeout: 20_000 });
-    await expect(page.locator('#issueFormErrors')).toBeVisible();
+    await expect(page.locator(`#${LIFECYCLE_IDS.formErrors}`)).toBeVisible();
   });
 });
