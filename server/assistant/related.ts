@@ -49,10 +49,13 @@ interface Vocabulary {
   dims: number;
 }
 
-const cache = new Map<number, { version: string; vocabulary: Promise<Vocabulary> }>();
+/** Per database (tests and benchmarks open several), each library's vocabulary while it is unchanged. */
+const caches = new WeakMap<Db, Map<number, { version: string; vocabulary: Promise<Vocabulary> }>>();
 const CACHED_LIBRARIES = 16;
 
 async function vocabularyOf(db: Db, orgId: number): Promise<Vocabulary> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new Map()));
   const version = await libraryVersion(db, orgId);
   const had = cache.get(orgId);
   if (had?.version === version) return had.vocabulary;

@@ -1,13 +1,11 @@
 // General-English word vectors (GloVe, 100 dimensions) for soft matching of a question's
 // words to the words a library uses. The table holds the most frequent words only, as
-// unit vectors quantised to bytes: 100,000 words take 10 MB (plus their index), loaded
-// once in a worker thread.
+// unit vectors quantised to bytes with a scale per word: 100,000 words take 10 MB (plus
+// their index), loaded once in a worker thread.
 import { Worker } from 'node:worker_threads';
 
 /** Words read from the package, most frequent first: rarer ones are seldom in laws or questions. */
 export const VECTOR_WORDS = 100_000;
-/** Quantisation: a unit vector's components rarely pass 0.4, so bytes keep them fine-grained. */
-const SCALE = 300;
 
 export interface WordVectors {
   dims: number;
@@ -23,9 +21,9 @@ let loading: Promise<WordVectors> | null = null;
 
 export function wordVectors(): Promise<WordVectors> {
   loading ??= new Promise<WordVectors>((resolve, reject) => {
-    const worker = new Worker(new URL('./vectors-worker.mjs', import.meta.url), { workerData: { limit: VECTOR_WORDS, scale: SCALE } });
+    const worker = new Worker(new URL('./vectors-worker.mjs', import.meta.url), { workerData: { limit: VECTOR_WORDS } });
     worker.unref();
-    worker.once('message', (m: { words: string[]; dims: number; vectors: Int8Array }) => resolve(table(m.words, m.dims, m.vectors)));
+    worker.once('message', (m: { words: string[]; dims: number; vectors: Int8Array; scales: Float32Array }) => resolve(table(m.words, m.dims, m.vectors, m.scales)));
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`word vectors: worker ended (${code})`)));
   }).catch((error: unknown) => {
@@ -35,9 +33,8 @@ export function wordVectors(): Promise<WordVectors> {
   return loading;
 }
 
-function table(words: string[], dims: number, vectors: Int8Array): WordVectors {
+function table(words: string[], dims: number, vectors: Int8Array, scales: Float32Array): WordVectors {
   const rows = new Map(words.map((w, i) => [w, i]));
-  const unit = SCALE * SCALE;
   return {
     dims,
     row: (word) => rows.get(word),
@@ -46,11 +43,11 @@ function table(words: string[], dims: number, vectors: Int8Array): WordVectors {
       const x = a * dims;
       const y = b * dims;
       for (let d = 0; d < dims; d++) s += vectors[x + d]! * vectors[y + d]!;
-      return s / unit;
+      return s * scales[a]! * scales[b]!;
     },
     vector(row) {
       const out = new Float32Array(dims);
-      for (let d = 0; d < dims; d++) out[d] = vectors[row * dims + d]! / SCALE;
+      for (let d = 0; d < dims; d++) out[d] = vectors[row * dims + d]! * scales[row]!;
       return out;
     },
   };
