@@ -4,6 +4,8 @@
 import type { Config } from '../config.js';
 import { assetUrl } from '../assets.js';
 import { html, type SafeHtml } from './html.js';
+import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
+import { PUBLIC_IDS } from '../../scripts/lib/public/contract.js';
 
 /** Small inline glyphs (24 x 24 grid, stroked). */
 const GLYPHS: Record<string, string> = {
@@ -67,7 +69,7 @@ ${opts.csrfToken ? html`<meta name="csrf-token" content="${opts.csrfToken}">\n` 
 ${css('design-tokens')}${css('public-site')}<noscript><link rel="stylesheet" href="${assetUrl(config, '/css/public-noscript.css')}"></noscript>
 </head>
 <body class="public-site">
-<a class="skip-link" href="#main-content">Skip to content</a>
+<a class="skip-link" href="#${SHELL_IDS.mainContent}">Skip to content</a>
 <header class="site-header">
   <div class="site-container site-header-inner">
     <a class="site-brand" href="/" aria-label="Quorrin Audit home">${brand}</a>
@@ -82,7 +84,7 @@ ${css('design-tokens')}${css('public-site')}<noscript><link rel="stylesheet" hre
     </div>
   </div>
 </header>
-<main id="main-content" tabindex="-1">
+<main id="${SHELL_IDS.mainContent}" tabindex="-1">
 ${opts.content}
 </main>
 <footer class="site-footer">
@@ -117,7 +119,7 @@ export function landingPage(config: Config): string {
     <p class="hero-lead">Quorrin Audit gives auditors, audit managers and administrators one portal for the audit universe, working papers, the issues register and the follow-up of every corrective action, on desktop and on the phone.</p>
     <div class="hero-actions">
       <a class="site-btn site-btn-primary site-btn-lg" href="/auth/signup-organization">Start with your team</a>
-      <a class="site-btn site-btn-outline site-btn-lg" href="#how-it-works">See how it works</a>
+      <a class="site-btn site-btn-outline site-btn-lg" href="#${PUBLIC_IDS.howItWorks}">See how it works</a>
     </div>
     <div class="stat-hero-grid" aria-label="Quorrin Audit in figures">
       ${stat('99.8', '99.8%', 'Portal availability over the last year')}
@@ -127,7 +129,7 @@ export function landingPage(config: Config): string {
     </div>
   </div>
 </section>
-<section class="site-section" id="features-overview" aria-labelledby="featuresTitle">
+<section class="site-section" id="${PUBLIC_IDS.featuresOverview}" aria-labelledby="featuresTitle">
   <div class="site-container fade-in-section">
     <h2 class="section-title" id="featuresTitle">Everything an audit team needs</h2>
     <p class="section-lead">Built around the way internal audit works: plan, test, report, follow up.</p>
@@ -142,7 +144,7 @@ export function landingPage(config: Config): string {
     <p class="section-more"><a class="site-link" href="/features">All features ${glyph('arrow', 16)}</a></p>
   </div>
 </section>
-<section class="site-section site-section-alt" id="how-it-works" aria-labelledby="howTitle">
+<section class="site-section site-section-alt" id="${PUBLIC_IDS.howItWorks}" aria-labelledby="howTitle">
   <div class="site-container fade-in-section">
     <h2 class="section-title" id="howTitle">How it works</h2>
     <ol class="steps">

@@ -5,6 +5,7 @@ import { payloads } from '../fixtures/payloads.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PUBLIC_IDS } from '../../scripts/lib/public/contract.js';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -31,7 +32,7 @@ test.describe('landing page', () => {
     const last = page.locator('.fade-in-section').last();
     await expect(last).not.toHaveClass(/visible/);
     await page.getByRole('link', { name: 'See how it works' }).click();
-    await expect.poll(() => page.evaluate(() => Math.round(document.getElementById('how-it-works')!.getBoundingClientRect().top))).toBeLessThan(80);
+    await expect.poll(() => page.evaluate((id) => Math.round(document.getElementById(id)!.getBoundingClientRect().top), PUBLIC_IDS.howItWorks)).toBeLessThan(80);
     expect(new URL(page.url()).hash).toBe('');
     await page.mouse.wheel(0, 20000);
     await expect(last).toHaveClass(/visible/);
@@ -50,7 +51,7 @@ test.describe('landing page', () => {
   test('a section already in view when the page opens is shown at once', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 2000 });
     await page.goto('/');
-    await expect(page.locator('#features-overview .fade-in-section')).toHaveClass(/visible/);
+    await expect(page.locator(`#${PUBLIC_IDS.featuresOverview} .fade-in-section`)).toHaveClass(/visible/);
   });
 
   for (const [width, height] of [[1280, 800], [390, 844]] as const) {

@@ -73,7 +73,7 @@ describe('in-page links', () => {
   });
 
   test('a skip link still moves the focus to its target', () => {
-    document.body.innerHTML = `<a id="skip" href="#${SHELL_IDS.mainContent}">Skip</a><main id="main-content" tabindex="-1"></main>`;
+    document.body.innerHTML = `<a id="skip" href="#${SHELL_IDS.mainContent}">Skip</a><main id="${SHELL_IDS.mainContent}" tabindex="-1"></main>`;
     const main = document.getElementById(SHELL_IDS.mainContent)!;
     main.scrollIntoView = vi.fn();
     smoothScrollLinks();
