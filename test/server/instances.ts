@@ -3,7 +3,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import http from 'node:http';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { freePort } from '../../tools/free-port.js';
 
@@ -64,7 +63,6 @@ export interface Response {
   json<T = unknown>(): T;
 }
 
-const gunzip = promisify(zlib.gunzip);
 // Connections kept open between requests, as a browser keeps them. Plain node:http rather than
 // fetch: fetch's streams cost the load threads of bench:instances more processor time per
 // request than the portal spends answering it, and those threads share the machine's cores.
@@ -121,7 +119,8 @@ export class Client {
       if (value === '' || /max-age=0|expires=thu, 01 jan 1970/i.test(line)) this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
-    const text = (res.headers['content-encoding'] === 'gzip' ? await gunzip(res.body) : res.body).toString('utf8');
+    // inflated at once: a hop to the thread pool and back cost each request more wait than the work
+    const text = (res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.body) : res.body).toString('utf8');
     const token = text.match(/<meta name="csrf-token" content="([^"]*)">/)?.[1];
     if (token) this.csrf = token;
     return { status: res.status, location: res.headers.location ?? null, body: text, json: <T>() => JSON.parse(text) as T };
