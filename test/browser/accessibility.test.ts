@@ -7,7 +7,7 @@ import { test, expect, DEMO_PASSWORD } from './fixtures.js';
 import { DIALOG_IDS } from '../../scripts/lib/issues/followup-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
-import { IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
+import { CLASSES as REPORT_CLASSES, IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 
 /**
@@ -133,8 +133,8 @@ test('the report builder on a phone does not shift its layout when its script dr
     await route.continue();
   });
   await page.goto('/report-template');
-  await expect(page.locator(`#${REPORT_IDS.pagesList} .page-item`)).toHaveCount(4);
-  await expect(page.locator(`#${REPORT_IDS.pageElements} .element-item`).first()).toBeVisible();
+  await expect(page.locator(`#${REPORT_IDS.pagesList} .${REPORT_CLASSES.pageItem}`)).toHaveCount(4);
+  await expect(page.locator(`#${REPORT_IDS.pageElements} .${REPORT_CLASSES.elementItem}`).first()).toBeVisible();
   const shift = await page.evaluate(() => new Promise<number>((resolve) => {
     type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean };
     const seen: Shift[] = [];

@@ -6,7 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { test, expect, installXssCanary, xssHits, type Portal } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
 import type { Page } from '@playwright/test';
-import { IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
+import { ATTRS as REPORT_ATTRS, CLASSES as REPORT_CLASSES, IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';
 import { REPORT_DOCUMENT_ID } from '../../scripts/lib/report/document-contract.js';
 
 // A 2 x 2 PNG.
@@ -29,7 +29,7 @@ async function settled(page: Page, list: string): Promise<void> {
 
 async function openBuilder(page: Page, baseURL: string): Promise<void> {
   await page.goto(`${baseURL}/report-template`);
-  await expect(page.locator(`#${REPORT_IDS.pagesList} .page-item`)).not.toHaveCount(0);
+  await expect(page.locator(`#${REPORT_IDS.pagesList} .${REPORT_CLASSES.pageItem}`)).not.toHaveCount(0);
 }
 
 test.describe('report template builder', () => {
@@ -40,25 +40,25 @@ test.describe('report template builder', () => {
 
   test('drags a page and elements with the pointer, saves, and shows the same template after a reload', async ({ page, baseURL, portal }) => {
     await openBuilder(page, baseURL!);
-    const handle = (i: number) => page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(i).locator('.page-drag-handle');
-    await handle(3).dragTo(page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(0), { targetPosition: { x: 20, y: 5 } });
+    const handle = (i: number) => page.locator(`#${REPORT_IDS.pagesList} .${REPORT_CLASSES.pageItem}`).nth(i).locator(`.${REPORT_CLASSES.pageHandle}`);
+    await handle(3).dragTo(page.locator(`#${REPORT_IDS.pagesList} .${REPORT_CLASSES.pageItem}`).nth(0), { targetPosition: { x: 20, y: 5 } });
     await expect(page.locator(`#${REPORT_IDS.pagesList} .page-name`)).toHaveText(['Findings Summary', 'Cover Page', 'Executive Summary', 'Detailed Findings']);
     // The selection stayed on the cover page, now second.
-    await expect(page.locator(`#${REPORT_IDS.pagesList} .page-item.active .page-name`)).toHaveText('Cover Page');
+    await expect(page.locator(`#${REPORT_IDS.pagesList} .${REPORT_CLASSES.pageItem}.active .page-name`)).toHaveText('Cover Page');
     await expect(page.locator(`#${REPORT_IDS.canvasPageTitle}`)).toHaveText('Cover Page');
 
     // Palette to canvas, onto the top edge of the third element: it lands between the second and
     // the third, and leaves the palette.
-    const canvasIds = () => page.locator(`#${REPORT_IDS.pageElements} .element-item`).evaluateAll((items) => items.map((i) => i.getAttribute('data-element-id')));
+    const canvasIds = () => page.locator(`#${REPORT_IDS.pageElements} .${REPORT_CLASSES.elementItem}`).evaluateAll((items, attr) => items.map((i) => i.getAttribute(attr)), REPORT_ATTRS.elementId);
     expect(await canvasIds()).toEqual(['logo', 'report_title', 'audit_title', 'auditee', 'audit_period', 'report_date']);
     await settled(page, `#${REPORT_IDS.pageElements}`);
-    await page.locator(`#${REPORT_IDS.availableElements} [data-element-id="lead_auditor"]`).dragTo(page.locator(`#${REPORT_IDS.pageElements} [data-element-id="audit_title"]`), { targetPosition: { x: 10, y: 3 } });
+    await page.locator(`#${REPORT_IDS.availableElements} [${REPORT_ATTRS.elementId}="lead_auditor"]`).dragTo(page.locator(`#${REPORT_IDS.pageElements} [${REPORT_ATTRS.elementId}="audit_title"]`), { targetPosition: { x: 10, y: 3 } });
     await expect.poll(canvasIds).toEqual(['logo', 'report_title', 'lead_auditor', 'audit_title', 'auditee', 'audit_period', 'report_date']);
-    await expect(page.locator(`#${REPORT_IDS.availableElements} [data-element-id="lead_auditor"]`)).toHaveCount(0);
+    await expect(page.locator(`#${REPORT_IDS.availableElements} [${REPORT_ATTRS.elementId}="lead_auditor"]`)).toHaveCount(0);
     await expect(page.locator(`#${REPORT_IDS.previewContent} .preview-page`).nth(1).locator('.preview-element').nth(2)).toHaveText('Lead Auditor');
     // Reorder on the canvas by the grip: the report date to the top.
     await settled(page, `#${REPORT_IDS.pageElements}`);
-    await page.locator(`#${REPORT_IDS.pageElements} [data-element-id="report_date"] .element-drag-handle`).dragTo(page.locator(`#${REPORT_IDS.pageElements} .element-item`).first(), { targetPosition: { x: 10, y: 3 } });
+    await page.locator(`#${REPORT_IDS.pageElements} [${REPORT_ATTRS.elementId}="report_date"] .${REPORT_CLASSES.elementHandle}`).dragTo(page.locator(`#${REPORT_IDS.pageElements} .${REPORT_CLASSES.elementItem}`).first(), { targetPosition: { x: 10, y: 3 } });
     const after = ['report_date', 'logo', 'report_title', 'lead_auditor', 'audit_title', 'auditee', 'audit_period'];
     await expect.poll(canvasIds).toEqual(after);
     await expect(page.locator(`#${REPORT_IDS.previewContent} .preview-page`).nth(1).locator('.preview-element').first()).toHaveText('Report Date');
@@ -69,7 +69,7 @@ test.describe('report template builder', () => {
 
     await page.reload();
     await expect(page.locator(`#${REPORT_IDS.pagesList} .page-name`)).toHaveText(['Findings Summary', 'Cover Page', 'Executive Summary', 'Detailed Findings']);
-    await page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(1).locator('.page-name').click();
+    await page.locator(`#${REPORT_IDS.pagesList} .${REPORT_CLASSES.pageItem}`).nth(1).locator('.page-name').click();
     await expect.poll(canvasIds).toEqual(after);
   });
 
@@ -136,7 +136,7 @@ test.describe('report template builder', () => {
     expect(await page.locator(`#${REPORT_IDS.previewContent} .preview-page-title`).evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.map((p) => p.payload));
 
     // A cover page: the canvas holds the first three hostile elements, the palette the rest.
-    await page.locator(`#${REPORT_IDS.pagesList} .page-item`).nth(1).locator('.page-select').click();
+    await page.locator(`#${REPORT_IDS.pagesList} .${REPORT_CLASSES.pageItem}`).nth(1).locator('.page-select').click();
     expect(await page.locator(`#${REPORT_IDS.canvasPageTitle}`).textContent()).toBe(payloads[1]!.payload);
     expect(await page.locator(`#${REPORT_IDS.pageElements} .element-name`).evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.slice(0, 3).map((p) => p.payload));
     expect(await page.locator(`#${REPORT_IDS.availableElements} .element-name`).evaluateAll((n) => n.map((e) => e.textContent))).toEqual(payloads.slice(3).map((p) => p.payload));

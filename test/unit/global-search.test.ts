@@ -3,15 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { countText, initGlobalSearch } from '../../scripts/lib/search/global-search';
 import { json, stubFetch, type Route } from './fetch-routes';
 import { SEARCH_IDS } from '../../scripts/lib/search/contract';
-
-const FRAME = `<meta name="csrf-token" content="tok-9">
-<div><input id="globalSearchInput"><button id="globalSearchClear">x</button>
-<div id="globalSearchResults"><div id="searchLoading"></div><div id="searchResultsContainer"></div></div></div>
-<button id="elsewhere">other</button>`;
+import { mountFrame } from './frame';
 
 function start(route: Route = () => json({ success: true, results: { total: 0 } })) {
   vi.useFakeTimers();
-  document.body.innerHTML = FRAME;
+  mountFrame('tok-9', '<button id="elsewhere">other</button>');
   const calls = stubFetch({ 'POST /api/global-search': route });
   initGlobalSearch();
   const input = document.getElementById(SEARCH_IDS.input) as HTMLInputElement;

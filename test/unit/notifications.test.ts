@@ -4,17 +4,13 @@ import { badgeText, getNotificationIcon, initNotificationCenter } from '../../sc
 import { formatTimeAgo } from '../../scripts/lib/notifications/time-ago';
 import { json, stubFetch } from './fetch-routes';
 import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract';
-
-const FRAME = `<meta name="csrf-token" content="tok-1">
-<button id="notificationBell" aria-label="Notifications"><span id="notificationBadge" class="d-none">0</span></button>
-<div id="notificationDropdown"><div id="notificationList"></div><button id="markAllRead">Mark all read</button></div>
-<p id="outside">page</p>`;
+import { mountFrame } from './frame';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function start(routes: Parameters<typeof stubFetch>[0]) {
   vi.useFakeTimers();
-  document.body.innerHTML = FRAME;
+  mountFrame('tok-1', '<p id="outside">page</p>');
   const calls = stubFetch(routes);
   const go = vi.fn();
   initNotificationCenter(go);

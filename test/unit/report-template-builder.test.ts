@@ -7,7 +7,7 @@ import type { ReportTemplate } from '../../scripts/lib/report/model';
 import { builderActions, builderContent } from '../../server/pages/report-template';
 import { defaultReportTemplate, pageElements } from '../../server/db/report-template';
 import { flush, json, stubFetch, type Route } from './fetch-routes';
-import { IDS } from '../../scripts/lib/report/contract';
+import { ATTRS, CLASSES, IDS } from '../../scripts/lib/report/contract';
 
 interface FakeSortable {
   create(element: HTMLElement, options: Sortable.Options): unknown;
@@ -61,12 +61,12 @@ const dragPage = (sortable: FakeSortable, from: number, to: number) =>
  */
 function dropOnCanvas(sortable: FakeSortable, id: string, position: number): void {
   const item = document.createElement('li');
-  item.className = 'element-item';
-  item.setAttribute('data-element-id', id);
+  item.className = CLASSES.elementItem;
+  item.setAttribute(ATTRS.elementId, id);
   const canvas = $(IDS.pageElements);
-  canvas.insertBefore(item, canvas.querySelectorAll('.element-item')[position] ?? null);
+  canvas.insertBefore(item, canvas.querySelectorAll(`.${CLASSES.elementItem}`)[position] ?? null);
   const newIndex = Array.from(canvas.children).indexOf(item);
-  const newDraggableIndex = Array.from(canvas.querySelectorAll('.element-item')).indexOf(item);
+  const newDraggableIndex = Array.from(canvas.querySelectorAll(`.${CLASSES.elementItem}`)).indexOf(item);
   listOptions(sortable, IDS.pageElements).onAdd!({ item, newIndex, newDraggableIndex, from: $(IDS.availableElements), to: $(IDS.pageElements) } as unknown as Sortable.SortableEvent);
 }
 
@@ -105,19 +105,19 @@ describe('reordering pages keeps the same page selected', () => {
     expect(builder.state.current.pages!.map((p) => p.name)).toEqual(names);
     expect(builder.state.current.pages!.map((p) => p.order)).toEqual([1, 2, 3, 4]);
     expect(builder.state.selectedPageIndex).toBe(selected);
-    expect(texts(`#${IDS.pagesList} .page-item.active .page-name`)).toEqual(['P3']);
+    expect(texts(`#${IDS.pagesList} .${CLASSES.pageItem}.active .page-name`)).toEqual(['P3']);
     expect($(IDS.canvasPageTitle).textContent).toBe('P3');
   });
 
   test('the move buttons do the same from the keyboard and announce it', () => {
     const { builder } = mount(FOUR_PAGES());
     builder.selectPage(2);
-    document.querySelector<HTMLButtonElement>('[data-page-index="0"] [data-move="down"]')!.click();
+    document.querySelector<HTMLButtonElement>(`[${ATTRS.pageIndex}="0"] [${ATTRS.move}="down"]`)!.click();
     expect(texts(`#${IDS.pagesList} .page-name`)).toEqual(['P2', 'P1', 'P3', 'P4']);
     expect(builder.state.selectedPageIndex).toBe(2);
     expect($(IDS.announcer).textContent).toBe('P1 moved to position 2 of 4');
-    expect(document.activeElement?.closest('[data-page-index]')?.getAttribute('data-page-index')).toBe('1');
-    expect(document.querySelector<HTMLButtonElement>('[data-page-index="0"] [data-move="up"]')!.disabled).toBe(true);
+    expect(document.activeElement?.closest(`[${ATTRS.pageIndex}]`)?.getAttribute(ATTRS.pageIndex)).toBe('1');
+    expect(document.querySelector<HTMLButtonElement>(`[${ATTRS.pageIndex}="0"] [${ATTRS.move}="up"]`)!.disabled).toBe(true);
   });
 });
 
@@ -127,15 +127,15 @@ describe('palette and canvas', () => {
   test('a placed element leaves the palette, comes back when removed, and required ones have no remove control', () => {
     const { builder } = mount(detailed());
     expect(texts(`#${IDS.availableElements} .element-name`)).toEqual(['Rating Scale', 'Disclaimer']);
-    const required = document.querySelector(`#${IDS.pageElements} [data-element-id="summary_table"]`)!;
+    const required = document.querySelector(`#${IDS.pageElements} [${ATTRS.elementId}="summary_table"]`)!;
     expect(required.querySelector('.element-remove')).toBeNull();
     expect(required.querySelector('.element-required-tag')?.textContent).toBe('Required');
     builder.selectPage(0);
-    document.querySelector<HTMLButtonElement>('[data-add-element="disclaimer"]')!.click();
+    document.querySelector<HTMLButtonElement>(`[${ATTRS.add}="disclaimer"]`)!.click();
     expect(texts(`#${IDS.availableElements} .element-name`)).toEqual(['Rating Scale']);
     expect(texts(`#${IDS.pageElements} .element-name`)).toEqual(['Findings Table', 'Disclaimer']);
     expect($(IDS.announcer).textContent).toBe('Disclaimer added to the page');
-    document.querySelector<HTMLButtonElement>('[data-remove-element="disclaimer"]')!.click();
+    document.querySelector<HTMLButtonElement>(`[${ATTRS.remove}="disclaimer"]`)!.click();
     expect(texts(`#${IDS.availableElements} .element-name`)).toEqual(['Rating Scale', 'Disclaimer']);
     expect(builder.state.current.pages![0]!.elements).toEqual(['summary_table']);
   });
@@ -158,28 +158,28 @@ describe('palette and canvas', () => {
     const { builder, sortable } = mount({ pages: [{ type: 'findings_summary', name: 'S', enabled: true, order: 1, elements }] });
     dropOnCanvas(sortable, 'rating_legend', position);
     expect(builder.state.current.pages![0]!.elements).toEqual(expected);
-    expect(Array.from(document.querySelectorAll(`#${IDS.pageElements} .element-item`), (n) => n.getAttribute('data-element-id'))).toEqual(expected.filter((e) => e !== 'ghost'));
+    expect(Array.from(document.querySelectorAll(`#${IDS.pageElements} .${CLASSES.elementItem}`), (n) => n.getAttribute(ATTRS.elementId))).toEqual(expected.filter((e) => e !== 'ghost'));
   });
 
   test('a drop of an element already on the page adds no second copy', () => {
     const { builder, sortable } = mount(detailed());
     dropOnCanvas(sortable, 'summary_table', 0);
     expect(builder.state.current.pages![0]!.elements).toEqual(['summary_table']);
-    expect(document.querySelectorAll(`#${IDS.pageElements} .element-item`)).toHaveLength(1);
+    expect(document.querySelectorAll(`#${IDS.pageElements} .${CLASSES.elementItem}`)).toHaveLength(1);
   });
 
   test('reordering on the canvas takes the on-screen order and drops identifiers the type does not define', () => {
     const { builder, sortable } = mount({ pages: [{ type: 'findings_summary', name: 'S', enabled: true, order: 1, elements: ['summary_table', 'ghost', 'disclaimer'] }] });
     expect(texts(`#${IDS.pageElements} .element-name`)).toEqual(['Findings Table', 'Disclaimer']);
-    $(IDS.pageElements).insertBefore(document.querySelector(`#${IDS.pageElements} [data-element-id="disclaimer"]`)!, document.querySelector(`#${IDS.pageElements} [data-element-id="summary_table"]`));
+    $(IDS.pageElements).insertBefore(document.querySelector(`#${IDS.pageElements} [${ATTRS.elementId}="disclaimer"]`)!, document.querySelector(`#${IDS.pageElements} [${ATTRS.elementId}="summary_table"]`));
     listOptions(sortable, IDS.pageElements).onEnd!({ from: $(IDS.pageElements), to: $(IDS.pageElements) } as unknown as Sortable.SortableEvent);
     expect(builder.state.current.pages![0]!.elements).toEqual(['disclaimer', 'summary_table']);
   });
 
   test('required elements can be moved with the keyboard', () => {
     const { builder } = mount(detailed());
-    document.querySelector<HTMLButtonElement>('[data-add-element="disclaimer"]')!.click();
-    document.querySelector<HTMLButtonElement>(`#${IDS.pageElements} [data-element-id="summary_table"] [data-move="down"]`)!.click();
+    document.querySelector<HTMLButtonElement>(`[${ATTRS.add}="disclaimer"]`)!.click();
+    document.querySelector<HTMLButtonElement>(`#${IDS.pageElements} [${ATTRS.elementId}="summary_table"] [${ATTRS.move}="down"]`)!.click();
     expect(builder.state.current.pages![0]!.elements).toEqual(['disclaimer', 'summary_table']);
     expect($(IDS.announcer).textContent).toBe('Findings Table moved to position 2 of 2');
   });
@@ -212,7 +212,7 @@ describe('palette and canvas', () => {
     expect(tile.querySelector('i')!.className).toContain('bi-file');
     expect(tile.style.color).toBe('rgb(100, 116, 139)');
     expect(texts(`#${IDS.availableElements} li`)).toEqual(['All elements added']);
-    expect(document.querySelectorAll(`#${IDS.pageElements} .element-item`)).toHaveLength(0);
+    expect(document.querySelectorAll(`#${IDS.pageElements} .${CLASSES.elementItem}`)).toHaveLength(0);
     expect($(IDS.emptyState).hidden).toBe(true);
   });
 
@@ -222,7 +222,7 @@ describe('palette and canvas', () => {
     const toggle = $<HTMLInputElement>(IDS.pageEnabledToggle);
     toggle.checked = false;
     toggle.dispatchEvent(new Event('change'));
-    const item = document.querySelector(`#${IDS.pagesList} .page-item.active`)!;
+    const item = document.querySelector(`#${IDS.pagesList} .${CLASSES.pageItem}.active`)!;
     expect(item.classList.contains('disabled')).toBe(true);
     expect(item.querySelector('.page-status')!.textContent).toBe('Disabled');
     expect(shownBlocks().filter((b) => b.matches('.preview-page')).map((b) => b.querySelector('.preview-page-title')?.textContent)).toEqual(['P1', 'P3', 'P4']);
@@ -434,8 +434,8 @@ describe('reset', () => {
 describe('tabs', () => {
   test('a tab shows its panel only', () => {
     mount();
-    document.querySelector<HTMLButtonElement>('.builder-tab[data-tab="branding"]')!.click();
-    expect(Array.from(document.querySelectorAll('.builder-tab-content.active'), (p) => p.id)).toEqual(['branding-tab']);
-    expect(texts('.builder-tab.active')).toEqual(['Branding']);
+    document.querySelector<HTMLButtonElement>(`.${CLASSES.tab}[${ATTRS.tab}="branding"]`)!.click();
+    expect(Array.from(document.querySelectorAll(`.${CLASSES.tabContent}.active`), (p) => p.id)).toEqual(['branding-tab']);
+    expect(texts(`.${CLASSES.tab}.active`)).toEqual(['Branding']);
   });
 });

@@ -6,6 +6,7 @@ import { onPageShown } from '../../scripts/lib/shell/fade';
 import { confirmDelete, scheduleAlertClose, wireLeaveFade, wireValidation } from '../../scripts/lib/shell/leave';
 import { KEYS, makeRedirect } from '../../scripts/lib/shell/workspace-redirect';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract';
+import { mountFrame } from './frame';
 
 describe('active bottom link', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('active bottom link', () => {
 
 describe('more menu', () => {
   const frame = () => {
-    document.body.innerHTML = `<div id="moreMenuOverlay"></div><div id="moreMenu"></div>`;
+    mountFrame('tok-1');
     wireSwipeToClose();
     return document.getElementById(SHELL_IDS.moreMenu)!;
   };
@@ -50,7 +51,8 @@ describe('more menu', () => {
   });
 
   it('does nothing without its backdrop', () => {
-    document.body.innerHTML = `<div id="moreMenu"></div>`;
+    mountFrame('tok-1');
+    document.getElementById(SHELL_IDS.moreMenuOverlay)!.remove();
     toggleMoreMenu();
     expect(document.getElementById(SHELL_IDS.moreMenu)!.classList.contains('active')).toBe(false);
   });

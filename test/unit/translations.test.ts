@@ -240,7 +240,7 @@ describe('the dictionary asset', () => {
 });
 
 describe('the stored choice', () => {
-  const SELECT = `<select id="languageSelector"><option value="english">English</option><option value="dhivehi">Dhivehi</option></select><h1>Dashboard</h1>`;
+  const SELECT = `<select id="${SHELL_IDS.languageSelector}"><option value="english">English</option><option value="dhivehi">Dhivehi</option></select><h1>Dashboard</h1>`;
 
   it.each([
     [null, 'english', 'Dashboard'],
