@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js';
 import { deleteDocument, DuplicateNameError, findDocumentByName, insertDocument, type LegalDocumentRow } from '../db/legal.js';
 import type { ExtractLimits, ExtractReply, PdfReader } from './extract.js';
 import { looksLikePdf } from './pdf-text.js';
+import { warmRelated } from './related.js';
 
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;
 export const MAX_NAME_LENGTH = 200;
@@ -85,6 +86,7 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
       addedByName: input.addedBy.name,
       passages,
     });
+    warmRelated(db, input.orgId);
     return { ok: true, id, pages, chunks: passages.length };
   } catch (error) {
     rmSync(file, { force: true });
@@ -110,4 +112,5 @@ export async function removeDocument(db: Db, uploadDir: string, doc: LegalDocume
   await deleteDocument(db, doc.org_id, doc.id);
   // The key is ours (a UUID), never the document's name.
   if (/^[0-9a-f-]{36}\.pdf$/.test(doc.file_key)) rmSync(join(libraryDir(uploadDir), doc.file_key), { force: true });
+  warmRelated(db, doc.org_id);
 }

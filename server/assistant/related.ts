@@ -67,6 +67,15 @@ async function vocabularyOf(db: Db, orgId: number): Promise<Vocabulary> {
   return vocabulary;
 }
 
+/**
+ * Builds the library's vocabulary (and loads the general-English sources) ahead of the next
+ * question, once a document was added or removed: the first question then finds it ready.
+ */
+export function warmRelated(db: Db, orgId: number): void {
+  vocabularyOf(db, orgId).catch(() => undefined);
+  relatedWords('warm').catch(() => undefined);
+}
+
 function build(texts: { text: string; heading: string }[], table: WordVectors): Vocabulary {
   const byStem = new Map<string, Set<string>>();
   for (const t of texts) {
