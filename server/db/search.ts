@@ -215,7 +215,7 @@ export function prefixQuery(terms: string[], weight = ''): string {
   return terms.map((t) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}':*${weight}`).join(' & ');
 }
 
-// Each kind's rows of one organisation, with their words (migration 021 on PostgreSQL).
+// Each kind's rows of one organisation, with their words (migrations 021 and 190 on PostgreSQL).
 const PG_SOURCE: Record<Kind, { from: string; org: string }> = {
   audit: { from: 'audits r', org: 'r.org_id = ?' },
   auditee: { from: 'auditees r', org: 'r.org_id = ?' },
@@ -228,7 +228,7 @@ function postgresIds(db: Db, orgId: number, terms: string[], results: SearchResu
   const inTitle = prefixQuery(terms, 'A');
   return async (kind) => {
     const { from, org } = PG_SOURCE[kind];
-    const where = `${org} AND r.search_document @@ to_tsquery('simple', ?)`;
+    const where = `${org} AND r.search_document @@ to_tsquery('quorrin_search', ?)`;
     const n = await db.value<number>(`SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${COUNT_CAP}) m`, orgId, anywhere) ?? 0;
     results.total += n;
     if (!n) return [];
@@ -237,7 +237,7 @@ function postgresIds(db: Db, orgId: number, terms: string[], results: SearchResu
     if (n <= RANK_LIMIT) {
       // title words weigh ten times the rest, as on SQLite
       ids = await db.column<number>(`SELECT r.id FROM ${from} WHERE ${where}
-        ORDER BY ts_rank('{0.1, 0.1, 0.1, 1.0}', r.search_document, to_tsquery('simple', ?), 1) DESC, r.id LIMIT ${MATCHES_PER_GROUP}`, orgId, anywhere, anywhere);
+        ORDER BY ts_rank('{0.1, 0.1, 0.1, 1.0}', r.search_document, to_tsquery('quorrin_search', ?), 1) DESC, r.id LIMIT ${MATCHES_PER_GROUP}`, orgId, anywhere, anywhere);
     } else {
       const first = await db.column<number>(newest, orgId, inTitle);
       ids = first.length < MATCHES_PER_GROUP ? [...new Set([...first, ...(await db.column<number>(newest, orgId, anywhere))])] : first;

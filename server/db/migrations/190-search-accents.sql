@@ -1,0 +1,1 @@
+-- Nothing to do on SQLite: its search index folds accents already (remove_diacritics 2).
