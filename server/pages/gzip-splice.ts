@@ -18,6 +18,8 @@ export interface DeflatedBlock {
 /** Characters encoded and compressed at a time: the text's bytes never sit in memory whole. */
 const TEXT_PIECE = 1 << 20;
 
+const BACKLOG = 4 * TEXT_PIECE;
+
 /** A text cut into pieces of at most TEXT_PIECE characters, never inside a surrogate pair. */
 function* pieces(text: string): Generator<string> {
   for (let at = 0; at < text.length;) {
@@ -49,7 +51,10 @@ export async function deflateText(text: string | Iterable<string>, level = 6): P
     const bytes = Buffer.concat(batch, batched);
     batch = [];
     batched = 0;
-    if (!deflate.write(bytes)) await Promise.race([new Promise((resolve) => deflate.once('drain', resolve)), ended]);
+    // The compressor works on the thread pool while the next parts are rendered; only a
+    // backlog of a few megabytes waits for it.
+    deflate.write(bytes);
+    if (deflate.writableLength >= BACKLOG) await Promise.race([new Promise((resolve) => deflate.once('drain', resolve)), ended]);
   };
   for (const part of typeof text === 'string' ? [text] : text) {
     for (const piece of pieces(part)) {
