@@ -51,9 +51,15 @@ export class ExportPool {
     return this.pool;
   }
 
-  /** Starts the warm workers now rather than at the first export. */
-  warm(): void {
-    for (let i = 0; i < Math.min(WARM_THREADS, this.threads); i++) this.workers.run('warm').catch(() => undefined);
+  /** Starts the warm workers now rather than at the first export; resolves once they are ready. */
+  async warm(): Promise<void> {
+    const started = Array.from({ length: Math.min(WARM_THREADS, this.threads) }, () => this.workers.run('warm').catch(() => undefined));
+    await Promise.all(started);
+  }
+
+  /** Worker threads started and not yet ended. */
+  get threadsStarted(): number {
+    return this.pool?.threads.length ?? 0;
   }
 
   /** Exports running or waiting for a worker. */

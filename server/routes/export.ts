@@ -17,7 +17,7 @@ export default async function exportRoutes(app: FastifyInstance, { ctx }: { ctx:
   const roles = { roles: ISSUE_ROLES };
   const pool = new ExportPool();
   // A listening portal warms its export workers; tests that only inject start them when used.
-  app.addHook('onListen', async () => pool.warm());
+  app.addHook('onListen', async () => { void pool.warm(); });
   app.addHook('onClose', async () => pool.close());
 
   async function sendExport(request: FastifyRequest, reply: FastifyReply, screen: 'register' | 'tracker'): Promise<FastifyReply> {

@@ -63,6 +63,29 @@ describe('the rows of an export', () => {
   });
 });
 
+describe('exports one after another', () => {
+  test("a user's next export, asked for as the last one's file ends, runs on the same warm worker", async () => {
+    const pool = new ExportPool(2);
+    const job = async (format: 'csv' | 'xlsx') => {
+      const started = pool.start(1, {
+        file: app.ctx.config.databaseFile, url: app.ctx.config.databaseUrl, orgId: 1, organisation: 'Quorrin', screen: 'register', format,
+        filters: registerFilters({}), options: await ratingOptionsFor(app.ctx.db, 1), now: Date.now(),
+      });
+      let bytes = 0;
+      for await (const chunk of (await started.ready).body) bytes += (chunk as Buffer).length;
+      return bytes;
+    };
+    try {
+      await pool.warm();
+      for (const format of ['csv', 'xlsx', 'csv'] as const) expect(await job(format)).toBeGreaterThan(0);
+      // A second worker would cost the portal some 80 MB for the next ten minutes.
+      expect(pool.threadsStarted).toBe(1);
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
 describe.runIf(onPostgres)('an export nobody reads on', () => {
   const exportSessions = async () =>
     Number(await app.ctx.db.value('SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = ? AND datname = current_database()', EXPORT_APPLICATION));
