@@ -285,7 +285,7 @@ async function main(): Promise<void> {
 
     await phaseEnds('end');
     const peak = memory.stop();
-    console.log(`peak resident memory (all threads): the measured portal ${peak.now.toFixed(0)} MB; the portal serving today's way ${oldPeak.stop().now.toFixed(0)} MB`);
+    console.log(`peak resident memory (the process and those it started): the measured portal ${peak.now.toFixed(0)} MB; the portal serving today's way ${oldPeak.stop().now.toFixed(0)} MB`);
     goals.goal(`portal memory under ${GOALS.memoryMb} MB`, peak.now < GOALS.memoryMb, `peak ${peak.now.toFixed(0)} MB`);
     goals.finish();
   } finally {
