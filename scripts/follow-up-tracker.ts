@@ -9,12 +9,13 @@ import { getTrackerRatingScore, getTrackerScoreColor } from './lib/issues/rating
 import { initTracker } from './lib/issues/tracker';
 import * as followup from './lib/issues/followup';
 import { createExporter } from './lib/issues/export';
-import { DETAIL_STEMS } from './lib/issues/detail-contract';
-import { TRACKER_IDS as IDS } from './lib/issues/tracker-contract';
+import { TRACKER_STEM } from './lib/issues/detail-contract';
+import { ListName } from './lib/issues/list-contract';
+import { TrackerName } from './lib/issues/tracker-contract';
 
 const detail = createIssueDetail({
-  overlayId: IDS.modal,
-  idStem: DETAIL_STEMS.tracker,
+  overlayId: TrackerName.modal,
+  idStem: TRACKER_STEM,
   badgePlacement: 'inline',
   bandOf: getTrackerRatingScore,
   colourOf: getTrackerScoreColor,
@@ -84,8 +85,8 @@ onReady(() => {
     loadAllIssues: tracker.loadAllIssues,
     exportFollowups: createExporter({
       path: '/issues/follow-up/export',
-      buttonId: IDS.exportButton,
-      filters: () => ({ status: tracker.status, q: (document.getElementById(IDS.searchInput) as HTMLInputElement | null)?.value ?? '' }),
+      buttonId: ListName.exportButton,
+      filters: () => ({ status: tracker.status, q: (document.getElementById(ListName.searchInput) as HTMLInputElement | null)?.value ?? '' }),
     }),
   });
   // Published last: the follow-up steps rely on it.

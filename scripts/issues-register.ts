@@ -8,7 +8,7 @@ import { createIssueDetail, getActionConfig, type Issue } from './lib/issues/det
 import { getContrastColor, getRatingScore, getScoreColor } from './lib/issues/rating-lookups';
 import { countRisks, initRegister, ITEMS_PER_PAGE, paintScoreBadges } from './lib/issues/register';
 import { createExporter } from './lib/issues/export';
-import { DETAIL_STEMS } from './lib/issues/detail-contract';
+import { REGISTER_STEM } from './lib/issues/detail-contract';
 import { REGISTER_ATTRS, REGISTER_CLASSES, REGISTER_IDS as IDS } from './lib/issues/register-contract';
 
 const VIEW_BUTTON = `.${REGISTER_CLASSES.viewButton}`;
@@ -17,7 +17,7 @@ const ISSUE_ATTR = REGISTER_ATTRS.issue;
 
 const detail = createIssueDetail({
   overlayId: IDS.modal,
-  idStem: DETAIL_STEMS.register,
+  idStem: REGISTER_STEM,
   badgePlacement: 'below',
   bandOf: getRatingScore,
   colourOf: getScoreColor,

@@ -3,7 +3,8 @@
 import { readGlobal } from '../../scripts/lib/globals.js';
 import { actions, call } from './lib/page-actions.js';
 import './lib/address-filters.js';
-import { TRACKER_ACTIONS as ACTIONS, TRACKER_ATTRS, TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
+import { TRACKER_ACTIONS as ACTIONS, TRACKER_ATTRS } from '../../scripts/lib/issues/tracker-contract.js';
+import { LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 
 // The row's view button carries the issue record as JSON text.
 actions[ACTIONS.viewIssue] = (json: string) => {
@@ -25,7 +26,7 @@ interface RatingUtilsApi {
 }
 const ratingUtils = readGlobal<RatingUtilsApi>('RatingUtils');
 if (ratingUtils) {
-  for (const badge of Array.from(document.querySelectorAll<HTMLElement>(`#${TRACKER_IDS.table} [${TRACKER_ATTRS.ratingScore}]`))) {
+  for (const badge of Array.from(document.querySelectorAll<HTMLElement>(`#${LIST_IDS.table} [${TRACKER_ATTRS.ratingScore}]`))) {
     const score = Number.parseInt(badge.getAttribute(TRACKER_ATTRS.ratingScore) ?? '', 10);
     if (score) ratingUtils.updateBadge(badge, score);
   }

@@ -9,6 +9,7 @@ import { aroundRows, exportMenu, formatDate, rowParts, ROWS_MARK, statusBadge } 
 import { countFigures } from '../db/figures.js';
 import { FIGURE_TEXT, figureCounter } from './figures.js';
 import { bandFor } from '../db/rating.js';
+import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 
 /** The follow-up button's first look, as the dialog would paint it for the same flags. */
 export const followupLook = (issue: IssueRow) =>
@@ -43,7 +44,7 @@ export function* trackerParts(options: RatingOption[], issues: IssueRow[], now: 
     const state = states[index]!;
     const look = followupLook(issue);
     const title = issue.issue_title || 'Untitled Issue';
-    return html`<tr class="${CLASSES.row}"${index >= TRACKER_BATCH ? html` hidden` : ''} role="row" ${ATTRS.status}="${STATE_STATUS[state].status}" ${ATTRS.unresponsive}="${issue.followup_unresponsive ? 'true' : 'false'}" ${ATTRS.issueId}="${issue.id}">
+    return html`<tr class="${LIST_CLASSES.row}"${index >= TRACKER_BATCH ? html` hidden` : ''} role="row" ${ATTRS.status}="${STATE_STATUS[state].status}" ${ATTRS.unresponsive}="${issue.followup_unresponsive ? 'true' : 'false'}" ${ATTRS.issueId}="${issue.id}">
   <td role="cell" class="col-no d-none d-sm-table-cell" data-label="No.">${index + 1}</td>
   <td role="cell" class="col-title"><span class="issue-title-text">${title}</span></td>
   <td role="cell" class="col-auditee d-none d-md-table-cell" data-label="Auditee">${issue.auditee_name}</td>
@@ -63,7 +64,7 @@ export function* trackerParts(options: RatingOption[], issues: IssueRow[], now: 
   ${figureCounter(IDS.unresolvedCount, 'orange', 'hourglass-split', FIGURE_TEXT.unresolved, figures.unresolved)}
   ${figureCounter(IDS.resolvedCount, 'green', 'check2-circle', FIGURE_TEXT.resolved, figures.resolved)}
   ${figureCounter(IDS.unresponsiveCount, 'red', 'exclamation-triangle', FIGURE_TEXT.unresponsive, figures.unresponsive)}
-  ${figureCounter(IDS.totalCount, 'blue', 'list-ul', SHOWING, Math.min(issues.length, TRACKER_BATCH))}
+  ${figureCounter(LIST_IDS.totalCount, 'blue', 'list-ul', SHOWING, Math.min(issues.length, TRACKER_BATCH))}
 </section>
 <section class="card tracker-card" aria-label="Follow-up tracker">
   <div class="card-body">
@@ -71,13 +72,13 @@ export function* trackerParts(options: RatingOption[], issues: IssueRow[], now: 
       ${TABS.map(([status, label]) => html`<button type="button" class="${CLASSES.filterTab} btn btn-sm btn-outline-primary${status === TRACKER_FILTERS.all ? ` ${CLASSES.activeTab}` : ''}" ${ATTRS.status}="${status}" data-action="${ACTIONS.filterByStatus}" data-param-status="${status}">${label}</button>`)}
     </div>
     <div class="row g-2 mb-3 tracker-filters">
-      <div class="col issues-search"><label class="form-label visually-hidden" for="${IDS.searchInput}">Search</label>
-        <input class="form-control" id="${IDS.searchInput}" type="search" placeholder="Search follow-ups..." autocomplete="off"></div>
+      <div class="col issues-search"><label class="form-label visually-hidden" for="${LIST_IDS.searchInput}">Search</label>
+        <input class="form-control" id="${LIST_IDS.searchInput}" type="search" placeholder="Search follow-ups..." autocomplete="off"></div>
       <div class="col-auto"><button type="button" class="btn btn-outline-secondary" data-action="${ACTIONS.resetFilters}"><i class="bi bi-arrow-counterclockwise" aria-hidden="true"></i><span>Reset</span></button></div>
       <div class="col-auto">${exportMenu(ACTIONS.exportFollowups, 'follow-ups')}</div>
     </div>
     <div class="table-responsive issues-table-wrap">
-      <table id="${IDS.table}" class="table tracker-table" role="table" aria-label="Follow-ups">
+      <table id="${LIST_IDS.table}" class="table tracker-table" role="table" aria-label="Follow-ups">
         <thead role="rowgroup"><tr role="row">
           <th role="columnheader" scope="col" class="d-none d-sm-table-cell">No.</th><th role="columnheader" scope="col" class="w-25">Issue</th><th role="columnheader" scope="col" class="d-none d-md-table-cell">Auditee</th><th role="columnheader" scope="col" class="d-none d-xxl-table-cell">Audit</th><th role="columnheader" scope="col" class="d-none d-md-table-cell">Rating</th>
           <th role="columnheader" scope="col" class="d-none d-lg-table-cell">Corrective date</th><th role="columnheader" scope="col" class="d-none d-sm-table-cell">Due date</th><th role="columnheader" scope="col">Actions</th><th role="columnheader" scope="col">Status</th>
@@ -87,9 +88,9 @@ ${ROWS_MARK}
         </tbody>
       </table>
     </div>
-    <div id="${IDS.noResults}" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No follow-ups match your filters.</p>
+    <div id="${LIST_IDS.noResults}" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No follow-ups match your filters.</p>
       <button type="button" class="btn btn-outline-secondary btn-sm" data-action="${ACTIONS.resetFilters}">Clear filters</button></div>
-    ${issues.length > TRACKER_BATCH ? html`<div id="${IDS.loadMoreSection}" class="load-more-section">
+    ${issues.length > TRACKER_BATCH ? html`<div id="${LIST_IDS.loadMoreSection}" class="load-more-section">
       <p class="load-more-text">Showing the first ${TRACKER_BATCH} of ${issues.length} issues</p>
       <button type="button" class="btn btn-outline-primary" data-action="${ACTIONS.loadAllIssues}"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Show all issues</span></button>
     </div>` : ''}

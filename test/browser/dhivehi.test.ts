@@ -12,10 +12,11 @@ import { dictionaryOf, type DictionaryFile } from '../../scripts/lib/i18n/dictio
 import { replacementPass } from '../../scripts/lib/i18n/replace.js';
 import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
-import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
+import { TRACKER_ATTRS } from '../../scripts/lib/issues/tracker-contract.js';
 import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';
 import { SEARCH_IDS } from '../../scripts/lib/search/contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
+import { LIST_CLASSES } from '../../scripts/lib/issues/list-contract.js';
 
 const PAGES: { path: string; role: Role }[] = [
   { path: '/dashboard', role: 'admin' },
@@ -177,7 +178,7 @@ test.describe('every signed-in page in Dhivehi', () => {
     await page.locator(`#${DIALOG_IDS.dueDate}`).fill(isoDay(21));
     await dialog.getByRole('button', { name: 'ފޮލޯއަޕަށް ފޮނުވާ' }).click();
     await expect(page.locator('.followup-toast').last()).toHaveText(/ކާމިޔާބުކަމާއެކު ފޮލޯއަޕަށް ފޮނުވިއްޖެ/);
-    const row = page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${org.issueIds[0]}"]`);
+    const row = page.locator(`tr.${LIST_CLASSES.row}[${TRACKER_ATTRS.issueId}="${org.issueIds[0]}"]`);
     await expect(row).toContainText('ޖަވާބަށް މަޑުކުރަނީ');
     // The new due date reads day, month in Thaana, year, in Western digits.
     const day = String(new Date(`${isoDay(21)}T00:00:00Z`).getUTCDate());

@@ -5,6 +5,7 @@ import { DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/
 import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 import { RESPONSE_IDS } from '../../scripts/lib/issues/followup-response-contract.js';
+import { LIST_CLASSES } from '../../scripts/lib/issues/list-contract.js';
 
 const TRACKER_DETAIL = detailIds(DETAIL_STEMS.tracker);
 
@@ -34,7 +35,7 @@ test.describe('the follow-up road', () => {
     await expect(button).toHaveClass(/followup-blue/);
     await expect(page.locator(`#${followupIconId(id)}`)).toHaveClass(/bi-check-circle-fill/);
     // The row reads the new state at once, without a reload.
-    const sentRow = page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`);
+    const sentRow = page.locator(`tr.${LIST_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`);
     await expect(sentRow).toHaveAttribute(TRACKER_ATTRS.status, 'sent');
     await expect(sentRow.locator('td').nth(8)).toHaveText('Awaiting response');
     const dueShown = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(Date.parse(`${isoDay(21)}T00:00:00Z`));
@@ -80,7 +81,7 @@ test.describe('the follow-up road', () => {
     await expect(confirm).toContainText('Mark this issue as resolved?');
     await confirm.getByRole('button', { name: 'Mark Resolved' }).click();
     await expectToast(page, 'Issue marked as resolved');
-    const row = page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`);
+    const row = page.locator(`tr.${LIST_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`);
     await expect(row).toHaveAttribute(TRACKER_ATTRS.status, 'resolved');
     await expect(row.locator('td').nth(8)).toHaveText('Resolved');
     await expect(page.locator(`#${followupButtonId(id)}`)).toHaveClass(/followup-green/);
@@ -89,10 +90,10 @@ test.describe('the follow-up road', () => {
     await page.getByRole('button', { name: 'Resolved', exact: true }).click();
     await expect(row).toBeVisible();
     await page.reload();
-    await expect(page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`)).toHaveAttribute(TRACKER_ATTRS.status, 'resolved');
+    await expect(page.locator(`tr.${LIST_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`)).toHaveAttribute(TRACKER_ATTRS.status, 'resolved');
 
     // The issue's history names each step the portal recorded, in words.
-    await page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"] .${TRACKER_CLASSES.viewButton}`).click();
+    await page.locator(`tr.${LIST_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"] .${TRACKER_CLASSES.viewButton}`).click();
     await page.locator(`#${TRACKER_DETAIL.historyBtn}`).click();
     const history = page.locator('#trackerActionHistoryContent .issue-timeline-line > span');
     await expect(history).toHaveText(['Sent for follow-up by Test Auditor', 'Auditee responded by Shifa Adam', 'Follow-up resolved by Test Auditor']);

@@ -151,7 +151,7 @@ test.describe('issue titles holding markup', () => {
 
     for (const { index, payload } of sample) {
       const id = org.issueIds[index]!;
-      await page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"] .${TRACKER_CLASSES.viewButton}`).evaluate((b: HTMLElement) => b.click());
+      await page.locator(`tr.${LIST_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"] .${TRACKER_CLASSES.viewButton}`).evaluate((b: HTMLElement) => b.click());
       const overlay = page.locator(`#${TRACKER_IDS.modal}.show`);
       await expect(overlay).toBeVisible();
       expect(await overlay.evaluate((o) => o.textContent)).toContain(payload);

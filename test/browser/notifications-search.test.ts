@@ -3,10 +3,11 @@ import { payloads } from '../fixtures/payloads.js';
 import { createOrg, isoDay, signInAs } from './issues-data.js';
 import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
 import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
-import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
+import { TRACKER_ATTRS } from '../../scripts/lib/issues/tracker-contract.js';
 import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';
 import { SEARCH_IDS } from '../../scripts/lib/search/contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
+import { LIST_CLASSES } from '../../scripts/lib/issues/list-contract.js';
 
 // Answers stubbed through page.route would be bypassed by the offline worker's own fetches.
 test.use({ serviceWorkers: 'block' });
@@ -20,7 +21,7 @@ test.describe('notification centre', () => {
     await page.locator(`#${followupButtonId(id)}`).click();
     await page.locator(`#${DIALOG_IDS.dueDate}`).fill(isoDay(21));
     await page.locator(`#${DIALOG_IDS.modal}`).getByRole('button', { name: 'Send for Follow-up' }).click();
-    await expect(page.locator(`tr.${TRACKER_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`)).toHaveAttribute(TRACKER_ATTRS.status, 'sent');
+    await expect(page.locator(`tr.${LIST_CLASSES.row}[${TRACKER_ATTRS.issueId}="${id}"]`)).toHaveAttribute(TRACKER_ATTRS.status, 'sent');
     // the sender is not told about their own step
     await page.goto(`${baseURL}/dashboard`);
     await expect(page.locator(`#${NOTIFICATION_IDS.badge}`)).toBeHidden();

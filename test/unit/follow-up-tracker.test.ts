@@ -5,6 +5,7 @@ import { DIALOG_IDS } from '../../scripts/lib/issues/followup-contract';
 import type { IssueRow } from '../../server/db/issues';
 import { flush, json, stubFetch } from './fetch-routes';
 import { issueRow, mountTracker } from './issue-pages';
+import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract';
 
 type Win = Record<string, unknown>;
 const win = window as unknown as Win;
@@ -45,12 +46,12 @@ function page(specs: RowSpec[] = ROWS, omit: string[] = []): void {
   for (const id of omit) document.getElementById(id)?.remove();
 }
 
-const rows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>(`.${CLASSES.row}`));
+const rows = () => Array.from(document.querySelectorAll<HTMLTableRowElement>(`.${LIST_CLASSES.row}`));
 const visibleIds = () => rows().filter((r) => !r.hidden && r.style.display !== 'none').map((r) => Number(r.getAttribute(ATTRS.issueId)));
 const text = (id: string) => document.getElementById(id)!.textContent;
 const activeTabs = () => Array.from(document.querySelectorAll(`.${CLASSES.filterTab}.${CLASSES.activeTab}`)).map((t) => t.getAttribute(ATTRS.status));
-const searchField = () => document.getElementById(IDS.searchInput) as HTMLInputElement;
-const body = () => (document.getElementById(IDS.table) as HTMLTableElement).tBodies[0]!;
+const searchField = () => document.getElementById(LIST_IDS.searchInput) as HTMLInputElement;
+const body = () => (document.getElementById(LIST_IDS.table) as HTMLTableElement).tBodies[0]!;
 const search = (value: string) => {
   searchField().value = value;
   searchField().dispatchEvent(new Event('input'));
@@ -67,7 +68,7 @@ describe('counters at load', () => {
     expect([text(IDS.resolvedCount), text(IDS.unresolvedCount), text(IDS.unresponsiveCount)]).toEqual(['2', '4', '2']);
   });
 
-  test.each(['meta', IDS.resolvedCount, IDS.searchInput, IDS.table])('a page without %s gets no tracker', (missing) => {
+  test.each(['meta', IDS.resolvedCount, LIST_IDS.searchInput, LIST_IDS.table])('a page without %s gets no tracker', (missing) => {
     page(ROWS, [missing]);
     expect(initTracker()).toBeNull();
   });
@@ -89,8 +90,8 @@ describe('filtering', () => {
     searchField().value = query;
     tracker.filterByStatus(status);
     expect(visibleIds()).toEqual(expected);
-    expect(text(IDS.totalCount)).toBe(String(expected.length));
-    expect(document.getElementById(IDS.noResults)!.hidden).toBe(expected.length > 0);
+    expect(text(LIST_IDS.totalCount)).toBe(String(expected.length));
+    expect(document.getElementById(LIST_IDS.noResults)!.hidden).toBe(expected.length > 0);
     expect(body().style.display).toBe(expected.length ? '' : 'none');
   });
 
@@ -128,18 +129,18 @@ describe('filtering', () => {
   test('rows beyond the first batch wait behind the section until loadAllIssues, which hides it', () => {
     page(Array.from({ length: TRACKER_BATCH + 2 }, () => ({ issue: {} })));
     const tracker = initTracker()!;
-    expect([visibleIds().length, document.getElementById(IDS.loadMoreSection)!.hidden]).toEqual([TRACKER_BATCH, false]);
+    expect([visibleIds().length, document.getElementById(LIST_IDS.loadMoreSection)!.hidden]).toEqual([TRACKER_BATCH, false]);
     tracker.loadAllIssues();
-    expect([visibleIds().length, document.getElementById(IDS.loadMoreSection)!.style.display, text(IDS.totalCount)]).toEqual([TRACKER_BATCH + 2, 'none', String(TRACKER_BATCH + 2)]);
+    expect([visibleIds().length, document.getElementById(LIST_IDS.loadMoreSection)!.style.display, text(LIST_IDS.totalCount)]).toEqual([TRACKER_BATCH + 2, 'none', String(TRACKER_BATCH + 2)]);
   });
 
   test('loadAllIssues after a search matching nothing shows the rows, the body and their count', () => {
     const tracker = start();
     search('no such issue');
-    expect([visibleIds(), text(IDS.totalCount)]).toEqual([[], '0']);
+    expect([visibleIds(), text(LIST_IDS.totalCount)]).toEqual([[], '0']);
     tracker.loadAllIssues();
-    const none = document.getElementById(IDS.noResults)!;
-    expect([visibleIds().length, body().style.display, none.style.display, text(IDS.totalCount)]).toEqual([6, '', 'none', '6']);
+    const none = document.getElementById(LIST_IDS.noResults)!;
+    expect([visibleIds().length, body().style.display, none.style.display, text(LIST_IDS.totalCount)]).toEqual([6, '', 'none', '6']);
   });
 
   test('attributes and text changed after load count at the next filtering; counters stay', () => {

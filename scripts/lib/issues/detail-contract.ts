@@ -24,4 +24,6 @@ export function detailIds(stem: string) {
 export type DetailIds = ReturnType<typeof detailIds>;
 
 /** The stems of the register's window and the tracker's. */
-export const DETAIL_STEMS = { register: 'register', tracker: 'tracker' } as const;
+export const REGISTER_STEM = 'register';
+export const TRACKER_STEM = 'tracker';
+export const DETAIL_STEMS = { register: REGISTER_STEM, tracker: TRACKER_STEM } as const;

@@ -16,42 +16,58 @@ export const STATE_STATUS: Record<FollowupState, { status: string; label: string
 };
 
 /** The follow-up button's colours and glyphs. */
-export const BUTTON_COLOURS = { red: 'followup-red', blue: 'followup-blue', green: 'followup-green' } as const;
-export const BUTTON_GLYPHS = {
-  again: 'arrow-repeat',
-  done: 'check-circle-fill',
-  alert: 'exclamation-circle-fill',
-  unresponsive: 'exclamation-triangle-fill',
-} as const;
+export const COLOUR_RED = 'followup-red';
+export const COLOUR_BLUE = 'followup-blue';
+export const COLOUR_GREEN = 'followup-green';
+export const GLYPH_AGAIN = 'arrow-repeat';
+export const GLYPH_DONE = 'check-circle-fill';
+export const GLYPH_ALERT = 'exclamation-circle-fill';
+export const GLYPH_UNRESPONSIVE = 'exclamation-triangle-fill';
+export const BUTTON_COLOURS = { red: COLOUR_RED, blue: COLOUR_BLUE, green: COLOUR_GREEN } as const;
+export const BUTTON_GLYPHS = { again: GLYPH_AGAIN, done: GLYPH_DONE, alert: GLYPH_ALERT, unresponsive: GLYPH_UNRESPONSIVE } as const;
 
 /**
  * The follow-up button's look for an issue's flags (truthy or not), the same on the page the
  * server renders and after a step repaints it.
  */
 export function buttonLook(flags: { sent?: unknown; responded?: unknown; resolved?: unknown; unresponsive?: unknown }): { colour: string; glyph: string } {
-  if (flags.resolved) return { colour: BUTTON_COLOURS.green, glyph: BUTTON_GLYPHS.done };
-  if (flags.responded) return { colour: BUTTON_COLOURS.red, glyph: BUTTON_GLYPHS.again };
-  if (flags.unresponsive) return { colour: BUTTON_COLOURS.red, glyph: BUTTON_GLYPHS.unresponsive };
-  if (flags.sent) return { colour: BUTTON_COLOURS.blue, glyph: BUTTON_GLYPHS.done };
-  return { colour: BUTTON_COLOURS.red, glyph: BUTTON_GLYPHS.again };
+  if (flags.resolved) return { colour: COLOUR_GREEN, glyph: GLYPH_DONE };
+  if (flags.responded) return { colour: COLOUR_RED, glyph: GLYPH_AGAIN };
+  if (flags.unresponsive) return { colour: COLOUR_RED, glyph: GLYPH_UNRESPONSIVE };
+  if (flags.sent) return { colour: COLOUR_BLUE, glyph: GLYPH_DONE };
+  return { colour: COLOUR_RED, glyph: GLYPH_AGAIN };
 }
 
 /** The row's follow-up button and its glyph, by issue id. */
-export const followupButtonId = (id: unknown): string => `followup-btn-${String(id)}`;
-export const followupIconId = (id: unknown): string => `followup-icon-${String(id)}`;
+export const followupButtonId = (id: unknown): string => `followup-btn-${id}`;
+export const followupIconId = (id: unknown): string => `followup-icon-${id}`;
 
-/** Element ids of the dialog the steps rely on; the suffix is the issue id. */
+// Element ids of the dialog the steps rely on; a function's suffix is the issue id. One
+// constant each, so the tracker's bundle carries no record of them (DIALOG_IDS, for the tests).
+export const MODAL_ID = 'followupModal';
+export const TITLE_ID = 'followupModalTitle';
+export const DUE_DATE_ID = 'followup-due-date';
+export const sendButtonId = (id: unknown): string => `send-followup-btn-${id}`;
+export const resendSectionId = (id: unknown): string => `resend-section-${id}`;
+export const resendDueDateId = (id: unknown): string => `resend-due-date-${id}`;
+export const resendMessageId = (id: unknown): string => `resend-message-${id}`;
+export const actionButtonsId = (id: unknown): string => `action-buttons-${id}`;
+export const extendSectionId = (id: unknown): string => `extend-section-${id}`;
+export const extendDueDateId = (id: unknown): string => `extend-due-date-${id}`;
+export const extendReasonId = (id: unknown): string => `extend-reason-${id}`;
+export const overdueButtonsId = (id: unknown): string => `action-buttons-overdue-${id}`;
+
 export const DIALOG_IDS = {
-  modal: 'followupModal',
-  title: 'followupModalTitle',
-  dueDate: 'followup-due-date',
-  send: (id: unknown) => `send-followup-btn-${String(id)}`,
-  resendSection: (id: unknown) => `resend-section-${String(id)}`,
-  resendDueDate: (id: unknown) => `resend-due-date-${String(id)}`,
-  resendMessage: (id: unknown) => `resend-message-${String(id)}`,
-  actionButtons: (id: unknown) => `action-buttons-${String(id)}`,
-  extendSection: (id: unknown) => `extend-section-${String(id)}`,
-  extendDueDate: (id: unknown) => `extend-due-date-${String(id)}`,
-  extendReason: (id: unknown) => `extend-reason-${String(id)}`,
-  overdueButtons: (id: unknown) => `action-buttons-overdue-${String(id)}`,
+  modal: MODAL_ID,
+  title: TITLE_ID,
+  dueDate: DUE_DATE_ID,
+  send: sendButtonId,
+  resendSection: resendSectionId,
+  resendDueDate: resendDueDateId,
+  resendMessage: resendMessageId,
+  actionButtons: actionButtonsId,
+  extendSection: extendSectionId,
+  extendDueDate: extendDueDateId,
+  extendReason: extendReasonId,
+  overdueButtons: overdueButtonsId,
 } as const;

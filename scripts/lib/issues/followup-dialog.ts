@@ -10,9 +10,7 @@ import { showFollowupDialog, closeFollowupModal } from './followup-modal';
 import { deriveFollowupState, type FollowupIssue } from './followup-state';
 import { confirmExtendDueDate, confirmResendFollowup, markAsUnresponsive, markFollowupResolved, sendForFollowup } from './followup-steps';
 import { button, dateOrNA, line, notice, orNA, text } from './followup-text';
-import { DIALOG_IDS } from './followup-contract';
-
-const MODAL_ID = DIALOG_IDS.modal;
+import { actionButtonsId, DUE_DATE_ID, extendDueDateId, extendReasonId, extendSectionId, MODAL_ID, overdueButtonsId, resendDueDateId, resendMessageId, resendSectionId, sendButtonId, TITLE_ID } from './followup-contract';
 
 let openingCount = 0;
 
@@ -27,8 +25,8 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
       ];
     case 'not_sent':
       return [
-        dateField(DIALOG_IDS.dueDate, 'Follow-up Due Date *'),
-        button('Send for Follow-up', 'send', 'btn-primary w-100', () => void sendForFollowup(id), { id: DIALOG_IDS.send(sid) }),
+        dateField(DUE_DATE_ID, 'Follow-up Due Date *'),
+        button('Send for Follow-up', 'send', 'btn-primary w-100', () => void sendForFollowup(id), { id: sendButtonId(sid) }),
       ];
     case 'responded':
       return [
@@ -36,9 +34,9 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         ...responseHistory(responses),
         el('hr'),
         hiddenForm({
-          sectionId: DIALOG_IDS.resendSection(sid),
-          dateId: DIALOG_IDS.resendDueDate(sid),
-          noteId: DIALOG_IDS.resendMessage(sid),
+          sectionId: resendSectionId(sid),
+          dateId: resendDueDateId(sid),
+          noteId: resendMessageId(sid),
           noteCaption: 'Message to Auditee',
           notePlaceholder: 'Optional message...',
           confirm: button('Confirm Resend', 'arrow-repeat', 'btn-warning followup-confirm-resend', () => void confirmResendFollowup(id)),
@@ -46,7 +44,7 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         }),
         el(
           'div',
-          { id: DIALOG_IDS.actionButtons(sid), class: 'followup-buttons' },
+          { id: actionButtonsId(sid), class: 'followup-buttons' },
           button('Mark as Resolved', 'check-circle', 'btn-success', () => void markFollowupResolved(id)),
           button('Resend for Follow-up', 'arrow-repeat', 'btn-warning', () => showResendSection(id)),
         ),
@@ -63,9 +61,9 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         line('Original Due Date:', dateOrNA(issue.followup_due_date)),
         el('hr'),
         hiddenForm({
-          sectionId: DIALOG_IDS.extendSection(sid),
-          dateId: DIALOG_IDS.extendDueDate(sid),
-          noteId: DIALOG_IDS.extendReason(sid),
+          sectionId: extendSectionId(sid),
+          dateId: extendDueDateId(sid),
+          noteId: extendReasonId(sid),
           noteCaption: 'Reason for Extension',
           notePlaceholder: 'Optional reason...',
           confirm: button('Confirm Extension', 'calendar-check', 'btn-primary', () => void confirmExtendDueDate(id)),
@@ -73,7 +71,7 @@ function statePart(issue: FollowupIssue, id: unknown, derived: ReturnType<typeof
         }),
         el(
           'div',
-          { id: DIALOG_IDS.overdueButtons(sid), class: 'followup-buttons' },
+          { id: overdueButtonsId(sid), class: 'followup-buttons' },
           button('Extend Due Date', 'calendar-plus', 'btn-primary', () => showExtendSection(id)),
           button('Mark as Unresponsive', 'x-circle', 'btn-danger', () => void markAsUnresponsive(id)),
         ),
@@ -91,11 +89,11 @@ function buildDialog(issue: FollowupIssue, id: unknown, responses: AuditeeRespon
     { id: MODAL_ID, class: 'followup-modal-backdrop' },
     el(
       'div',
-      { class: 'followup-modal-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': DIALOG_IDS.title },
+      { class: 'followup-modal-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': TITLE_ID },
       el(
         'div',
         { class: 'followup-modal-header' },
-        el('h2', { class: 'followup-modal-title', id: DIALOG_IDS.title }, icon('arrow-repeat'), ` Follow-up: ${text(issue.issue_title)}`),
+        el('h2', { class: 'followup-modal-title', id: TITLE_ID }, icon('arrow-repeat'), ` Follow-up: ${text(issue.issue_title)}`),
         closeBtn,
       ),
       el(

@@ -2,7 +2,7 @@
 // place of the step buttons.
 import { byId, el } from '../dom';
 import { button } from './followup-text';
-import { DIALOG_IDS } from './followup-contract';
+import { actionButtonsId, extendSectionId, overdueButtonsId, resendSectionId } from './followup-contract';
 
 export function dateField(id: string, caption: string): HTMLElement {
   return el(
@@ -63,17 +63,17 @@ function swap(formId: string, buttonsId: string, showForm: boolean): void {
 }
 
 export function showResendSection(id: unknown): void {
-  swap(DIALOG_IDS.resendSection(id), DIALOG_IDS.actionButtons(id), true);
+  swap(resendSectionId(id), actionButtonsId(id), true);
 }
 
 export function cancelResendFollowup(id: unknown): void {
-  swap(DIALOG_IDS.resendSection(id), DIALOG_IDS.actionButtons(id), false);
+  swap(resendSectionId(id), actionButtonsId(id), false);
 }
 
 export function showExtendSection(id: unknown): void {
-  swap(DIALOG_IDS.extendSection(id), DIALOG_IDS.overdueButtons(id), true);
+  swap(extendSectionId(id), overdueButtonsId(id), true);
 }
 
 export function cancelExtend(id: unknown): void {
-  swap(DIALOG_IDS.extendSection(id), DIALOG_IDS.overdueButtons(id), false);
+  swap(extendSectionId(id), overdueButtonsId(id), false);
 }

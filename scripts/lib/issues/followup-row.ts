@@ -1,20 +1,20 @@
 // The tracker row's follow-up button and cells, repainted after a step so no reload is needed.
 import { byId, el } from '../dom';
 import { deriveFollowupState } from './followup-state';
-import { BUTTON_COLOURS, BUTTON_GLYPHS, buttonLook, followupButtonId, followupIconId, STATE_STATUS, type FollowupState } from './followup-contract';
-import { TRACKER_ATTRS, TRACKER_CELLS } from './tracker-contract';
+import { buttonLook, COLOUR_BLUE, COLOUR_GREEN, COLOUR_RED, GLYPH_AGAIN, GLYPH_ALERT, GLYPH_DONE, GLYPH_UNRESPONSIVE, followupButtonId, followupIconId, STATE_STATUS, type FollowupState } from './followup-contract';
+import { TrackerCell, TrackerName } from './tracker-contract';
 
 // The row's dates read as the host page writes them.
 const ROW_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
 
-const COLOUR_CLASSES = Object.values(BUTTON_COLOURS);
+const COLOUR_CLASSES = [COLOUR_RED, COLOUR_BLUE, COLOUR_GREEN];
 // Every glyph a follow-up button may show, so a repaint never leaves two glyphs on the icon.
-const GLYPHS = Object.values(BUTTON_GLYPHS).map((glyph) => `bi-${glyph}`);
+const GLYPHS = [`bi-${GLYPH_AGAIN}`, `bi-${GLYPH_DONE}`, `bi-${GLYPH_ALERT}`, `bi-${GLYPH_UNRESPONSIVE}`];
 
 export function findRow(id: unknown): HTMLTableRowElement | undefined {
   const key = String(id);
-  return Array.from(document.querySelectorAll<HTMLTableRowElement>(`tr[${TRACKER_ATTRS.issueId}]`)).find(
-    (row) => row.getAttribute(TRACKER_ATTRS.issueId) === key,
+  return Array.from(document.querySelectorAll<HTMLTableRowElement>(`tr[${TrackerName.issueIdAttr}]`)).find(
+    (row) => row.getAttribute(TrackerName.issueIdAttr) === key,
   );
 }
 
@@ -29,8 +29,8 @@ export function paintButton(id: unknown, colour: string, glyph: string): void {
 }
 
 export function updateFollowupButton(id: unknown, sent: unknown, responded: unknown, resolved: unknown): void {
-  const look = buttonLook({ sent, responded, resolved });
-  paintButton(id, look.colour, `bi-${look.glyph}`);
+  const { colour, glyph } = buttonLook({ sent, responded, resolved });
+  paintButton(id, colour, `bi-${glyph}`);
 }
 
 function rowDate(value: string): string {
@@ -48,7 +48,7 @@ export function showRowState(id: unknown, dueDate: string | null, state?: Follow
   if (!row) return;
   const next = state ?? deriveFollowupState({ sent_for_followup: true, followup_due_date: dueDate }).state;
   const look = STATE_STATUS[next];
-  row.setAttribute(TRACKER_ATTRS.status, look.status);
-  row.cells[TRACKER_CELLS.status]?.replaceChildren(el('span', { class: `badge-custom ${look.badge}` }, look.label));
-  if (dueDate) row.cells[TRACKER_CELLS.due]?.replaceChildren(rowDate(dueDate));
+  row.setAttribute(TrackerName.statusAttr, look.status);
+  row.cells[TrackerCell.status]?.replaceChildren(el('span', { class: `badge-custom ${look.badge}` }, look.label));
+  if (dueDate) row.cells[TrackerCell.due]?.replaceChildren(rowDate(dueDate));
 }

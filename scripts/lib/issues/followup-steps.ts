@@ -8,8 +8,8 @@ import { showToast } from '../toast';
 import { fieldValue } from './followup-forms';
 import { closeFollowupModal } from './followup-modal';
 import { findRow, paintButton, showRowState, updateFollowupButton } from './followup-row';
-import { BUTTON_COLOURS, BUTTON_GLYPHS, DIALOG_IDS } from './followup-contract';
-import { TRACKER_ATTRS } from './tracker-contract';
+import { COLOUR_RED, DUE_DATE_ID, extendDueDateId, extendReasonId, resendDueDateId, resendMessageId, resendSectionId, sendButtonId, GLYPH_UNRESPONSIVE } from './followup-contract';
+import { TrackerName } from './tracker-contract';
 
 function csrfToken(): string {
   const token = readGlobal<unknown>('csrfToken');
@@ -56,12 +56,12 @@ function report(outcome: Outcome, texts: StepTexts): boolean {
 }
 
 export async function sendForFollowup(id: unknown): Promise<void> {
-  const dueDate = fieldValue(DIALOG_IDS.dueDate);
+  const dueDate = fieldValue(DUE_DATE_ID);
   if (!dueDate) {
     showToast('Please select a due date', 'warning');
     return;
   }
-  const restore = busy(byId<HTMLButtonElement>(DIALOG_IDS.send(id)), 'Sending email...');
+  const restore = busy(byId<HTMLButtonElement>(sendButtonId(id)), 'Sending email...');
   const outcome = await post(id, 'send-for-followup', { due_date: dueDate });
   const done = report(outcome, {
     done: 'Sent for follow-up successfully! Email notification sent.',
@@ -75,13 +75,13 @@ export async function sendForFollowup(id: unknown): Promise<void> {
 }
 
 export async function confirmResendFollowup(id: unknown): Promise<void> {
-  const dueDate = fieldValue(DIALOG_IDS.resendDueDate(id));
+  const dueDate = fieldValue(resendDueDateId(id));
   if (!dueDate) {
     showToast('Please select a due date', 'warning');
     return;
   }
-  const message = fieldValue(DIALOG_IDS.resendMessage(id));
-  const confirmBtn = byId(DIALOG_IDS.resendSection(id))?.querySelector<HTMLButtonElement>('.followup-confirm-resend') ?? null;
+  const message = fieldValue(resendMessageId(id));
+  const confirmBtn = byId(resendSectionId(id))?.querySelector<HTMLButtonElement>('.followup-confirm-resend') ?? null;
   const restore = busy(confirmBtn, 'Sending reminder...');
   const outcome = await post(id, 'resend-followup', { due_date: dueDate, message });
   const done = report(outcome, {
@@ -96,7 +96,7 @@ export async function confirmResendFollowup(id: unknown): Promise<void> {
 }
 
 export async function confirmExtendDueDate(id: unknown, now: () => Date = () => new Date()): Promise<void> {
-  const dueDate = fieldValue(DIALOG_IDS.extendDueDate(id));
+  const dueDate = fieldValue(extendDueDateId(id));
   if (!dueDate) {
     showToast('Please select a new due date', 'warning');
     return;
@@ -106,7 +106,7 @@ export async function confirmExtendDueDate(id: unknown, now: () => Date = () => 
     showToast('New due date must be in the future', 'warning');
     return;
   }
-  const outcome = await post(id, 'extend-followup', { due_date: dueDate, reason: fieldValue(DIALOG_IDS.extendReason(id)) });
+  const outcome = await post(id, 'extend-followup', { due_date: dueDate, reason: fieldValue(extendReasonId(id)) });
   const done = report(outcome, {
     done: 'Due date extended successfully',
     refused: 'Failed to extend due date',
@@ -146,8 +146,8 @@ export async function markAsUnresponsive(id: unknown): Promise<void> {
     failed: 'Error marking as unresponsive',
   });
   if (!done) return;
-  paintButton(id, BUTTON_COLOURS.red, `bi-${BUTTON_GLYPHS.unresponsive}`);
-  findRow(id)?.setAttribute(TRACKER_ATTRS.unresponsive, 'true');
+  paintButton(id, COLOUR_RED, `bi-${GLYPH_UNRESPONSIVE}`);
+  findRow(id)?.setAttribute(TrackerName.unresponsiveAttr, 'true');
   showRowState(id, null, 'unresponsive');
   closeFollowupModal();
 }

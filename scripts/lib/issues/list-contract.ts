@@ -1,26 +1,37 @@
 // What the issues register and the follow-up tracker share: one table of issue rows with a
 // search field, a no-results state, a count of the rows shown and an Export menu.
+//
+// The names are members of a constant enum, which the bundler writes into each page script
+// as the plain text; the records below gather them for the server pages and the tests.
 
-export const LIST_IDS = {
-  searchInput: 'search-input',
-  table: 'issues-table',
-  noResults: 'no-results',
-  totalCount: 'total-count',
-  loadMoreSection: 'load-more-section',
-  exportButton: 'export-button',
-} as const;
+export const enum ListName {
+  searchInput = 'search-input',
+  table = 'issues-table',
+  noResults = 'no-results',
+  totalCount = 'total-count',
+  loadMoreSection = 'load-more-section',
+  exportButton = 'export-button',
+  row = 'issue-row',
+}
 
-export const LIST_CLASSES = {
-  row: 'issue-row',
-} as const;
+export const LIST_IDS = /* @__PURE__ */ Object.freeze({
+  searchInput: ListName.searchInput,
+  table: ListName.table,
+  noResults: ListName.noResults,
+  totalCount: ListName.totalCount,
+  loadMoreSection: ListName.loadMoreSection,
+  exportButton: ListName.exportButton,
+} as const);
+
+export const LIST_CLASSES = /* @__PURE__ */ Object.freeze({ row: ListName.row } as const);
 
 /** The Export menu's entries carry their format as the action's parameter. */
 export const EXPORT_FORMATS = ['xlsx', 'csv'] as const;
 
 /** Names the address may carry for the list's filters ("?q=" the search), and their fields. */
-export const ADDRESS_FIELDS = {
-  q: LIST_IDS.searchInput,
+export const ADDRESS_FIELDS = /* @__PURE__ */ Object.freeze({
+  q: ListName.searchInput,
   risk: 'risk-filter',
   auditee: 'auditee-filter',
   audit: 'audit-filter',
-} as const;
+} as const);

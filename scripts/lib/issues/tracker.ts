@@ -1,7 +1,8 @@
 // The follow-up tracker's table: status counters at load, status tabs and search.
 import { csrfTokenFromPage } from '../request';
 import { setCount, setShown } from '../visibility';
-import { TRACKER_ATTRS as ATTRS, TRACKER_CLASSES as CLASSES, TRACKER_FILTERS, TRACKER_IDS as IDS } from './tracker-contract';
+import { ListName } from './list-contract';
+import { TrackerName } from './tracker-contract';
 
 export interface Tracker {
   filterByStatus(status: string): void;
@@ -13,7 +14,6 @@ export interface Tracker {
   readonly status: string;
 }
 
-const { all: ALL, unresponsive: UNRESPONSIVE, resolved: RESOLVED } = TRACKER_FILTERS;
 
 const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -21,14 +21,14 @@ const byId = <T extends HTMLElement>(id: string): T | null => document.getElemen
 export function initTracker(): Tracker | null {
   if (!document.querySelector('meta[name="csrf-token"]')) return null;
   const csrfToken = csrfTokenFromPage();
-  const rows = Array.from(document.querySelectorAll<HTMLElement>(`.${CLASSES.row}`));
+  const rows = Array.from(document.querySelectorAll<HTMLElement>(`.${ListName.row}`));
 
-  const counters = [IDS.resolvedCount, IDS.unresolvedCount, IDS.unresponsiveCount].map((id) => byId(id));
+  const counters = [TrackerName.resolvedCount, TrackerName.unresolvedCount, TrackerName.unresponsiveCount].map((id) => byId(id));
   let resolved = 0;
   let unresponsive = 0;
   for (const row of rows) {
-    if (row.getAttribute(ATTRS.status) === RESOLVED) resolved++;
-    if (row.getAttribute(ATTRS.unresponsive) === 'true') unresponsive++;
+    if (row.getAttribute(TrackerName.statusAttr) === TrackerName.resolved) resolved++;
+    if (row.getAttribute(TrackerName.unresponsiveAttr) === 'true') unresponsive++;
   }
   const values = [resolved, rows.length - resolved, unresponsive];
   for (let i = 0; i < counters.length; i++) {
@@ -36,23 +36,23 @@ export function initTracker(): Tracker | null {
     setCount(counters[i], values[i]!);
   }
 
-  const searchInput = byId<HTMLInputElement>(IDS.searchInput);
-  const table = byId<HTMLTableElement>(IDS.table);
-  const noResults = byId(IDS.noResults);
-  const totalCount = byId(IDS.totalCount);
+  const searchInput = byId<HTMLInputElement>(ListName.searchInput);
+  const table = byId<HTMLTableElement>(ListName.table);
+  const noResults = byId(ListName.noResults);
+  const totalCount = byId(ListName.totalCount);
   if (!searchInput || !table || !noResults || !totalCount) return null;
   const body = (): HTMLTableSectionElement | null => table.tBodies[0] ?? null;
-  let statusFilter: string = ALL;
+  let statusFilter: string = TrackerName.all;
 
   function filter(): void {
     const search = searchInput!.value.toLowerCase();
     let count = 0;
     for (const row of rows) {
       // Read afresh: the follow-up steps change these attributes and the status cell.
-      const status = row.getAttribute(ATTRS.status);
+      const status = row.getAttribute(TrackerName.statusAttr);
       const statusOk =
-        statusFilter === ALL ||
-        (statusFilter === UNRESPONSIVE ? row.getAttribute(ATTRS.unresponsive) === 'true' : status === statusFilter);
+        statusFilter === TrackerName.all ||
+        (statusFilter === TrackerName.unresponsive ? row.getAttribute(TrackerName.unresponsiveAttr) === 'true' : status === statusFilter);
       const ok = statusOk && (!search || (row.textContent ?? '').toLowerCase().includes(search));
       setShown(row, ok);
       if (ok) count++;
@@ -64,21 +64,21 @@ export function initTracker(): Tracker | null {
 
   function filterByStatus(status: string): void {
     statusFilter = String(status);
-    for (const tab of Array.from(document.querySelectorAll<HTMLElement>(`.${CLASSES.filterTab}`))) {
-      tab.classList.toggle(CLASSES.activeTab, tab.getAttribute(ATTRS.status) === statusFilter);
+    for (const tab of Array.from(document.querySelectorAll<HTMLElement>(`.${TrackerName.filterTab}`))) {
+      tab.classList.toggle(TrackerName.activeTab, tab.getAttribute(TrackerName.statusAttr) === statusFilter);
     }
     filter();
   }
 
   function resetFilters(): void {
     searchInput!.value = '';
-    filterByStatus(ALL);
+    filterByStatus(TrackerName.all);
   }
 
   function loadAllIssues(): void {
     const all = Array.from(body()?.rows ?? []);
     for (const row of all) setShown(row, true);
-    setShown(byId(IDS.loadMoreSection), false);
+    setShown(byId(ListName.loadMoreSection), false);
     // The body and the no-results state follow what is now shown, as after a filtering:
     // a search that matched nothing must not keep every revealed row out of sight.
     setCount(totalCount, all.length);
