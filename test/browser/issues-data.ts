@@ -4,16 +4,18 @@ import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from './fixtures.js';
+import type { FollowupState } from '../../scripts/lib/issues/followup-contract.js';
 
 const DAY = 86_400_000;
 export const isoDay = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).toISOString().slice(0, 10);
 
-export type FollowupState = 'not_sent' | 'waiting' | 'overdue' | 'responded' | 'resolved';
+/** The follow-up states a seed can give an issue. */
+export type SeedState = Exclude<FollowupState, 'unresponsive'>;
 
 export interface IssueSeed {
   title: string;
   score?: number | null;
-  state?: FollowupState;
+  state?: SeedState;
   corrective?: string;
 }
 
@@ -24,7 +26,7 @@ export interface TestOrg {
   issueIds: number[];
 }
 
-const FLAGS: Record<FollowupState, [sent: number, due: string | null, responded: number, resolved: number]> = {
+const FLAGS: Record<SeedState, [sent: number, due: string | null, responded: number, resolved: number]> = {
   not_sent: [0, null, 0, 0],
   waiting: [1, isoDay(10), 0, 0],
   overdue: [1, isoDay(-4), 0, 0],
