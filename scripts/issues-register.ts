@@ -9,14 +9,15 @@ import { getContrastColor, getRatingScore, getScoreColor } from './lib/issues/ra
 import { countRisks, initRegister, ITEMS_PER_PAGE, paintScoreBadges } from './lib/issues/register';
 import { createExporter } from './lib/issues/export';
 import { REGISTER_STEM } from './lib/issues/detail-contract';
-import { REGISTER_ATTRS, REGISTER_CLASSES, REGISTER_IDS as IDS } from './lib/issues/register-contract';
+import { ListName } from './lib/issues/list-contract';
+import { RegisterName } from './lib/issues/register-contract';
 
-const VIEW_BUTTON = `.${REGISTER_CLASSES.viewButton}`;
+const VIEW_BUTTON = `.${RegisterName.viewButton}`;
 const valueOf = (id: string): string => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-const ISSUE_ATTR = REGISTER_ATTRS.issue;
+const ISSUE_ATTR = RegisterName.issueAttr;
 
 const detail = createIssueDetail({
-  overlayId: IDS.modal,
+  overlayId: RegisterName.modal,
   idStem: REGISTER_STEM,
   badgePlacement: 'below',
   bandOf: getRatingScore,
@@ -84,8 +85,8 @@ onReady(() => {
     loadMore: register.loadMore,
     exportIssues: createExporter({
       path: '/issues/export',
-      buttonId: IDS.exportButton,
-      filters: () => ({ q: valueOf(IDS.searchInput), auditee: valueOf(IDS.auditeeFilter), audit: valueOf(IDS.auditFilter), risk: valueOf(IDS.riskFilter) }),
+      buttonId: ListName.exportButton,
+      filters: () => ({ q: valueOf(ListName.searchInput), auditee: valueOf(RegisterName.auditeeFilter), audit: valueOf(RegisterName.auditFilter), risk: valueOf(RegisterName.riskFilter) }),
     }),
   });
   publishLive<number>(

@@ -5,7 +5,7 @@ import { bandFor, type RatingOption } from '../db/rating.js';
 import { followupState, type IssueRow } from '../db/issues.js';
 import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
 import { DETAIL_FIELDS, type DetailRecord } from '../../scripts/lib/issues/records.js';
-import { EXPORT_FORMATS, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
+import { EXPORT_FORMATS, LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 import { ITEMS_PER_PAGE as PAGE_SIZE, REGISTER_ACTIONS as ACTIONS, REGISTER_ATTRS as ATTRS, REGISTER_CLASSES as CLASSES, REGISTER_IDS as IDS } from '../../scripts/lib/issues/register-contract.js';
 
 export { DETAIL_FIELDS, PAGE_SIZE };
@@ -107,7 +107,7 @@ export function* registerParts(options: RatingOption[], issues: IssueRow[], now:
     ? { high: options.at(-1)!.label, medium: options[Math.floor(options.length / 2)]!.label, low: options[0]!.label }
     : { high: 'High', medium: 'Medium', low: 'Low' };
 
-  const row = (issue: IssueRow, index: number) => html`<tr class="${CLASSES.row}" role="row" ${ATTRS.auditee}="${issue.auditee_name}" ${ATTRS.audit}="${issue.audit_title}" ${ATTRS.score}="${issue.issue_rating ?? ''}">
+  const row = (issue: IssueRow, index: number) => html`<tr class="${LIST_CLASSES.row}" role="row" ${ATTRS.auditee}="${issue.auditee_name}" ${ATTRS.audit}="${issue.audit_title}" ${ATTRS.score}="${issue.issue_rating ?? ''}">
   <td role="cell" class="col-no" data-label="No.">${index + 1}</td>
   <td role="cell" class="col-title"><span class="issue-title-text">${issue.issue_title || 'Untitled Issue'}</span></td>
   <td role="cell" class="col-auditee"><span class="cell-main">${issue.auditee_name}</span><span class="cell-sub">${issue.audit_title}</span></td>
@@ -123,7 +123,7 @@ export function* registerParts(options: RatingOption[], issues: IssueRow[], now:
   const unrated = issues.filter((i) => i.issue_rating === null).length;
   const cols = unrated ? 'col-6 col-md-4 col-xl' : 'col-6 col-xl-3';
   const [before, after] = aroundRows(html`<section class="row g-3 mb-4 issues-counters" aria-label="Issues by risk">
-  ${counter(IDS.totalCount, 'blue', 'list-ul', 'Matching issues', issues.length, cols)}
+  ${counter(LIST_IDS.totalCount, 'blue', 'list-ul', 'Matching issues', issues.length, cols)}
   ${counter(IDS.highCount, 'red', 'exclamation-octagon', `${bands.high} (all issues)`, counts.high, cols)}
   ${counter(IDS.mediumCount, 'orange', 'exclamation-triangle', `${bands.medium} (all issues)`, counts.medium, cols)}
   ${counter(IDS.lowCount, 'green', 'check2-circle', `${bands.low} (all issues)`, counts.low, cols)}
@@ -132,8 +132,8 @@ export function* registerParts(options: RatingOption[], issues: IssueRow[], now:
 <section class="card issues-card" aria-label="Issues register">
   <div class="card-body">
     <div class="row g-3 align-items-end mb-3 issues-filters">
-      <div class="col-12 col-xl-4 issues-filter issues-search"><label class="form-label" for="${IDS.searchInput}">Search</label>
-        <input class="form-control" id="${IDS.searchInput}" type="search" placeholder="Search issues..." autocomplete="off"></div>
+      <div class="col-12 col-xl-4 issues-filter issues-search"><label class="form-label" for="${LIST_IDS.searchInput}">Search</label>
+        <input class="form-control" id="${LIST_IDS.searchInput}" type="search" placeholder="Search issues..." autocomplete="off"></div>
       ${filterSelect(IDS.auditeeFilter, 'Auditee', 'All auditees', uniqueSorted(issues.map((i) => i.auditee_name)))}
       ${filterSelect(IDS.auditFilter, 'Audit', 'All audits', uniqueSorted(issues.map((i) => i.audit_title)))}
       ${filterSelect(IDS.riskFilter, 'Risk', 'All risk levels', [...options].reverse().map((o) => o.label))}
@@ -141,7 +141,7 @@ export function* registerParts(options: RatingOption[], issues: IssueRow[], now:
     </div>
     <div class="list-toolbar">${exportMenu(ACTIONS.exportIssues, 'issues')}</div>
     <div class="table-responsive issues-table-wrap">
-      <table id="${IDS.table}" class="table issues-grid-table" role="table" aria-label="Issues">
+      <table id="${LIST_IDS.table}" class="table issues-grid-table" role="table" aria-label="Issues">
         <thead role="rowgroup"><tr role="row">
           <th role="columnheader" scope="col">No.</th><th role="columnheader" scope="col">Issue</th><th role="columnheader" scope="col">Auditee / audit</th>
           <th role="columnheader" scope="col">Area</th><th role="columnheader" scope="col">Rating</th>
@@ -152,9 +152,9 @@ ${ROWS_MARK}
         </tbody>
       </table>
     </div>
-    <div id="${IDS.noResults}" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No issues match your filters.</p>
+    <div id="${LIST_IDS.noResults}" class="no-results empty-state" hidden><i class="bi bi-search" aria-hidden="true"></i><p>No issues match your filters.</p>
       <button type="button" class="btn btn-outline-secondary btn-sm" data-action="${ACTIONS.resetFilters}">Clear filters</button></div>
-    <div id="${IDS.loadMoreSection}" class="load-more-section" hidden>
+    <div id="${LIST_IDS.loadMoreSection}" class="load-more-section" hidden>
       <p class="load-more-text">Showing <span id="${IDS.shownCount}">${Math.min(PAGE_SIZE, issues.length)}</span> of <span id="${IDS.totalIssues}">${issues.length}</span> issues</p>
       <button type="button" class="btn btn-outline-primary" data-action="${ACTIONS.loadMore}"><i class="bi bi-chevron-down" aria-hidden="true"></i><span>Load more</span></button>
     </div>

@@ -4,6 +4,7 @@ import type { RatingOption } from '../../scripts/lib/issues/rating-lookups';
 import { GROUP_ROWS_PROPERTY, REGISTER_ATTRS as ATTRS, REGISTER_CLASSES as CLASSES, REGISTER_IDS as IDS } from '../../scripts/lib/issues/register-contract';
 import { flush, json, stubFetch } from './fetch-routes';
 import { issueRow, mountRegister } from './issue-pages';
+import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract';
 
 type Win = Record<string, unknown>;
 const win = window as unknown as Win;
@@ -34,11 +35,11 @@ function page(specs: RowSpec[], { loadMore = true, counters = true, scale }: { l
     if (spec.score !== undefined && spec.score !== '' && !/^\d+$/.test(spec.score)) rows()[i]!.setAttribute(ATTRS.score, spec.score);
   });
   if (!counters) for (const id of [IDS.highCount, IDS.mediumCount, IDS.lowCount]) document.getElementById(id)!.remove();
-  if (!loadMore) document.getElementById(IDS.loadMoreSection)!.remove();
+  if (!loadMore) document.getElementById(LIST_IDS.loadMoreSection)!.remove();
 }
 
 const many = (n: number, make: (i: number) => RowSpec = () => ({})): RowSpec[] => Array.from({ length: n }, (_, i) => make(i));
-const rows = () => Array.from(document.querySelectorAll<HTMLElement>(`.${CLASSES.row}`));
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>(`.${LIST_CLASSES.row}`));
 const visible = () => rows().filter((r) => r.style.display !== 'none').length;
 const marked = () => rows().filter((r) => r.getAttribute(ATTRS.paging) === 'true').length;
 const text = (id: string) => document.getElementById(id)!.textContent;
@@ -67,7 +68,7 @@ describe('paging', () => {
     initRegister();
     expect(visible()).toBe(expectedVisible);
     expect(marked()).toBe(n - expectedVisible);
-    expect(shown(IDS.loadMoreSection)).toBe(section);
+    expect(shown(LIST_IDS.loadMoreSection)).toBe(section);
     if (counts) expect([text(IDS.shownCount), text(IDS.totalIssues)]).toEqual(counts);
   });
 
@@ -75,24 +76,24 @@ describe('paging', () => {
     page(many(25));
     const register = initRegister();
     register.loadMore();
-    expect([visible(), text(IDS.shownCount), shown(IDS.loadMoreSection)]).toEqual([20, '20', true]);
+    expect([visible(), text(IDS.shownCount), shown(LIST_IDS.loadMoreSection)]).toEqual([20, '20', true]);
     register.loadMore();
-    expect([visible(), text(IDS.shownCount), shown(IDS.loadMoreSection), marked()]).toEqual([25, '25', false, 0]);
+    expect([visible(), text(IDS.shownCount), shown(LIST_IDS.loadMoreSection), marked()]).toEqual([25, '25', false, 0]);
     register.resetFilters();
-    expect([visible(), register.currentlyShown, text(IDS.shownCount), shown(IDS.loadMoreSection)]).toEqual([10, 10, '10', true]);
+    expect([visible(), register.currentlyShown, text(IDS.shownCount), shown(LIST_IDS.loadMoreSection)]).toEqual([10, 10, '10', true]);
   });
 
   test('searching shows every match and suspends paging; emptying the field restores the current page count', () => {
     page(many(35, (i) => ({ title: i % 2 ? 'late approval' : 'missing backup' })));
     const register = initRegister();
     register.loadMore();
-    setValue(IDS.searchInput, 'LATE');
+    setValue(LIST_IDS.searchInput, 'LATE');
     register.filterTable();
     // rows that fail the filter keep their paging mark
-    expect([visible(), marked(), shown(IDS.loadMoreSection), text(IDS.totalCount)]).toEqual([17, 8, false, '17']);
-    setValue(IDS.searchInput, '');
+    expect([visible(), marked(), shown(LIST_IDS.loadMoreSection), text(LIST_IDS.totalCount)]).toEqual([17, 8, false, '17']);
+    setValue(LIST_IDS.searchInput, '');
     register.filterTable();
-    expect([visible(), marked(), text(IDS.shownCount), text(IDS.totalIssues), text(IDS.totalCount)]).toEqual([20, 15, '20', '35', '35']);
+    expect([visible(), marked(), text(IDS.shownCount), text(IDS.totalIssues), text(LIST_IDS.totalCount)]).toEqual([20, 15, '20', '35', '35']);
   });
 
   test('loadMore leaves rows hidden by a filter alone', () => {
@@ -109,16 +110,16 @@ describe('paging', () => {
     // rows whose whole text has no space, as a rewrite of their cells could leave them
     for (const row of rows().slice(0, 3)) row.textContent = 'nospace';
     const register = initRegister();
-    setValue(IDS.searchInput, ' ');
+    setValue(LIST_IDS.searchInput, ' ');
     register.filterTable();
-    expect([visible(), shown(IDS.loadMoreSection)]).toEqual([9, false]);
+    expect([visible(), shown(LIST_IDS.loadMoreSection)]).toEqual([9, false]);
   });
 
   test('the search input event filters on every keystroke', () => {
     page(many(3, (i) => ({ title: `row ${i}` })));
     initRegister();
-    setValue(IDS.searchInput, 'row 1');
-    document.getElementById(IDS.searchInput)!.dispatchEvent(new Event('input'));
+    setValue(LIST_IDS.searchInput, 'row 1');
+    document.getElementById(LIST_IDS.searchInput)!.dispatchEvent(new Event('input'));
     expect(visible()).toBe(1);
   });
 });
@@ -140,9 +141,9 @@ describe('filters', () => {
     ['risk label equal, any case', { [IDS.riskFilter]: 'HIGH' }, [0]],
     ['risk low takes 0 and unreadable scores, never empty ones', { [IDS.riskFilter]: 'low' }, [1, 3, 4]],
     ['risk is equality, not containment', { [IDS.riskFilter]: 'lo' }, []],
-    ['search in any cell text: the title or the audit', { [IDS.searchInput]: 'ACCESS' }, [2, 3]],
-    ['search finds the area cell', { [IDS.searchInput]: 'treasury' }, [5]],
-    ['all four together', { [IDS.auditeeFilter]: 'it', [IDS.auditFilter]: 'access', [IDS.riskFilter]: 'low', [IDS.searchInput]: 'user' }, [3]],
+    ['search in any cell text: the title or the audit', { [LIST_IDS.searchInput]: 'ACCESS' }, [2, 3]],
+    ['search finds the area cell', { [LIST_IDS.searchInput]: 'treasury' }, [5]],
+    ['all four together', { [IDS.auditeeFilter]: 'it', [IDS.auditFilter]: 'access', [IDS.riskFilter]: 'low', [LIST_IDS.searchInput]: 'user' }, [3]],
     ['values are not trimmed', { [IDS.auditeeFilter]: ' IT' }, []],
   ])('%s', (_case, values, expected) => {
     win.ratingOptions = DEFAULT;
@@ -152,9 +153,9 @@ describe('filters', () => {
     register.filterTable();
     const visibleIndexes = rows().flatMap((r, i) => (r.style.display !== 'none' ? [i] : []));
     expect(visibleIndexes).toEqual(expected);
-    expect(text(IDS.totalCount)).toBe(String(expected.length));
-    expect(shown(IDS.noResults)).toBe(expected.length === 0);
-    expect((document.getElementById(IDS.table) as HTMLTableElement).tBodies[0]!.style.display).toBe(expected.length ? '' : 'none');
+    expect(text(LIST_IDS.totalCount)).toBe(String(expected.length));
+    expect(shown(LIST_IDS.noResults)).toBe(expected.length === 0);
+    expect((document.getElementById(LIST_IDS.table) as HTMLTableElement).tBodies[0]!.style.display).toBe(expected.length ? '' : 'none');
   });
 
   test('the band label painted on a badge is searchable text', () => {
@@ -162,7 +163,7 @@ describe('filters', () => {
     page([{ title: 'a', score: '18' }], { scale: [{ ...band('Minor', 1, 10), order: 1 }, { ...band('Severe', 11, 25), order: 2 }] as never });
     paintScoreBadges();
     const register = initRegister();
-    setValue(IDS.searchInput, 'high');
+    setValue(LIST_IDS.searchInput, 'high');
     register.filterTable();
     expect(visible()).toBe(1);
   });
@@ -170,20 +171,20 @@ describe('filters', () => {
   test('no match then a match again restores body and hides no-results', () => {
     page(many(3));
     const register = initRegister();
-    setValue(IDS.searchInput, 'zzz');
+    setValue(LIST_IDS.searchInput, 'zzz');
     register.filterTable();
-    expect([shown(IDS.noResults), text(IDS.totalCount)]).toEqual([true, '0']);
-    setValue(IDS.searchInput, '');
+    expect([shown(LIST_IDS.noResults), text(LIST_IDS.totalCount)]).toEqual([true, '0']);
+    setValue(LIST_IDS.searchInput, '');
     register.filterTable();
-    expect([shown(IDS.noResults), visible()]).toEqual([false, 3]);
+    expect([shown(LIST_IDS.noResults), visible()]).toEqual([false, 3]);
   });
 });
 
 describe('later changes are seen by the next filtering', () => {
   const firstRow = () => rows()[0] as HTMLTableRowElement;
   test.each<[string, () => void, Record<string, string>, number[]]>([
-    ['a cell text rewritten (language switch)', () => (firstRow().cells[1]!.textContent = 'Rapprochements manquants'), { [IDS.searchInput]: 'rapproch' }, [0]],
-    ['a text node edited in place', () => ((firstRow().cells[1]!.firstElementChild!.firstChild as Text).data = 'Renamed title'), { [IDS.searchInput]: 'renamed' }, [0]],
+    ['a cell text rewritten (language switch)', () => (firstRow().cells[1]!.textContent = 'Rapprochements manquants'), { [LIST_IDS.searchInput]: 'rapproch' }, [0]],
+    ['a text node edited in place', () => ((firstRow().cells[1]!.firstElementChild!.firstChild as Text).data = 'Renamed title'), { [LIST_IDS.searchInput]: 'renamed' }, [0]],
     ['a row score changed', () => firstRow().setAttribute(ATTRS.score, '20'), { [IDS.riskFilter]: 'high' }, [0]],
     ['an auditee renamed', () => firstRow().setAttribute(ATTRS.auditee, 'Treasury'), { [IDS.auditeeFilter]: 'treasury' }, [0]],
     ['the rating scale replaced', () => (win.ratingOptions = [band('Minor', 1, 10), band('Major', 11, 25)]), { [IDS.riskFilter]: 'minor' }, [0, 1]],
@@ -192,9 +193,9 @@ describe('later changes are seen by the next filtering', () => {
     page([{ score: '5', title: 'Missing reconciliations' }, { score: '9', title: 'Late approvals' }]);
     const register = initRegister();
     // A first filtering remembers the rows as they were.
-    setValue(IDS.searchInput, 'missing');
+    setValue(LIST_IDS.searchInput, 'missing');
     register.filterTable();
-    setValue(IDS.searchInput, '');
+    setValue(LIST_IDS.searchInput, '');
     change();
     for (const [id, v] of Object.entries(values)) setValue(id, v);
     register.filterTable();
@@ -211,7 +212,7 @@ describe('row groups', () => {
   test('rows keep their order in the table body, fifty to a group, no row elsewhere', () => {
     page(specs);
     initRegister();
-    const body = (document.getElementById(IDS.table) as HTMLTableElement).tBodies[0]!;
+    const body = (document.getElementById(LIST_IDS.table) as HTMLTableElement).tBodies[0]!;
     expect(groups().map((g) => g.children.length)).toEqual([50, 50, 20]);
     expect(groups().every((g) => g.parentElement === body && g.getAttribute('role') === 'presentation')).toBe(true);
     expect(rows().map((r) => (r as HTMLTableRowElement).cells[0]!.textContent)).toEqual(specs.map((_, i) => String(i + 1)));
@@ -221,14 +222,14 @@ describe('row groups', () => {
   test.each<[string, (register: ReturnType<typeof initRegister>) => void, string[]]>([
     ['at load only the first ten show', () => undefined, ['10', 'hidden', 'hidden']],
     ['two loadMore calls', (r) => (r.loadMore(), r.loadMore()), ['30', 'hidden', 'hidden']],
-    ['a search shows its matches in their groups', (r) => (setValue(IDS.searchInput, 'late'), r.filterTable()), ['5', 'hidden', '20']],
-    ['a search matching nothing hides every group', (r) => (setValue(IDS.searchInput, 'zzz'), r.filterTable()), ['hidden', 'hidden', 'hidden']],
-    ['a search, then reset', (r) => (setValue(IDS.searchInput, 'miss'), r.filterTable(), r.resetFilters()), ['10', 'hidden', 'hidden']],
+    ['a search shows its matches in their groups', (r) => (setValue(LIST_IDS.searchInput, 'late'), r.filterTable()), ['5', 'hidden', '20']],
+    ['a search matching nothing hides every group', (r) => (setValue(LIST_IDS.searchInput, 'zzz'), r.filterTable()), ['hidden', 'hidden', 'hidden']],
+    ['a search, then reset', (r) => (setValue(LIST_IDS.searchInput, 'miss'), r.filterTable(), r.resetFilters()), ['10', 'hidden', 'hidden']],
     ['a search emptied again after loading six pages', (r) => {
       for (let n = 0; n < 6; n++) r.loadMore();
-      setValue(IDS.searchInput, 'late');
+      setValue(LIST_IDS.searchInput, 'late');
       r.filterTable();
-      setValue(IDS.searchInput, '');
+      setValue(LIST_IDS.searchInput, '');
       r.filterTable();
     }, ['50', '20', 'hidden']],
   ])('%s', (_case, act, expected) => {
@@ -244,7 +245,7 @@ describe('row groups', () => {
     rows()[1]!.hidden = true;
     const register = initRegister();
     expect(visible()).toBe(2);
-    setValue(IDS.searchInput, 'row 1');
+    setValue(LIST_IDS.searchInput, 'row 1');
     register.filterTable();
     expect([visible(), rows()[1]!.hidden]).toEqual([1, false]);
   });

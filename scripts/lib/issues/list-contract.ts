@@ -27,11 +27,3 @@ export const LIST_CLASSES = /* @__PURE__ */ Object.freeze({ row: ListName.row } 
 
 /** The Export menu's entries carry their format as the action's parameter. */
 export const EXPORT_FORMATS = ['xlsx', 'csv'] as const;
-
-/** Names the address may carry for the list's filters ("?q=" the search), and their fields. */
-export const ADDRESS_FIELDS = /* @__PURE__ */ Object.freeze({
-  q: ListName.searchInput,
-  risk: 'risk-filter',
-  auditee: 'auditee-filter',
-  audit: 'audit-filter',
-} as const);

@@ -9,12 +9,13 @@
 // of rows costs the browser little more than the rows on screen.
 import { setCount as setText, setShown } from '../visibility';
 import { getContrastColor, getRatingScore, pageRatingOptions, readScore } from './rating-lookups';
-import { GROUP_ROWS_PROPERTY, ITEMS_PER_PAGE, REGISTER_ATTRS as ATTRS, REGISTER_CLASSES as CLASSES, REGISTER_IDS as IDS } from './register-contract';
+import { ListName } from './list-contract';
+import { ITEMS_PER_PAGE, RegisterName } from './register-contract';
 
 export { ITEMS_PER_PAGE };
-const PAGING_MARK = ATTRS.paging;
+const PAGING_MARK = RegisterName.pagingAttr;
 const GROUP_SIZE = 50;
-const GROUP_CLASS = CLASSES.rowGroup;
+const GROUP_CLASS = RegisterName.rowGroup;
 // Node.TEXT_NODE, without needing the page's Node global.
 const TEXT_NODE = 3;
 
@@ -42,15 +43,15 @@ const byId = <T extends HTMLElement>(id: string): T | null => document.getElemen
 
 /** Score badges in the organisation's band colours; badges without a score keep the page's look. */
 export function paintScoreBadges(root: ParentNode = document): void {
-  for (const badge of Array.from(root.querySelectorAll<HTMLElement>(`.${CLASSES.scoreBadge}`))) {
-    const score = readScore(badge.getAttribute(ATTRS.rating));
+  for (const badge of Array.from(root.querySelectorAll<HTMLElement>(`.${RegisterName.scoreBadge}`))) {
+    const score = readScore(badge.getAttribute(RegisterName.ratingAttr));
     if (!score) continue;
     const band = getRatingScore(score);
     badge.textContent = band.label;
     // Important, so the band colour also wins over a toolkit class such as bg-secondary.
     badge.style.setProperty('background', band.color, 'important');
     badge.style.setProperty('color', getContrastColor(band.color), 'important');
-    badge.classList.add(CLASSES.customBadge);
+    badge.classList.add(RegisterName.customBadge);
   }
 }
 
@@ -58,12 +59,12 @@ const bandLabel = (score: string | null): string => (score ? getRatingScore(read
 
 /** Counts per band label; a 0 or unreadable score lands under the fixed scale's "Low". */
 export function countRisks(rows: HTMLElement[]): void {
-  const high = byId(IDS.highCount);
+  const high = byId(RegisterName.highCount);
   if (!high) return;
   const options = pageRatingOptions() ?? [];
   const counts = new Map<string, number>(options.map((o) => [String(o.label), 0]));
   for (const row of rows) {
-    const score = row.getAttribute(ATTRS.score);
+    const score = row.getAttribute(RegisterName.scoreAttr);
     if (!score) continue;
     const label = bandLabel(score);
     counts.set(label, (counts.get(label) ?? 0) + 1);
@@ -75,8 +76,8 @@ export function countRisks(rows: HTMLElement[]): void {
       ? [countOf(options[n - 1]!.label), countOf(options[Math.floor(n / 2)]!.label), countOf(options[0]!.label)]
       : [countOf('High'), countOf('Medium'), countOf('Low')];
   setText(high, h);
-  setText(byId(IDS.mediumCount), m);
-  setText(byId(IDS.lowCount), l);
+  setText(byId(RegisterName.mediumCount), m);
+  setText(byId(RegisterName.lowCount), l);
 }
 
 /**
@@ -117,7 +118,7 @@ function groupRows(rows: HTMLElement[]): (HTMLElement | null)[] {
 const isDisplayed = (node: HTMLElement): boolean => !node.hidden && !node.classList.contains('d-none') && node.style.display !== 'none';
 
 export function initRegister(): Register {
-  const rows = Array.from(document.querySelectorAll<HTMLElement>(`.${CLASSES.row}`));
+  const rows = Array.from(document.querySelectorAll<HTMLElement>(`.${ListName.row}`));
   const total = rows.length;
   let currentlyShown = ITEMS_PER_PAGE;
   let keys: RowKey[] | null = null;
@@ -144,16 +145,16 @@ export function initRegister(): Register {
     if (displayed[i] && g >= 0) groupShown[g] = groupShown[g]! + 1;
   }
 
-  const auditeeFilter = byId<HTMLSelectElement>(IDS.auditeeFilter);
-  const auditFilter = byId<HTMLSelectElement>(IDS.auditFilter);
-  const riskFilter = byId<HTMLSelectElement>(IDS.riskFilter);
-  const searchInput = byId<HTMLInputElement>(IDS.searchInput);
-  const table = byId<HTMLTableElement>(IDS.table);
-  const noResults = byId(IDS.noResults);
-  const totalCount = byId(IDS.totalCount);
-  const loadMoreSection = byId(IDS.loadMoreSection);
-  const shownCount = byId(IDS.shownCount);
-  const totalIssuesField = byId(IDS.totalIssues);
+  const auditeeFilter = byId<HTMLSelectElement>(RegisterName.auditeeFilter);
+  const auditFilter = byId<HTMLSelectElement>(RegisterName.auditFilter);
+  const riskFilter = byId<HTMLSelectElement>(RegisterName.riskFilter);
+  const searchInput = byId<HTMLInputElement>(ListName.searchInput);
+  const table = byId<HTMLTableElement>(ListName.table);
+  const noResults = byId(ListName.noResults);
+  const totalCount = byId(ListName.totalCount);
+  const loadMoreSection = byId(ListName.loadMoreSection);
+  const shownCount = byId(RegisterName.shownCount);
+  const totalIssuesField = byId(RegisterName.totalIssues);
 
   const body = (): HTMLElement | null => table?.tBodies?.[0] ?? table?.querySelector('tbody') ?? null;
 
@@ -165,7 +166,7 @@ export function initRegister(): Register {
     childList: true,
     characterData: true,
     attributes: true,
-    attributeFilter: [ATTRS.auditee, ATTRS.audit, ATTRS.score],
+    attributeFilter: [RegisterName.auditeeAttr, RegisterName.auditAttr, RegisterName.scoreAttr],
   });
   let scaleSeen = '';
 
@@ -179,10 +180,10 @@ export function initRegister(): Register {
     }
     if (!keys) {
       keys = rows.map((row) => ({
-        auditee: (row.getAttribute(ATTRS.auditee) ?? '').toLowerCase(),
-        audit: (row.getAttribute(ATTRS.audit) ?? '').toLowerCase(),
+        auditee: (row.getAttribute(RegisterName.auditeeAttr) ?? '').toLowerCase(),
+        audit: (row.getAttribute(RegisterName.auditAttr) ?? '').toLowerCase(),
         text: (row.textContent ?? '').toLowerCase(),
-        band: String(bandLabel(row.getAttribute(ATTRS.score)) ?? '').toLowerCase(),
+        band: String(bandLabel(row.getAttribute(RegisterName.scoreAttr)) ?? '').toLowerCase(),
       }));
     }
     return keys;
@@ -209,7 +210,7 @@ export function initRegister(): Register {
       const count = groupShown[g]!;
       if (count === groupWritten[g]) continue;
       const group = groups[g]!;
-      if (count > 0) group.style.setProperty(GROUP_ROWS_PROPERTY, String(count));
+      if (count > 0) group.style.setProperty(RegisterName.groupRowsProperty, String(count));
       if ((count > 0) !== (groupWritten[g]! > 0) || groupWritten[g] === -1) setShown(group, count > 0);
       groupWritten[g] = count;
     }

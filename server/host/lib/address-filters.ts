@@ -3,7 +3,7 @@
 // "?auditee=" and "?audit=" the register's choice lists. The page's own controls are set and
 // told of the change, so they filter exactly as a user's choice would; a user's later choice is
 // written back into the address (without a new history entry).
-import { ADDRESS_FIELDS } from '../../../scripts/lib/issues/list-contract.js';
+import { ADDRESS_FIELDS } from '../../../scripts/lib/issues/register-contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES, TRACKER_FILTERS } from '../../../scripts/lib/issues/tracker-contract.js';
 
 const FIELDS: Record<string, string> = ADDRESS_FIELDS;
