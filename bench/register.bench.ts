@@ -12,6 +12,8 @@ import { join, extname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
 import { Goals, percentile } from './lib/goals.js';
+import { LIST_IDS } from '../scripts/lib/issues/list-contract.js';
+import { REGISTER_IDS } from '../scripts/lib/issues/register-contract.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DIST = join(ROOT, 'dist');
@@ -92,21 +94,21 @@ ${SHEETS.map((s) => `<link rel="stylesheet" href="/css/${s}.css">`).join('\n')}
 <script src="/rating-options.js"></script>
 </head><body>
 <div class="filters">
-<select id="auditee-filter"><option value="">All auditees</option>${AUDITEES.map((a) => `<option>${esc(a)}</option>`).join('')}</select>
-<select id="audit-filter"><option value="">All audits</option>${AUDITS.map((a) => `<option>${esc(a)}</option>`).join('')}</select>
-<select id="risk-filter"><option value="">All risks</option><option>High</option><option>Medium</option><option>Low</option></select>
-<input id="search-input" class="search" type="search" aria-label="Search">
-<span id="total-count">${count}</span> <span id="high-count">0</span> <span id="medium-count">0</span> <span id="low-count">0</span>
+<select id="${REGISTER_IDS.auditeeFilter}"><option value="">All auditees</option>${AUDITEES.map((a) => `<option>${esc(a)}</option>`).join('')}</select>
+<select id="${REGISTER_IDS.auditFilter}"><option value="">All audits</option>${AUDITS.map((a) => `<option>${esc(a)}</option>`).join('')}</select>
+<select id="${REGISTER_IDS.riskFilter}"><option value="">All risks</option><option>High</option><option>Medium</option><option>Low</option></select>
+<input id="${LIST_IDS.searchInput}" class="search" type="search" aria-label="Search">
+<span id="${LIST_IDS.totalCount}">${count}</span> <span id="${REGISTER_IDS.highCount}">0</span> <span id="${REGISTER_IDS.mediumCount}">0</span> <span id="${REGISTER_IDS.lowCount}">0</span>
 </div>
 <div id="issues-list">
-<table id="issues-table" class="table${grid}" role="table">
+<table id="${LIST_IDS.table}" class="table${grid}" role="table">
 <thead role="rowgroup"><tr role="row">${HEAD_CELLS.map((h) => `<th role="columnheader">${h}</th>`).join('')}</tr></thead>
 <tbody class="list" role="rowgroup">
 ${rows}
 </tbody></table></div>
 ${script}
-<div id="no-results" hidden>No issues match</div>
-<div id="load-more-section" hidden><span id="shown-count">10</span> of <span id="total-issues">${count}</span> <button type="button">Load more</button></div>
+<div id="${LIST_IDS.noResults}" hidden>No issues match</div>
+<div id="${LIST_IDS.loadMoreSection}" hidden><span id="${REGISTER_IDS.shownCount}">10</span> of <span id="${REGISTER_IDS.totalIssues}">${count}</span> <button type="button">Load more</button></div>
 </body></html>`;
 }
 
@@ -154,11 +156,11 @@ type Impl = 'ours' | 'listjs';
 /** Sets the query, runs the implementation's handler inside rAF, resolves when the frame is done. */
 async function keystroke(p: Page, impl: Impl, query: string): Promise<number> {
   return p.evaluate(
-    ([impl, query]) =>
+    ([impl, query, searchId]) =>
       new Promise<number>((resolve) => {
         requestAnimationFrame(() => {
           const start = performance.now();
-          const input = document.getElementById('search-input') as HTMLInputElement;
+          const input = document.getElementById(searchId) as HTMLInputElement;
           input.value = query;
           if (impl === 'ours') input.dispatchEvent(new Event('input', { bubbles: true }));
           // quoted: one phrase, as ours reads the query, not words found apart
@@ -168,7 +170,7 @@ async function keystroke(p: Page, impl: Impl, query: string): Promise<number> {
           channel.port2.postMessage(0);
         });
       }),
-    [impl, query] as const,
+    [impl, query, LIST_IDS.searchInput] as const,
   );
 }
 
@@ -177,21 +179,21 @@ async function keystroke(p: Page, impl: Impl, query: string): Promise<number> {
  * hides rows; List.js takes them out of the table and keeps every row in its items.
  */
 async function resultCheck(p: Page, impl: Impl, query: string): Promise<{ shown: number; expected: number }> {
-  return p.evaluate(([impl, q]) => {
+  return p.evaluate(([impl, q, tableId]) => {
     // No named functions in here: the page has no helper for the names tsx keeps.
     const needle = q.toLowerCase();
     if (impl === 'listjs') {
       // List.js matches within one cell; ours within the row's text (a match across two cells
       // is the only difference).
       const items = (window as any).issueList.items as { elm: HTMLTableRowElement }[];
-      const shown = document.querySelectorAll('#issues-table tbody .issue-row').length;
+      const shown = document.querySelectorAll(`#${tableId} tbody .issue-row`).length;
       return { shown, expected: items.filter((item) => Array.from(item.elm.cells).some((td) => (td.textContent ?? '').toLowerCase().includes(needle))).length };
     }
     const rows = Array.from(document.querySelectorAll<HTMLElement>('.issue-row'));
     const shown = rows.filter((r) => r.style.display !== 'none').length;
     const matching = rows.filter((r) => (r.textContent ?? '').toLowerCase().includes(needle)).length;
     return { shown, expected: q === '' ? Math.min(matching, (window as any).currentlyShown) : matching };
-  }, [impl, query] as const);
+  }, [impl, query, LIST_IDS.table] as const);
 }
 
 function steps(query: string): string[] {

@@ -7,6 +7,8 @@ import { Readable } from 'node:stream';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 import { initRegister, paintScoreBadges } from '../../scripts/lib/issues/register';
 import { initTracker } from '../../scripts/lib/issues/tracker';
+import { LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
+import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { csvField } from '../../server/export/csv.js';
 import { exportFileName, contentDisposition } from '../../server/export/filename.js';
 import { ratingOptionsFor } from '../../server/db/rating.js';
@@ -84,7 +86,7 @@ describe('the register export follows the register\'s own filtering', () => {
     const dom = await loadPage(auditor, '/issues');
     paintScoreBadges();
     const register = initRegister();
-    const controls: Record<string, string> = { q: 'search-input', auditee: 'auditee-filter', audit: 'audit-filter', risk: 'risk-filter' };
+    const controls: Record<string, string> = { q: LIST_IDS.searchInput, auditee: REGISTER_IDS.auditeeFilter, audit: REGISTER_IDS.auditFilter, risk: REGISTER_IDS.riskFilter };
     for (const [name, value] of Object.entries(filters)) {
       const control = document.getElementById(controls[name]!) as HTMLInputElement | HTMLSelectElement;
       // The choice lists offer whole names; a test of containment types part of one.
@@ -115,7 +117,7 @@ describe('the tracker export follows the tracker\'s tabs and search', () => {
   ])('%s', async (_case, filters) => {
     await loadPage(auditor, '/issues/follow-up');
     const tracker = initTracker()!;
-    (document.getElementById('search-input') as HTMLInputElement).value = filters.q ?? '';
+    (document.getElementById(LIST_IDS.searchInput) as HTMLInputElement).value = filters.q ?? '';
     tracker.filterByStatus(filters.status ?? 'all');
     const rows = await csvRows(auditor, `/issues/follow-up/export?${new URLSearchParams({ format: 'csv', ...filters })}`);
     expect(visibleTitles().length).toBeGreaterThan(0);

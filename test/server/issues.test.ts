@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
+import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
+import { TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
 let auditor: Agent;
@@ -60,15 +63,16 @@ describe('the issues register page', () => {
 
   test('has the filters filled from the data, the counters, and paging and no-results hidden at first', () => {
     const options = (id: string) => [...page.match(new RegExp(`<select[^>]*id="${id}"[^>]*>([\\s\\S]*?)</select>`))![1]!.matchAll(/<option value="([^"]*)"/g)].map((m) => decode(m[1]!));
-    expect(options('auditee-filter')).toEqual(['', ...new Set(rows(page).map((r) => r.attrs['data-auditee']!))].sort((a, b) => a.localeCompare(b)));
-    expect(options('audit-filter')).toContain('Payroll Controls Review 2026');
-    expect(options('risk-filter')).toEqual(['', 'High', 'Medium', 'Low']);
-    for (const id of ['search-input', 'total-count', 'high-count', 'medium-count', 'low-count', 'shown-count', 'total-issues']) expect(page).toContain(`id="${id}"`);
-    expect(page).toMatch(/<div id="no-results"[^>]*\shidden>/);
-    expect(page).toMatch(/<div id="load-more-section"[^>]*\shidden>/);
+    expect(options(REGISTER_IDS.auditeeFilter)).toEqual(['', ...new Set(rows(page).map((r) => r.attrs['data-auditee']!))].sort((a, b) => a.localeCompare(b)));
+    expect(options(REGISTER_IDS.auditFilter)).toContain('Payroll Controls Review 2026');
+    expect(options(REGISTER_IDS.riskFilter)).toEqual(['', 'High', 'Medium', 'Low']);
+    const { highCount, mediumCount, lowCount, shownCount, totalIssues } = REGISTER_IDS;
+    for (const id of [LIST_IDS.searchInput, LIST_IDS.totalCount, highCount, mediumCount, lowCount, shownCount, totalIssues]) expect(page).toContain(`id="${id}"`);
+    expect(page).toMatch(new RegExp(`<div id="${LIST_IDS.noResults}"[^>]*\\shidden>`));
+    expect(page).toMatch(new RegExp(`<div id="${LIST_IDS.loadMoreSection}"[^>]*\\shidden>`));
     expect(page).toContain('data-action="loadMore"');
     expect(page).toContain('data-action="resetFilters"');
-    expect(page).toMatch(/<table id="issues-table" class="[^"]*issues-grid-table[^"]*" role="table"/);
+    expect(page).toMatch(new RegExp(`<table id="${LIST_IDS.table}" class="[^"]*issues-grid-table[^"]*" role="table"`));
     expect(page).toMatch(/<thead role="rowgroup">/);
     expect(page).toMatch(/<tbody role="rowgroup">/);
     expect(page).toContain('<th role="columnheader"');
@@ -133,11 +137,12 @@ describe('the follow-up tracker page', () => {
   });
 
   test('has the counters, the tabs with "all" active, search and the empty state', () => {
-    for (const id of ['resolved-count', 'unresolved-count', 'unresponsive-count', 'total-count', 'search-input', 'issues-table']) expect(page).toContain(`id="${id}"`);
+    const { resolvedCount, unresolvedCount, unresponsiveCount } = TRACKER_IDS;
+    for (const id of [resolvedCount, unresolvedCount, unresponsiveCount, LIST_IDS.totalCount, LIST_IDS.searchInput, LIST_IDS.table]) expect(page).toContain(`id="${id}"`);
     const tabs = [...page.matchAll(/<button type="button" class="(filter-tab[^"]*)" data-status="([^"]+)"/g)].map((m) => [m[2], m[1]]);
     expect(tabs.map((t) => t[0])).toEqual(['all', 'pending', 'sent', 'overdue', 'responded', 'resolved', 'unresponsive']);
     expect(tabs.filter((t) => t[1]!.includes('active')).map((t) => t[0])).toEqual(['all']);
-    expect(page).toMatch(/<div id="no-results"[^>]*\shidden>/);
+    expect(page).toMatch(new RegExp(`<div id="${LIST_IDS.noResults}"[^>]*\\shidden>`));
     expectNoInlineCode(page);
   });
 
@@ -145,7 +150,7 @@ describe('the follow-up tracker page', () => {
     const list = rows(page);
     expect(list.length).toBeGreaterThan(50);
     expect(page.match(/<tr class="issue-row" hidden /g)).toHaveLength(list.length - 50);
-    expect(page).toMatch(/id="load-more-section"[\s\S]*?data-action="loadAllIssues"/);
+    expect(page).toMatch(new RegExp(`id="${LIST_IDS.loadMoreSection}"[\\s\\S]*?data-action="loadAllIssues"`));
   });
 });
 

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildTestApp, signIn, type TestApp } from './helpers.js';
+import { LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 import { precompress } from '../../tools/precompress.js';
 
 let app: TestApp & { cleanup(): Promise<void> };
@@ -91,7 +92,7 @@ describe('compression', () => {
     const agent = await signIn(app, 'auditor@quorrin.test');
     const page = await agent.get('/issues', { 'accept-encoding': encoding });
     expect(page.headers['content-encoding']).toBe(encoding);
-    expect(decode(page.rawPayload).toString()).toContain('id="issues-table"');
+    expect(decode(page.rawPayload).toString()).toContain(`id="${LIST_IDS.table}"`);
     const sheet = await app.inject({ method: 'GET', url: '/vendor/bootstrap/css/bootstrap.min.css', headers: { 'accept-encoding': encoding } });
     expect(sheet.headers['content-encoding']).toBe(encoding);
     expect(sheet.rawPayload.length).toBeLessThan(decode(sheet.rawPayload).length / 3);
