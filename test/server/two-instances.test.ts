@@ -58,15 +58,19 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect((await manager.post(b.base, '/notifications/mark-all-read')).status).toBe(200);
   });
 
-  test("a rating scale saved on one shapes the other's register", async () => {
+  test("a rating scale saved on one shapes the other's register and dashboard, though the other kept them", async () => {
     const admin = new Client();
     await admin.signIn(a.base, 'admin@quorrin.test', DEMO_PASSWORD);
+    expect((await admin.get(b.base, '/dashboard')).body).not.toContain('Monsoon');
+    expect((await admin.get(b.base, '/issues')).body).not.toContain('Monsoon');
     const band = (value: string, label: string, min: number, max: number) => ({ value, label, color: '#dcfce7', order: 1, min_score: min, max_score: max });
     const saved = await admin.post(a.base, '/settings/issue-rating', { options: [band('calm', 'Seagrass', 1, 12), band('storm', 'Monsoon', 13, 25)] });
     expect(saved.status).toBe(200);
-    const register = await admin.get(b.base, '/issues');
-    expect(register.body).toContain('Monsoon');
-    expect(register.body).toContain('Seagrass');
+    for (const page of ['/issues', '/dashboard']) {
+      const body = (await admin.get(b.base, page)).body;
+      expect(body).toContain('Monsoon');
+      expect(body).toContain('Seagrass');
+    }
   });
 
   test('a PDF uploaded on one is cited by the assistant on the other', async () => {
