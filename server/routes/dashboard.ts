@@ -5,7 +5,7 @@ import { dashboardContent } from '../pages/dashboard.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { latestIssues, orgFigures } from '../db/figures.js';
 import { orgVersion } from '../db/issues.js';
-import { keptKey } from '../pages/kept-page.js';
+import { KeptPage, keptKey } from '../pages/kept-page.js';
 import type { SafeHtml } from '../pages/html.js';
 import type { RatingOption } from '../../scripts/lib/issues/records.js';
 import type { AppContext } from '../context.js';
@@ -20,7 +20,7 @@ const LATEST = 8;
  */
 function keptDashboards(db: AppContext['db']) {
   const kept = new Map<number, { key: string; options: RatingOption[]; content: SafeHtml }>();
-  return async (orgId: number, now: number): Promise<{ options: RatingOption[]; content: SafeHtml }> => {
+  return async (orgId: number, now: number): Promise<{ key: string; options: RatingOption[]; content: SafeHtml }> => {
     // the version is read before the data, so what is kept is never older than its key
     const key = keptKey(await orgVersion(db, orgId), now);
     const found = kept.get(orgId);
@@ -36,15 +36,20 @@ function keptDashboards(db: AppContext['db']) {
 export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
   const { config, db } = ctx;
   const dashboard = keptDashboards(db);
+  // the kept content is also kept compressed, so a view compresses only its frame
+  const page = new KeptPage('dashboard-content');
 
   app.get('/dashboard', async (request, reply) => {
     const session = request.session!;
-    const { options, content } = await dashboard(session.user.orgId, Date.now());
-    return reply.type('text/html').send(
-      renderPage({
+    const orgId = session.user.orgId;
+    const { key, options, content } = await dashboard(orgId, Date.now());
+    return page.send(request, reply, {
+      orgId, key,
+      render: async () => content.value,
+      frame: (kept) => renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Dashboard', active: 'dashboard',
-        subtitle: `Overview of ${session.user.orgName}`, content, globals: { ratingOptions: options }, hostScripts: ['dashboard-page'],
+        subtitle: `Overview of ${session.user.orgName}`, content: kept, globals: { ratingOptions: options }, hostScripts: ['dashboard-page'],
       }),
-    );
+    });
   });
 }

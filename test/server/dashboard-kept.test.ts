@@ -1,5 +1,6 @@
 // The dashboard's content is built once per organisation version and day and kept: a kept
 // dashboard must never hide a change to the approved issues, nor a follow-up turning overdue.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
 
@@ -36,6 +37,20 @@ test('a follow-up sent after the dashboard was kept counts on the next view, for
   const theirs = await dashboard(auditor);
   expect(figure(theirs, 'overdue')).toBe(figure(after, 'overdue'));
   expect(theirs).not.toBe(after);
+});
+
+test('gzip and plain answers carry the same dashboard; an unchanged one revalidates to 304, a changed one does not', async () => {
+  const plain = await manager.get('/dashboard');
+  const gzip = await manager.get('/dashboard', { 'accept-encoding': 'gzip, deflate, br' });
+  expect(gzip.headers['content-encoding']).toBe('gzip');
+  expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+  expect(plain.body).toContain('<title>Dashboard · Quorrin Audit</title>');
+  const etag = String(plain.headers.etag);
+  expect((await manager.get('/dashboard', { 'if-none-match': etag })).statusCode).toBe(304);
+  await sendForFollowup(await unsentIssue(), '2020-02-02');
+  const changed = await manager.get('/dashboard', { 'if-none-match': etag });
+  expect(changed.statusCode).toBe(200);
+  expect(figure(changed.body, 'overdue')).toBe(figure(plain.body, 'overdue') + 1);
 });
 
 test('a draft raised leaves the counts as they were; a follow-up due the next day counts as overdue once that day has begun (UTC)', async () => {
