@@ -21,6 +21,12 @@ export interface ExtractRequest {
 
 export type ExtractReply = { ok: true; pages: number; passages: NewPassage[] } | { ok: false; problem: ExtractProblem };
 
+/** The file's first bytes hold the PDF header (readers allow it within the first 1024). */
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 1024)).toString('latin1');
+  return head.includes('%PDF-');
+}
+
 const WORKER_URL = new URL('./extract-worker.mjs', import.meta.url).href;
 /** Heap of one reading worker: pdf.js on a 50 MB file stays well within it. */
 const WORKER_HEAP_MB = 768;

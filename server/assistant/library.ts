@@ -5,8 +5,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/index.js';
 import { deleteDocument, DuplicateNameError, findDocumentByName, insertDocument, type LegalDocumentRow } from '../db/legal.js';
-import type { ExtractLimits, ExtractReply, PdfReader } from './extract.js';
-import { looksLikePdf } from './pdf-text.js';
+import { looksLikePdf, type ExtractLimits, type ExtractReply, type PdfReader } from './extract.js';
 import { warmRelated } from './related.js';
 
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;

@@ -15,12 +15,6 @@ export class PdfReadError extends Error {
   }
 }
 
-/** The file's first bytes hold the PDF header (readers allow it within the first 1024). */
-export function looksLikePdf(bytes: Uint8Array): boolean {
-  const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 1024)).toString('latin1');
-  return head.includes('%PDF-');
-}
-
 interface TextItem {
   str: string;
   hasEOL?: boolean;
