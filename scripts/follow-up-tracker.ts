@@ -7,7 +7,7 @@ import { formatFullDateTime, formatShortDateTime } from './lib/dates';
 import { createIssueDetail, getActionConfig, type Issue } from './lib/issues/detail-view';
 import { getTrackerRatingScore, getTrackerScoreColor } from './lib/issues/rating-lookups';
 import { initTracker } from './lib/issues/tracker';
-import * as followup from './lib/issues/followup';
+import * as followup from './lib/followup';
 import { createExporter } from './lib/issues/export';
 import { TRACKER_STEM } from './lib/issues/detail-contract';
 import { ListName } from './lib/issues/list-contract';

@@ -2,7 +2,7 @@
 // follow-up state every step is checked against.
 import type { Db } from './index.js';
 import type { IssueRecord } from '../../scripts/lib/issues/records.js';
-import type { FollowupState } from '../../scripts/lib/issues/followup-contract.js';
+import type { FollowupState } from '../../scripts/lib/followup/contract.js';
 
 export type { FollowupState, IssueRecord };
 

@@ -2,7 +2,7 @@
 // scripts apply them to their rows: lower-cased, untrimmed, auditee and audit by
 // containment, the risk band by equality, the search text against the row's whole text.
 import { followupState } from '../db/issues.js';
-import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
+import { STATE_STATUS } from '../../scripts/lib/followup/contract.js';
 import type { ExportIssue as IssueRow } from '../db/export.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
 import { formatDate } from '../pages/issues.js';

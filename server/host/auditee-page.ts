@@ -1,7 +1,7 @@
 // The auditee's response form: refuses an evidence file that is too large before it is
 // uploaded, and shows the send button busy while the form is posted.
 import { el } from '../../scripts/lib/dom.js';
-import { RESPONSE_IDS } from '../../scripts/lib/issues/followup-response-contract.js';
+import { RESPONSE_IDS } from '../../scripts/lib/followup/response-contract.js';
 
 const MAX_BYTES = 5 * 1024 * 1024;
 const TOO_LARGE = 'The file is larger than 5 MB. Please choose a smaller file.';

@@ -5,7 +5,7 @@ import { html, type SafeHtml } from './html.js';
 import { renderPublicPage } from './layout.js';
 import { formatDate } from './issues.js';
 import type { ResponseIssueRow } from '../db/followup.js';
-import { RESPONSE_IDS } from '../../scripts/lib/issues/followup-response-contract.js';
+import { RESPONSE_IDS } from '../../scripts/lib/followup/response-contract.js';
 
 export const RESPONSE_MAX_LENGTH = 5000;
 export const NAME_MAX_LENGTH = 200;

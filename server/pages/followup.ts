@@ -3,7 +3,7 @@
 import { html, SafeHtml } from './html.js';
 import type { RatingOption } from '../db/rating.js';
 import { followupState, issueRecord, type IssueRow } from '../db/issues.js';
-import { buttonLook, followupButtonId, followupIconId, STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
+import { buttonLook, followupButtonId, followupIconId, STATE_STATUS } from '../../scripts/lib/followup/contract.js';
 import { TRACKER_ACTIONS as ACTIONS, TRACKER_ATTRS as ATTRS, TRACKER_BATCH, TRACKER_CLASSES as CLASSES, TRACKER_FILTERS, TRACKER_IDS as IDS } from '../../scripts/lib/issues/tracker-contract.js';
 import { aroundRows, exportMenu, formatDate, rowParts, ROWS_MARK, statusBadge } from './issues.js';
 import { countFigures } from '../db/figures.js';

@@ -3,7 +3,7 @@
 import { html, SafeHtml } from './html.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
 import { followupState, type IssueRow } from '../db/issues.js';
-import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
+import { STATE_STATUS } from '../../scripts/lib/followup/contract.js';
 import { DETAIL_FIELDS, type DetailRecord } from '../../scripts/lib/issues/records.js';
 import { EXPORT_FORMATS, LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 import { ITEMS_PER_PAGE as PAGE_SIZE, REGISTER_ACTIONS as ACTIONS, REGISTER_ATTRS as ATTRS, REGISTER_CLASSES as CLASSES, REGISTER_IDS as IDS } from '../../scripts/lib/issues/register-contract.js';

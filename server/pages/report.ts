@@ -6,7 +6,7 @@ import type { ReportAudit, ReportComment, ReportIssue } from '../db/report.js';
 import type { CustomText, ReportTemplate, TemplatePage } from '../db/report-template.js';
 import { bandFor, type RatingOption } from '../db/rating.js';
 import { followupState } from '../db/issues.js';
-import { STATE_STATUS } from '../../scripts/lib/issues/followup-contract.js';
+import { STATE_STATUS } from '../../scripts/lib/followup/contract.js';
 import { countFigures } from '../db/figures.js';
 import { REPORT_ACTIONS, REPORT_ATTRS, REPORT_DOCUMENT_ID } from '../../scripts/lib/report/document-contract.js';
 

@@ -1,7 +1,7 @@
 // The audits list, an audit's workspace (overview, issues, working papers) and my tasks.
 import { html, type SafeHtml } from './html.js';
 import type { IssueRow } from '../db/issues.js';
-import { STATE_STATUS, type FollowupState } from '../../scripts/lib/issues/followup-contract.js';
+import { STATE_STATUS, type FollowupState } from '../../scripts/lib/followup/contract.js';
 import type { AuditSummary, PaperSummary, Task, TaskKind } from '../db/workspace.js';
 import { WORKSPACE_ACTIONS as ACTIONS, WORKSPACE_ATTRS as ATTRS, WORKSPACE_CLASSES as CLASSES, WORKSPACE_FILTERS, WORKSPACE_IDS as IDS, WORKSPACE_SUB_TABS as SUB_TABS, WORKSPACE_TABS as TABS } from '../../scripts/lib/shell/workspace-contract.js';
 

@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PASSWORD } from './fixtures.js';
-import { DIALOG_IDS } from '../../scripts/lib/issues/followup-contract.js';
+import { DIALOG_IDS } from '../../scripts/lib/followup/contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';
 import { CLASSES as REPORT_CLASSES, IDS as REPORT_IDS } from '../../scripts/lib/report/contract.js';

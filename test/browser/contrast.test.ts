@@ -2,7 +2,7 @@
 // accessibility checker's contrast rule on a real page with the real sheets.
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures.js';
-import { BUTTON_COLOURS } from '../../scripts/lib/issues/followup-contract.js';
+import { BUTTON_COLOURS } from '../../scripts/lib/followup/contract.js';
 import { TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 
 const SOLID_BUTTONS = ['btn-primary', 'btn-secondary', 'btn-success', 'btn-danger', 'btn-warning', 'btn-info', 'btn-dark', 'btn-light'];

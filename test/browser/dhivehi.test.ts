@@ -10,7 +10,7 @@ import { payloads } from '../fixtures/payloads.js';
 import { createOrg, isoDay, signInAs } from './issues-data.js';
 import { dictionaryOf, type DictionaryFile } from '../../scripts/lib/i18n/dictionary.js';
 import { replacementPass } from '../../scripts/lib/i18n/replace.js';
-import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/followup/contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_ATTRS } from '../../scripts/lib/issues/tracker-contract.js';
 import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';

@@ -1,10 +1,10 @@
 import { test, expect } from './fixtures.js';
 import { createOrg, expectToast, isoDay, PDF_BYTES, signInAs } from './issues-data.js';
 import { DETAIL_STEMS, detailIds } from '../../scripts/lib/issues/detail-contract.js';
-import { DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/issues/followup-contract.js';
+import { DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/followup/contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES } from '../../scripts/lib/issues/tracker-contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
-import { RESPONSE_IDS } from '../../scripts/lib/issues/followup-response-contract.js';
+import { RESPONSE_IDS } from '../../scripts/lib/followup/response-contract.js';
 import { LIST_CLASSES } from '../../scripts/lib/issues/list-contract.js';
 
 const TRACKER_DETAIL = detailIds(DETAIL_STEMS.tracker);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { createOrg, signInAs } from './issues-data.js';
-import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/followup/contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
 

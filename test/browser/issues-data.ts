@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from './fixtures.js';
-import type { FollowupState } from '../../scripts/lib/issues/followup-contract.js';
+import type { FollowupState } from '../../scripts/lib/followup/contract.js';
 
 const DAY = 86_400_000;
 export const isoDay = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY).toISOString().slice(0, 10);

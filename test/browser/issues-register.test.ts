@@ -2,7 +2,7 @@ import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { createOrg, signInAs, type IssueSeed } from './issues-data.js';
 import { payloads } from '../fixtures/payloads.js';
 import { DETAIL_STEMS, detailIds } from '../../scripts/lib/issues/detail-contract.js';
-import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/followup/contract.js';
 import { LIST_CLASSES, LIST_IDS } from '../../scripts/lib/issues/list-contract.js';
 import { REGISTER_CLASSES, REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_ATTRS, TRACKER_CLASSES, TRACKER_IDS } from '../../scripts/lib/issues/tracker-contract.js';

@@ -1,7 +1,7 @@
 import { test, expect, installXssCanary, xssHits } from './fixtures.js';
 import { payloads } from '../fixtures/payloads.js';
 import { createOrg, isoDay, signInAs } from './issues-data.js';
-import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/issues/followup-contract.js';
+import { DIALOG_IDS, followupButtonId } from '../../scripts/lib/followup/contract.js';
 import { REGISTER_IDS } from '../../scripts/lib/issues/register-contract.js';
 import { TRACKER_ATTRS } from '../../scripts/lib/issues/tracker-contract.js';
 import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';

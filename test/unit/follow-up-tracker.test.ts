@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { initTracker, type Tracker } from '../../scripts/lib/issues/tracker';
 import { TRACKER_ATTRS as ATTRS, TRACKER_BATCH, TRACKER_CELLS, TRACKER_CLASSES as CLASSES, TRACKER_IDS as IDS } from '../../scripts/lib/issues/tracker-contract';
-import { DIALOG_IDS } from '../../scripts/lib/issues/followup-contract';
+import { DIALOG_IDS } from '../../scripts/lib/followup/contract';
 import type { IssueRow } from '../../server/db/issues';
 import { flush, json, stubFetch } from './fetch-routes';
 import { issueRow, mountTracker } from './issue-pages';

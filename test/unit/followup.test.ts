@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as followup from '../../scripts/lib/issues/followup';
-import { deriveFollowupState, type FollowupIssue } from '../../scripts/lib/issues/followup';
+import * as followup from '../../scripts/lib/followup';
+import { deriveFollowupState, type FollowupIssue } from '../../scripts/lib/followup';
 import { showToast } from '../../scripts/lib/toast';
 import { formatDate } from '../../scripts/lib/dates';
-import { BUTTON_COLOURS, DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/issues/followup-contract';
+import { BUTTON_COLOURS, DIALOG_IDS, followupButtonId, followupIconId } from '../../scripts/lib/followup/contract';
 import { TRACKER_ATTRS, TRACKER_CELLS } from '../../scripts/lib/issues/tracker-contract';
 import { flush, json, stubFetch, type Call, type Route } from './fetch-routes';
 import { issueRow, mountTracker } from './issue-pages';

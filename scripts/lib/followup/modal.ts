@@ -1,6 +1,6 @@
 // The one follow-up dialog on screen: putting it up, keeping Tab inside it, and taking it
 // down with focus back on the control that opened it.
-import { keepTabInside } from './dialog-focus';
+import { keepTabInside } from '../issues/dialog-focus';
 
 let currentDialog: HTMLElement | null = null;
 let giveFocusBack: (() => void) | null = null;

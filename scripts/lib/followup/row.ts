@@ -1,8 +1,8 @@
 // The tracker row's follow-up button and cells, repainted after a step so no reload is needed.
 import { byId, el } from '../dom';
-import { deriveFollowupState } from './followup-state';
-import { buttonLook, COLOUR_BLUE, COLOUR_GREEN, COLOUR_RED, GLYPH_AGAIN, GLYPH_ALERT, GLYPH_DONE, GLYPH_UNRESPONSIVE, followupButtonId, followupIconId, STATE_STATUS, type FollowupState } from './followup-contract';
-import { TrackerCell, TrackerName } from './tracker-contract';
+import { deriveFollowupState } from './state';
+import { buttonLook, COLOUR_BLUE, COLOUR_GREEN, COLOUR_RED, GLYPH_AGAIN, GLYPH_ALERT, GLYPH_DONE, GLYPH_UNRESPONSIVE, followupButtonId, followupIconId, STATE_STATUS, type FollowupState } from './contract';
+import { TrackerCell, TrackerName } from '../issues/tracker-contract';
 
 // The row's dates read as the host page writes them.
 const ROW_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });

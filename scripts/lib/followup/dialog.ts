@@ -3,14 +3,14 @@
 import { el, icon, type Child } from '../dom';
 import { pathSegment as segment, readJson, send } from '../request';
 import { showToast } from '../toast';
-import { hiddenForm, dateField, cancelExtend, cancelResendFollowup, showExtendSection, showResendSection } from './followup-forms';
-import { responseHistory, type AuditeeResponse } from './followup-history';
-import { rememberOpener } from './dialog-focus';
-import { showFollowupDialog, closeFollowupModal } from './followup-modal';
-import { deriveFollowupState, type FollowupIssue } from './followup-state';
-import { confirmExtendDueDate, confirmResendFollowup, markAsUnresponsive, markFollowupResolved, sendForFollowup } from './followup-steps';
-import { button, dateOrNA, line, notice, orNA, text } from './followup-text';
-import { actionButtonsId, DUE_DATE_ID, extendDueDateId, extendReasonId, extendSectionId, MODAL_ID, overdueButtonsId, resendDueDateId, resendMessageId, resendSectionId, sendButtonId, TITLE_ID } from './followup-contract';
+import { hiddenForm, dateField, cancelExtend, cancelResendFollowup, showExtendSection, showResendSection } from './forms';
+import { responseHistory, type AuditeeResponse } from './history';
+import { rememberOpener } from '../issues/dialog-focus';
+import { showFollowupDialog, closeFollowupModal } from './modal';
+import { deriveFollowupState, type FollowupIssue } from './state';
+import { confirmExtendDueDate, confirmResendFollowup, markAsUnresponsive, markFollowupResolved, sendForFollowup } from './steps';
+import { button, dateOrNA, line, notice, orNA, text } from './text';
+import { actionButtonsId, DUE_DATE_ID, extendDueDateId, extendReasonId, extendSectionId, MODAL_ID, overdueButtonsId, resendDueDateId, resendMessageId, resendSectionId, sendButtonId, TITLE_ID } from './contract';
 
 let openingCount = 0;
 

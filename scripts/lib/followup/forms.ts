@@ -1,8 +1,8 @@
 // The dialog's forms: the first due date, and the resend and extension forms that open in
 // place of the step buttons.
 import { byId, el } from '../dom';
-import { button } from './followup-text';
-import { actionButtonsId, extendSectionId, overdueButtonsId, resendSectionId } from './followup-contract';
+import { button } from './text';
+import { actionButtonsId, extendSectionId, overdueButtonsId, resendSectionId } from './contract';
 
 export function dateField(id: string, caption: string): HTMLElement {
   return el(

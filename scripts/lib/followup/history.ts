@@ -1,7 +1,7 @@
 // The auditee's answers to a follow-up, newest first, as the dialog lists them.
 import { el, icon, type Child } from '../dom';
 import { formatFullDateTime } from '../dates';
-import { evidenceHref, text } from './followup-text';
+import { evidenceHref, text } from './text';
 
 export interface AuditeeResponse {
   responded_by_name?: string | null;

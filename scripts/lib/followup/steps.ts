@@ -5,11 +5,11 @@ import { toMoment } from '../dates';
 import { readGlobal } from '../globals';
 import { csrfTokenFromPage, pathSegment as segment, request, type Outcome } from '../request';
 import { showToast } from '../toast';
-import { fieldValue } from './followup-forms';
-import { closeFollowupModal } from './followup-modal';
-import { findRow, paintButton, showRowState, updateFollowupButton } from './followup-row';
-import { COLOUR_RED, DUE_DATE_ID, extendDueDateId, extendReasonId, resendDueDateId, resendMessageId, resendSectionId, sendButtonId, GLYPH_UNRESPONSIVE } from './followup-contract';
-import { TrackerName } from './tracker-contract';
+import { fieldValue } from './forms';
+import { closeFollowupModal } from './modal';
+import { findRow, paintButton, showRowState, updateFollowupButton } from './row';
+import { COLOUR_RED, DUE_DATE_ID, extendDueDateId, extendReasonId, resendDueDateId, resendMessageId, resendSectionId, sendButtonId, GLYPH_UNRESPONSIVE } from './contract';
+import { TrackerName } from '../issues/tracker-contract';
 
 function csrfToken(): string {
   const token = readGlobal<unknown>('csrfToken');

@@ -1,7 +1,7 @@
 // The follow-up state of an issue, as the tracker's row and dialog read it.
 import { toMoment } from '../dates';
-import type { ReceivedRecord } from './records';
-import type { FollowupState } from './followup-contract';
+import type { ReceivedRecord } from '../issues/records';
+import type { FollowupState } from './contract';
 
 export type { FollowupState };
 
