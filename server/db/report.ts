@@ -1,6 +1,7 @@
 // What an audit's report is made of: the audit with its auditee and lead auditor, its
 // issues in report order, and the management comments on them.
 import type { Db } from './index.js';
+import type { IssueRecord } from '../../scripts/lib/issues/records.js';
 
 export interface ReportAudit {
   id: number;
@@ -14,25 +15,11 @@ export interface ReportAudit {
   lead_auditor_name: string | null;
 }
 
-export interface ReportIssue {
-  id: number;
-  issue_title: string;
-  issue_rating: number | null;
-  audit_area: string;
-  audit_procedure: string;
-  criteria: string;
-  condition: string;
-  cause: string;
-  consequence: string;
-  corrective_action: string;
-  corrective_date: string | null;
-  status: string;
-  sent_for_followup: boolean;
-  followup_due_date: string | null;
-  followup_responded: boolean;
-  followup_resolved: boolean;
-  followup_unresponsive: boolean;
-}
+/** An issue as the report shows it: fields of the issue screens' record, and its status. */
+export type ReportIssue = Pick<IssueRecord,
+  | 'id' | 'issue_title' | 'issue_rating' | 'audit_area' | 'audit_procedure' | 'criteria' | 'condition' | 'cause'
+  | 'consequence' | 'corrective_action' | 'corrective_date' | 'sent_for_followup' | 'followup_due_date'
+  | 'followup_responded' | 'followup_resolved' | 'followup_unresponsive'> & { status: string };
 
 export interface ReportComment {
   issue_id: number;
