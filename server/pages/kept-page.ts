@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { SafeHtml } from './html.js';
-import { RegisterCache } from './register-cache.js';
+import { RegisterCache, type Rendered } from './register-cache.js';
 import { gzipAround } from './gzip-splice.js';
 import { chooseCoding, etagMatches } from './encoding.js';
 
@@ -18,8 +18,8 @@ export function keptKey(version: number, now: number): string {
   return `${version}.${new Date(now).toISOString().slice(0, 10)}`;
 }
 
-export class KeptPage {
-  private readonly kept = new RegisterCache();
+export class KeptPage<T = undefined> {
+  private readonly kept = new RegisterCache<T>();
   // Stands where the kept content goes in the frame.
   private readonly mark: string;
 
@@ -29,14 +29,15 @@ export class KeptPage {
 
   /**
    * Sends the page: `render` builds the kept content when `key` is not kept (whole, or in
-   * parts compressed as they come, so it is never held whole), `frame` renders the page
-   * around the content it is given.
+   * parts compressed as they come, so it is never held whole) with the data the frame needs
+   * of the same read, `frame` renders the page around the content it is given. Read the key
+   * before `render` reads its data, so what is kept is never older than its key.
    */
   async send(request: FastifyRequest, reply: FastifyReply, page: {
-    orgId: number; key: string; render: () => Promise<string | Iterable<string>>; frame: (content: SafeHtml) => string;
+    orgId: number; key: string; render: () => Promise<Rendered<T>>; frame: (content: SafeHtml, data: T) => string;
   }): Promise<FastifyReply> {
     const rendering = await this.kept.get(page.orgId, page.key, page.render);
-    const whole = page.frame(new SafeHtml(this.mark));
+    const whole = page.frame(new SafeHtml(this.mark), rendering.data);
     const at = whole.indexOf(this.mark);
     const head = Buffer.from(whole.slice(0, at));
     const tail = Buffer.from(whole.slice(at + this.mark.length));

@@ -4,9 +4,11 @@
 // plain text, ten times larger, is inflated again for the rare client that refuses gzip).
 import { deflateText, inflateBlock, type DeflatedBlock } from './gzip-splice.js';
 
-export interface RegisterRendering {
+export interface RegisterRendering<T = undefined> {
   key: string;
   gzip: DeflatedBlock;
+  /** What the page's frame needs of the same read (e.g. the rating scale), kept with it. */
+  data: T;
   /** The rows as plain text. */
   plain(): Promise<Buffer>;
 }
@@ -14,15 +16,21 @@ export interface RegisterRendering {
 /** Renderings of all organisations together stay under this; the oldest go first. */
 const BUDGET_BYTES = 64 * 1024 * 1024;
 
-export class RegisterCache {
-  private kept = new Map<number, RegisterRendering>();
-  private building = new Map<string, Promise<RegisterRendering>>();
+/** The text to keep (whole or in parts) and the data kept beside it. */
+export interface Rendered<T> {
+  text: string | Iterable<string>;
+  data: T;
+}
+
+export class RegisterCache<T = undefined> {
+  private kept = new Map<number, RegisterRendering<T>>();
+  private building = new Map<string, Promise<RegisterRendering<T>>>();
 
   /**
    * The organisation's rendering for `key`, built by `render` (its text whole or in parts)
    * when it is not kept; one build per key at a time.
    */
-  async get(orgId: number, key: string, render: () => Promise<string | Iterable<string>>): Promise<RegisterRendering> {
+  async get(orgId: number, key: string, render: () => Promise<Rendered<T>>): Promise<RegisterRendering<T>> {
     const kept = this.kept.get(orgId);
     if (kept?.key === key) {
       // Most recently used last.
@@ -36,8 +44,9 @@ export class RegisterCache {
       // The old version is never sent again: its memory goes now, not once the new one is made.
       if (kept) this.kept.delete(orgId);
       pending = (async () => {
-        const gzip = await deflateText(await render());
-        const rendering = { key, gzip, plain: async () => (await inflateBlock(gzip)) };
+        const { text, data } = await render();
+        const gzip = await deflateText(text);
+        const rendering = { key, gzip, data, plain: async () => (await inflateBlock(gzip)) };
         this.keep(orgId, rendering);
         return rendering;
       })().finally(() => this.building.delete(id));
@@ -46,7 +55,7 @@ export class RegisterCache {
     return pending;
   }
 
-  private keep(orgId: number, rendering: RegisterRendering): void {
+  private keep(orgId: number, rendering: RegisterRendering<T>): void {
     this.kept.delete(orgId);
     this.kept.set(orgId, rendering);
     let total = 0;

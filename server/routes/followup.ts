@@ -14,6 +14,7 @@ import { claimStep, completeClaim, releaseClaim } from '../db/followup-claims.js
 import { refuse } from '../security.js';
 import { isApproved } from '../db/issue-lifecycle.js';
 import { ISSUE_ROLES, issueLoading } from '../auth/roles.js';
+import type { RatingOption } from '../../scripts/lib/issues/records.js';
 import type { AppContext } from '../context.js';
 import type { SessionUser } from '../auth/sessions.js';
 import { noticeFollowupStep } from '../notifications/notices.js';
@@ -46,18 +47,20 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
   const roles = { roles: ISSUE_ROLES };
   const issues = issueLoading(db);
 
-  const kept = new KeptPage('tracker-content');
+  const kept = new KeptPage<RatingOption[]>('tracker-content');
 
   app.get('/issues/follow-up', { config: roles }, async (request, reply) => {
     const session = request.session!;
     const orgId = session.user.orgId;
     const now = Date.now();
     const key = keptKey(await orgVersion(db, orgId), now);
-    const options = await ratingOptionsFor(db, orgId);
     return kept.send(request, reply, {
       orgId, key,
-      render: async () => trackerParts(options, await listTrackerIssues(db, orgId), now),
-      frame: (content) => renderPage({
+      render: async () => {
+        const [options, rows] = await Promise.all([ratingOptionsFor(db, orgId), listTrackerIssues(db, orgId)]);
+        return { text: trackerParts(options, rows, now), data: options };
+      },
+      frame: (content, options) => renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Follow-up Tracker', active: 'follow-up',
         subtitle: 'Corrective actions due from auditees',
         content,

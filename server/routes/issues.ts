@@ -7,6 +7,7 @@ import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { issueRecord, listActions, listComments, listRegisterIssues, orgVersion } from '../db/issues.js';
 import { ISSUE_ROLES, issueLoading } from '../auth/roles.js';
+import type { RatingOption } from '../../scripts/lib/issues/records.js';
 import type { AppContext } from '../context.js';
 
 export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
@@ -14,18 +15,20 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
   const roles = { roles: ISSUE_ROLES };
   const issues = issueLoading(db);
 
-  const kept = new KeptPage('register-content');
+  const kept = new KeptPage<RatingOption[]>('register-content');
 
   app.get('/issues', { config: roles }, async (request, reply) => {
     const session = request.session!;
     const orgId = session.user.orgId;
     const now = Date.now();
     const key = keptKey(await orgVersion(db, orgId), now);
-    const options = (await ratingOptionsFor(db, orgId));
     return kept.send(request, reply, {
       orgId, key,
-      render: async () => registerParts(options, await listRegisterIssues(db, orgId), now),
-      frame: (content) => renderPage({
+      render: async () => {
+        const [options, rows] = await Promise.all([ratingOptionsFor(db, orgId), listRegisterIssues(db, orgId)]);
+        return { text: registerParts(options, rows, now), data: options };
+      },
+      frame: (content, options) => renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'Issues Register', active: 'issues',
         subtitle: 'Every audit issue of the organisation, with its rating and follow-up status',
         content,
