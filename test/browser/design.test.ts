@@ -118,7 +118,12 @@ test.describe('frame at phone width', () => {
     expect(hit).toBe(true);
 
     // The panel opens full width directly under the header.
-    await page.evaluate((id) => document.getElementById(id)!.classList.add('show'), NOTIFICATION_IDS.dropdown);
+    // It slides in from 4px above; measure where it comes to rest.
+    await page.evaluate(async (id) => {
+      const dropdown = document.getElementById(id)!;
+      dropdown.classList.add('show');
+      await Promise.all(dropdown.getAnimations().map((a) => a.finished));
+    }, NOTIFICATION_IDS.dropdown);
     const panel = (await page.locator(`#${NOTIFICATION_IDS.dropdown}`).boundingBox())!;
     expect(panel.x).toBe(0);
     expect(panel.width).toBe(390);
