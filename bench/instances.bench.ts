@@ -163,6 +163,10 @@ async function main(): Promise<void> {
     }));
     const auditId = (await clients[0]!.get(first!.base, '/issues/new')).body.match(/<option value="(\d+)"/)?.[1];
     if (!auditId) throw new Error('no audit to raise issues in');
+    // what each request waits on the database for, counted on a portal built in this process
+    const { countRoundTrips } = await import('./lib/round-trips.js');
+    const trips = await countRoundTrips(database.url, join(dir, 'uploads'), 'auditor@quorrin.test', PASSWORD, auditId);
+    console.log(`database round trips per request: ${trips.map((t) => `${t.name} ${t.trips}`).join(', ')}`);
 
     threads = loadThreads(LOAD_THREADS);
     // warm both up (statement plans, page templates, connections), then take turns

@@ -17,6 +17,11 @@ export interface Session {
   tokenHash: string;
   csrfToken: string;
   user: SessionUser;
+  /**
+   * The organisation's version (db/issues.ts orgVersion) read with the session as the request
+   * began: a page kept per version may be keyed on it, but not after the request changed data.
+   */
+  orgVersion: number;
 }
 
 export const SESSION_COOKIE = 'qa_session';
@@ -63,6 +68,7 @@ export function sessionStore(db: Db, limits: { idleMinutes: number; absoluteHour
         tokenHash: hash,
         csrfToken: row.csrf_token,
         user: { id: row.id, orgId: row.org_id, orgName: row.org_name, email: row.email, name: row.name, role: row.role },
+        orgVersion: Number(row.org_version),
       };
     },
     async destroy(token) {

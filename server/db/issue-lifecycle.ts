@@ -56,11 +56,18 @@ export async function lifecycleIssue(db: Db, orgId: number, id: number): Promise
   return (await db.get(`${SELECT} WHERE i.id = ? AND i.org_id = ?`, id, orgId) as LifecycleRow | undefined) ?? null;
 }
 
-/** A new draft; returns its id. */
-export async function createIssue(db: Db, orgId: number, userId: number, input: IssueInput): Promise<number> {
-  return Number(await db.insert(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, issue_rating,
+/**
+ * A new draft in one of the organisation's audits (as auditChoices lists them); returns its id,
+ * or null when the audit is not one of them. The check is part of the insert, so raising a
+ * draft is one statement.
+ */
+export async function createIssue(db: Db, orgId: number, userId: number, input: IssueInput): Promise<number | null> {
+  const id = await db.value(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, issue_rating,
       corrective_action, corrective_date, status, created_by_user_id, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`, orgId, input.audit_id, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, userId));
+    SELECT a.org_id, a.id, ?, ?, ?, CAST(? AS INTEGER), ?, ?, 'draft', CAST(? AS INTEGER), strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.id = ? AND a.org_id = ?
+    RETURNING id`, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, userId, input.audit_id, orgId);
+  return id === undefined ? null : Number(id);
 }
 
 export async function updateIssue(db: Db, orgId: number, id: number, input: IssueInput): Promise<void> {

@@ -13,13 +13,17 @@ export interface SessionRow {
   name: string;
   role: 'admin' | 'manager' | 'auditor';
   org_name: string;
+  org_version: number;
 }
 
 export function sessionQueries(db: Db) {
   const insert = 'INSERT INTO sessions (token_hash, user_id, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)';
+  // The organisation's version comes with the session, so a kept page costs a request no
+  // second round trip to learn whether it is still current.
   const select = `SELECT s.token_hash, s.csrf_token, s.created_at, s.last_seen_at,
-      u.id, u.org_id, u.email, u.name, u.role, o.name AS org_name
+      u.id, u.org_id, u.email, u.name, u.role, o.name AS org_name, COALESCE(v.version, 0) AS org_version
     FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.org_id
+      LEFT JOIN org_versions v ON v.org_id = u.org_id
     WHERE s.token_hash = ?`;
   const touch = 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?';
   const remove = 'DELETE FROM sessions WHERE token_hash = ?';

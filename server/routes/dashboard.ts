@@ -4,7 +4,6 @@ import { renderPage } from '../pages/layout.js';
 import { dashboardContent } from '../pages/dashboard.js';
 import { ratingOptionsFor } from '../db/rating.js';
 import { latestIssues, orgFigures } from '../db/figures.js';
-import { orgVersion } from '../db/issues.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import type { RatingOption } from '../../scripts/lib/issues/records.js';
 import type { AppContext } from '../context.js';
@@ -22,7 +21,7 @@ export default async function dashboardRoutes(app: FastifyInstance, { ctx }: { c
     const session = request.session!;
     const orgId = session.user.orgId;
     const now = Date.now();
-    const key = keptKey(await orgVersion(db, orgId), now);
+    const key = keptKey(session.orgVersion, now);
     return page.send(request, reply, {
       orgId, key,
       render: async () => {

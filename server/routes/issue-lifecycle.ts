@@ -153,13 +153,20 @@ export default async function issueLifecycleRoutes(app: FastifyInstance, { ctx }
     const { user } = request.session!;
     const values = readForm(request.body);
     const submitting = (request.body as { intent?: unknown } | null)?.intent === 'submit';
-    const { input, errors } = checkForm(values, await orgAudits(user.orgId), submitting);
-    if (!input) return form(request, reply, { issue: null, values, errors, status: 400 });
-    const id = await db.transaction(async () => {
-      const newId = await createIssue(db, user.orgId, user.id, input);
-      if (submitting) await submit((await lifecycleIssue(db, user.orgId, newId))!, user);
-      return newId;
-    });
+    // The insert itself checks that the audit is the organisation's; its audits are read only
+    // to answer a refusal. A draft is one row, so it needs no transaction of its own.
+    const { input } = checkForm(values, () => true, submitting);
+    const id = !input ? null : submitting
+      ? await db.transaction(async () => {
+        const newId = await createIssue(db, user.orgId, user.id, input);
+        if (newId !== null) await submit((await lifecycleIssue(db, user.orgId, newId))!, user);
+        return newId;
+      })
+      : await createIssue(db, user.orgId, user.id, input);
+    if (id === null) {
+      const { errors } = checkForm(values, input ? () => false : await orgAudits(user.orgId), submitting);
+      return form(request, reply, { issue: null, values, errors, status: 400 });
+    }
     return reply.redirect(`/issues/${id}/verification?done=${submitting ? 'submitted' : 'saved'}`, 303);
   });
 

@@ -5,7 +5,7 @@ import { renderPage } from '../pages/layout.js';
 import { registerParts } from '../pages/issues.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
-import { issueRecord, listActions, listComments, listRegisterIssues, orgVersion } from '../db/issues.js';
+import { issueRecord, listActions, listComments, listRegisterIssues } from '../db/issues.js';
 import { ISSUE_ROLES, issueLoading } from '../auth/roles.js';
 import type { RatingOption } from '../../scripts/lib/issues/records.js';
 import type { AppContext } from '../context.js';
@@ -21,7 +21,7 @@ export default async function issueRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const session = request.session!;
     const orgId = session.user.orgId;
     const now = Date.now();
-    const key = keptKey(await orgVersion(db, orgId), now);
+    const key = keptKey(session.orgVersion, now);
     return kept.send(request, reply, {
       orgId, key,
       render: async () => {

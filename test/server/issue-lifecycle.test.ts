@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
+import { buildTestApp, onPostgres, signIn, type Agent, type TestApp } from './helpers.js';
 import { refusal, type LifecycleIssue, type LifecycleStep } from '../../server/issue-lifecycle/rules.js';
 import type { FlowStep } from '../../server/settings/rules.js';
 import type { Role } from '../../server/security.js';
@@ -182,6 +182,25 @@ describe('the lifecycle through the portal', () => {
     expect((await stranger.get(`/issues/${id}/verification`)).statusCode).toBe(404);
     expect((await form(stranger, `/issues/${id}/review`, { step: 'submit' })).statusCode).toBe(404);
     expect((await row(id)).status).toBe('draft');
+  });
+
+  test.each(['draft', 'submit'])("an otherwise sound issue (%s) in another organisation's audit is refused and nothing is stored", async (intent) => {
+    const theirs = String(await app.ctx.db.value("SELECT a.id FROM audits a JOIN users u ON u.org_id = a.org_id WHERE u.email = 'auditor@harbour.test' ORDER BY a.id LIMIT 1"));
+    const before = Number(await app.ctx.db.value('SELECT COUNT(*) FROM issues'));
+    const res = await form(auditor, '/issues/new', fields({ issue_title: 'Not ours', audit_id: theirs, ...(intent === 'submit' ? { intent } : {}) }));
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('id="audit_id-error">Please choose the audit this issue belongs to.</div>');
+    expect(res.body).toContain('value="Not ours"');
+    expect(Number(await app.ctx.db.value('SELECT COUNT(*) FROM issues'))).toBe(before);
+    expect(Number(await app.ctx.db.value("SELECT COUNT(*) FROM issue_actions WHERE action = 'submitted' AND issue_id NOT IN (SELECT id FROM issues)"))).toBe(0);
+  });
+
+  test('a draft is stored in the chosen audit, for the organisation, as the one who raised it', async () => {
+    const id = idOf((await form(auditor, '/issues/new', fields({ issue_title: 'Stored as raised', issue_rating: '7', corrective_date: '' }))).headers.location);
+    expect(await app.ctx.db.get(`SELECT i.audit_id, i.issue_rating, i.corrective_date, i.status, u.email AS raised_by, i.org_id = u.org_id AS same_org
+      FROM issues i JOIN users u ON u.id = i.created_by_user_id WHERE i.id = ?`, id)).toEqual({
+      audit_id: Number(auditId), issue_rating: 7, corrective_date: null, status: 'draft', raised_by: 'auditor@quorrin.test', same_org: onPostgres ? true : 1,
+    });
   });
 
   test('hostile text is stored as typed and shown literally', async () => {
