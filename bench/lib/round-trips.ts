@@ -29,7 +29,7 @@ export interface RoundTrips {
  * kept pages up and is not counted) and answers the round trips of the last.
  */
 export async function countRoundTrips(databaseUrl: string, uploadDir: string, email: string, password: string, auditId: string): Promise<RoundTrips[]> {
-  const app = await build({ databaseUrl, databaseFile: '', uploadDir, logLevel: 'silent', demoPassword: password, seedDemo: false, scrypt: { N: 1024, r: 8, p: 1 } });
+  const app = await build({ databaseUrl, databaseFile: '', uploadDir, logLevel: 'silent', demoPassword: password, seedDemo: false, scrypt: { N: 1024, r: 8, p: 1 }, loginRateLimit: { max: 100_000, windowMs: 60_000 } });
   try {
     const form = await app.inject({ method: 'GET', url: '/auth/login' });
     let cookie = mergeCookies('', form);
