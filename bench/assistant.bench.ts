@@ -32,6 +32,7 @@ import { NOTHING_FOUND, distinctPages, passageAnswer } from '../server/assistant
 import { words } from '../server/assistant/passages';
 import { wordVectors } from '../server/assistant/vectors';
 import { relatedWords } from '../server/assistant/wordnet';
+import { closeMeaning, embedLibrary, questionVector } from '../server/assistant/meaning';
 import { makePdf } from '../test/fixtures/legal-pdfs';
 import { prng } from '../server/prng.js';
 import { DOMAIN, GENERAL, type Topic } from './assistant/topics';
@@ -91,6 +92,11 @@ const UNRELATED = [
   'What is the boiling point of mercury?', 'Who won the football match yesterday?', 'How do I bake sourdough bread?',
   'What are the opening hours of the staff canteen?', 'Which vaccinations are needed for travel to Brazil?', 'How many legs does a spider have?',
   'What is the capital of Australia?', 'When is the next full moon?', 'How should roses be pruned in winter?', 'What colour is the company logo?',
+  // Written with the sentence encoder, before any of them was asked.
+  'Where is the nearest train station?', 'How many calories are in a banana?', 'Who painted the ceiling of the Sistine Chapel?',
+  'What time does the sun set in December?', 'How do I change a flat tyre?', 'Which planet is closest to the sun?',
+  'What is a good recipe for pancakes?', 'How tall is the highest mountain in Europe?', 'When was the printing press invented?',
+  'What is the best way to learn the guitar?',
 ];
 
 const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII', 'XIII', 'XIV', 'XV', 'XVI'];
@@ -312,20 +318,30 @@ async function main(): Promise<void> {
     await reader.read(await makePdf([['Warm-up.']]));
     const coldMs = performance.now() - started;
     let indexMs = 0;
+    let meaningMs = 0;
     let pages = 0;
     let chunks = 0;
+    // Resident memory while the sentence encoder's workers run (they live in this process).
+    let peakRss = process.memoryUsage().rss;
+    const rssBefore = peakRss;
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50);
     for (let i = 0; i < laws.length; i++) {
       started = performance.now();
       const { orgId, userId } = orgs[i]!;
       const result = await addDocument(db, join(dir, 'uploads'), { orgId, name: laws[i]!.name, bytes: pdfs[i]!, addedBy: { id: userId, name: 'Bench' }, reader });
       const ms = performance.now() - started;
       indexMs += ms;
-      console.log(`indexed ${laws[i]!.name}: ${laws[i]!.pages.length} pages in ${ms.toFixed(0)} ms`);
+      // The sentence vectors follow in the background: the time until they are stored.
+      await embedLibrary(db, orgId);
+      const withMeaning = performance.now() - started;
+      meaningMs += withMeaning;
+      console.log(`indexed ${laws[i]!.name}: ${laws[i]!.pages.length} pages, answerable by words in ${ms.toFixed(0)} ms, sentence vectors stored after ${withMeaning.toFixed(0)} ms`);
       if (!result.ok) throw new Error(`${laws[i]!.name}: ${result.error}`);
       if (result.pages !== laws[i]!.pages.length) throw new Error(`${laws[i]!.name}: ${result.pages} pages read of ${laws[i]!.pages.length}`);
       pages += result.pages;
       chunks += result.chunks;
     }
+    const vectorRows = (await db.get<{ n: number; bytes: number }>('SELECT count(*) AS n, sum(length(vectors)) AS bytes FROM legal_passage_vectors'))!;
     // The structure was read: every article written is a reference of the index, recitals and definitions have their kind.
     const refs = (await db.get<{ n: number }>("SELECT count(DISTINCT d.name || ':' || p.ref) AS n FROM legal_passages p JOIN legal_documents d ON d.id = p.document_id WHERE p.ref LIKE 'Article %'"))!;
     const kinds = Object.fromEntries((await db.all<{ kind: string; n: number }>('SELECT kind, count(*) AS n FROM legal_passages GROUP BY kind')).map((r) => [r.kind, r.n]));
@@ -340,12 +356,20 @@ async function main(): Promise<void> {
     const after = process.memoryUsage();
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
     console.log(`word vectors and WordNet loaded in ${lexiconMs.toFixed(0)} ms (off the main thread); memory grew by ${mb(after.rss - before.rss)} resident, ${mb(after.heapUsed - before.heapUsed)} heap, ${mb(after.arrayBuffers - before.arrayBuffers)} buffers`);
+    started = performance.now();
+    await questionVector('warm up');
+    const encoderMs = performance.now() - started;
+    clearInterval(sampler);
+    const rssEncoder = process.memoryUsage().rss;
+    console.log(`sentence encoder: question worker ready in ${encoderMs.toFixed(0)} ms; resident memory ${mb(rssBefore)} before its workers, ${mb(peakRss)} at the peak of indexing (workers across cores), ${mb(rssEncoder)} with the question worker kept; vectors stored: ${vectorRows.n} passages, ${mb(Number(vectorRows.bytes))}`);
     const baseline = plainBm25(laws);
     for (const q of questions.slice(0, 10)) (await rankPassages(db, orgs[q.law]!.orgId, q.text));
     const ours = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
     const plain = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
     // The same ranking without the hand-made legal table: general-English sources alone.
     const general = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
+    // The same ranking without the sentence encoder: words alone, as before it.
+    const wordsOnly = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
     const times: number[] = [];
     const misses: string[] = [];
     const hits = (cited: { name: string; page: number }[], q: Question) =>
@@ -360,8 +384,9 @@ async function main(): Promise<void> {
       if (samples.length < 3 && q.kind === 'paraphrase' && rand() < 0.1) samples.push(`Q: ${q.text} (Article ${q.article.number} ${q.article.title})\n${answer}`);
       const theirs = hits(baseline(q.text, laws[q.law]!.name), q);
       const alone = hits(distinctPages(await rankPassages(db, orgs[q.law]!.orgId, q.text, 5, { legalTable: false })), q);
+      const before = hits(distinctPages(await rankPassages(db, orgs[q.law]!.orgId, q.text, 5, { legalTable: true, meaning: false })), q);
       ours[q.kind].overlap.push(overlap(q));
-      for (const [t, h] of [[ours[q.kind], mine], [general[q.kind], alone], [plain[q.kind], theirs]] as const) {
+      for (const [t, h] of [[ours[q.kind], mine], [wordsOnly[q.kind], before], [general[q.kind], alone], [plain[q.kind], theirs]] as const) {
         t.n++;
         if (h[0]) t.top1++;
         if (h.some(Boolean)) t.top3++;
@@ -378,27 +403,34 @@ async function main(): Promise<void> {
     console.log(`library: ${laws.length} regulations, each its own organisation's, ${pages} pages (${laws.map((l) => l.pages.length).join(', ')}), ${chunks} passages; ${questions.length} questions`);
     console.log(`structure: ${refs.n} of ${written} articles recognised; passages by kind ${JSON.stringify(kinds)}`);
     console.log('word overlap: share of a question\'s content words (stemmed) found anywhere in the answering article');
-    console.log('                         overlap     structure-aware        without legal table     plain BM25, 150 words');
-    console.log('questions                mean        first     first 3      first     first 3       first     first 3');
+    console.log('                         overlap     words and meaning      words only (before)    without legal table     plain BM25, 150 words');
+    console.log('questions                mean        first     first 3      first     first 3      first     first 3       first     first 3');
     for (const kind of KINDS) {
       const o = ours[kind];
+      const w = wordsOnly[kind];
       const g = general[kind];
       const b = plain[kind];
-      console.log(`${`${kind} (${o.n})`.padEnd(24)} ${pct(mean(o.overlap))}   ${pct(share(o, 'top1'))}   ${pct(share(o, 'top3'))}      ${pct(share(g, 'top1'))}   ${pct(share(g, 'top3'))}       ${pct(share(b, 'top1'))}   ${pct(share(b, 'top3'))}`);
+      console.log(`${`${kind} (${o.n})`.padEnd(24)} ${pct(mean(o.overlap))}   ${pct(share(o, 'top1'))}   ${pct(share(o, 'top3'))}      ${pct(share(w, 'top1'))}   ${pct(share(w, 'top3'))}      ${pct(share(g, 'top1'))}   ${pct(share(g, 'top3'))}       ${pct(share(b, 'top1'))}   ${pct(share(b, 'top3'))}`);
     }
     console.log(`goals: first 3 at least ${GOALS.top3 * 100} %, first at least ${GOALS.top1 * 100} %, for each kind`);
     let wrongly = 0;
     for (const law of orgs) {
       for (const text of UNRELATED) {
-        for (const legalTable of [true, false]) if (passageAnswer(text, await rankPassages(db, law.orgId, text, 5, { legalTable })) !== NOTHING_FOUND) wrongly++;
+        for (const legalTable of [true, false]) {
+          if (passageAnswer(text, await rankPassages(db, law.orgId, text, 5, { legalTable })) === NOTHING_FOUND) continue;
+          wrongly++;
+          console.log(`  answered, unrelated: "${text}" in ${LAWS[orgs.indexOf(law)]!.name}${legalTable ? '' : ' (without the legal table)'}`);
+        }
       }
     }
     console.log(`unrelated questions answered with passages instead of the plain statement (with and without the legal table): ${wrongly} of ${2 * orgs.length * UNRELATED.length}`);
     console.log(`answer time   median ${percentile(times, 50).toFixed(2)} ms, 99th percentile ${p99.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms)`);
-    console.log(`indexing      ${perHundred.toFixed(0)} ms per 100 pages, in a warm worker   (goal under ${GOALS.indexMsPer100Pages} ms); loading a worker: ${coldMs.toFixed(0)} ms once`);
+    const meaningPerHundred = (meaningMs / pages) * 100;
+    console.log(`indexing      ${perHundred.toFixed(0)} ms per 100 pages until answerable by words, in a warm worker; ${meaningPerHundred.toFixed(0)} ms per 100 pages until its sentence vectors are stored, in the background   (goal under ${GOALS.indexMsPer100Pages} ms, judged on the first); loading a worker: ${coldMs.toFixed(0)} ms once`);
     console.log(`sample answers:\n${samples.join('\n\n')}`);
     if (misses.length) console.log(`not first (held-out sets not shown):\n${misses.join('\n')}`);
     await db.close();
+    await closeMeaning();
 
     const failed: string[] = [];
     for (const kind of KINDS) {

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js';
 import { deleteDocument, DuplicateNameError, findDocumentByName, insertDocument, type LegalDocumentRow } from '../db/legal.js';
 import { looksLikePdf, type ExtractLimits, type ExtractReply, type PdfReader } from './extract.js';
 import { warmRelated } from './related.js';
+import { embedLibrary, warmMeaning } from './meaning.js';
 
 export const MAX_PDF_BYTES = 50 * 1024 * 1024;
 export const MAX_NAME_LENGTH = 200;
@@ -86,6 +87,10 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
       passages,
     });
     warmRelated(db, input.orgId);
+    // Answerable by its words now; its sentences' vectors follow in the background (a failed
+    // run is taken up again by the next questions).
+    embedLibrary(db, input.orgId).catch(() => undefined);
+    warmMeaning();
     return { ok: true, id, pages, chunks: passages.length };
   } catch (error) {
     rmSync(file, { force: true });

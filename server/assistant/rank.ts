@@ -14,6 +14,8 @@ import { searchPassages, type Candidate, type FieldWeights, type PassageKind } f
 import { words } from './passages.js';
 import { PATH_SEPARATOR } from './structure.js';
 import { relatedTerms, type RelatedOptions } from './related.js';
+import { embedLibrary, meaningRanking, type Nearness } from './meaning.js';
+import { passagesByIds } from '../db/legal-vectors.js';
 
 const STOP_WORDS = new Set(
   `a about above after again against all am an and any are as at be because been before being below between both but by
@@ -57,6 +59,47 @@ const DEFINED_SHARE = 0.6;
 
 const DEFINITION_QUESTION = /^\s*(?:what\s+(?:is|are)\b|what\s+(?:does|do)\b.*\bmean\b|what\s+is\s+meant\s+by\b|define\b|definition\s+of\b|meaning\s+of\b|who\s+(?:is|are)\s+(?:an?|the)\b)/i;
 const DEFINED_TERM = /^(?:\(?\d{1,3}[a-z]?[).]?\s+)?["'‘“]([^"'’”]{2,100})["'’”]\s+(?:means|shall mean|refers to|is|includes)\b/u;
+
+export interface RankOptions extends RelatedOptions {
+  /** Also the sentence encoder's nearness in meaning (meaning.ts); on unless false. */
+  meaning?: boolean;
+}
+
+/**
+ * Words and meaning are fused by their ranks (reciprocal rank fusion): a passage's score is
+ * the sum over the two rankings of weight / (RRF_K + rank). Ranks, not scores, so neither
+ * scale has to be matched to the other; the words' ranking leads, since it reads structure.
+ */
+const RRF_K = 10;
+const MEANING_WEIGHT = 0.7;
+/** Passages of the meaning ranking that take part: further down they add next to nothing. */
+const MEANING_CANDIDATES = 200;
+/**
+ * Where the words find no passage that holds enough of the question, a sentence at least
+ * this near to it in meaning still answers ("Is tap water good enough for rinsing
+ * vegetables?" of "water used for washing foodstuffs shall be potable"); questions about
+ * nothing a library speaks of stay well below it.
+ */
+export const MEANING_ALONE = 0.5;
+/**
+ * Words alone can be fooled by a question about something else that happens to share a few
+ * of a law's words ("When was the printing press invented?" of articles on the press and
+ * on what is invented): with no sentence of the library at least this near in meaning,
+ * nothing answers.
+ */
+export const MEANING_FLOOR = 0.35;
+/** A library's passages still without vectors are looked for this often (restarts, failures). */
+const EMBED_CHECK_MS = 10 * 60_000;
+const embedChecked = new WeakMap<Db, Map<number, number>>();
+
+function checkEmbedded(db: Db, orgId: number): void {
+  let checked = embedChecked.get(db);
+  if (!checked) embedChecked.set(db, (checked = new Map()));
+  const now = Date.now();
+  if (now - (checked.get(orgId) ?? -Infinity) < EMBED_CHECK_MS) return;
+  checked.set(orgId, now);
+  embedLibrary(db, orgId).catch(() => checked.delete(orgId));
+}
 
 export interface RankedPassage extends Candidate {
   /** Share of the question's distinct words that the passage holds (0 to 1). */
@@ -108,10 +151,63 @@ function ownTitle(c: Candidate): string {
 const DEFINITION_WORDS = new Set(['meant', 'mean', 'means', 'meaning', 'define', 'defined', 'definition']);
 
 /** The hand-made legal table stands behind the general sources unless asked otherwise. */
-export async function rankPassages(db: Db, orgId: number, question: string, limit = 5, options: RelatedOptions = { legalTable: true }): Promise<RankedPassage[]> {
+export async function rankPassages(db: Db, orgId: number, question: string, limit = 5, options: RankOptions = { legalTable: true }): Promise<RankedPassage[]> {
   const terms = questionTerms(question);
   if (!terms.length) return [];
   const definitionQuestion = DEFINITION_QUESTION.test(question);
+  // The question's vector is computed in its worker while the words are ranked here.
+  const nearest = options.meaning === false ? null : meaningRanking(db, orgId, question, { definitionQuestion }).catch(() => []);
+  if (nearest) checkEmbedded(db, orgId);
+  const { scored, foreign } = await rankByWords(db, orgId, question, terms, definitionQuestion, options);
+  const near = nearest ? await nearest : [];
+  // Without vectors (the encoder off, or a library still being embedded) the words decide alone.
+  if (!near.length) return scored.slice(0, limit);
+  const closest = near.reduce((top, n) => Math.max(top, n.sentence), -1);
+  // A passage whose structure answers outright (the term's definition) needs no vouching for.
+  if (scored.length && !foreign && (closest >= MEANING_FLOOR || scored.some((c) => c.answers))) return await fuse(db, orgId, scored, near, limit);
+  return closest >= MEANING_ALONE ? await byMeaningAlone(db, orgId, near, limit) : [];
+}
+
+/** The passages nearest in meaning, when one of their sentences is near enough to answer. */
+async function byMeaningAlone(db: Db, orgId: number, nearest: Nearness[], limit: number): Promise<RankedPassage[]> {
+  const top = nearest.slice(0, limit);
+  const byId = new Map((await passagesByIds(db, orgId, top.map((n) => n.id))).map((c) => [c.id, c]));
+  return top.filter((n) => byId.has(n.id)).map((n) => ({ ...byId.get(n.id)!, coverage: 0, relevance: Math.max(0, n.score) }));
+}
+
+/**
+ * Words and meaning fused. The safeguards stay with the words: only a question they find
+ * support for is answered. A passage whose structure answers the question outright (the
+ * definition of the term asked about, an article whose own title holds all of the
+ * question's words) stays first.
+ */
+async function fuse(db: Db, orgId: number, scored: Scored[], nearest: { id: number }[], limit: number): Promise<RankedPassage[]> {
+  if (!nearest.length) return scored.slice(0, limit);
+  const fused = new Map<number, number>();
+  scored.slice(0, CANDIDATES).forEach((c, r) => fused.set(c.id, 1 / (RRF_K + r + 1)));
+  nearest.slice(0, MEANING_CANDIDATES).forEach(({ id }, r) => fused.set(id, (fused.get(id) ?? 0) + MEANING_WEIGHT / (RRF_K + r + 1)));
+  const pinned = scored.filter((c) => c.answers).map((c) => c.id);
+  const rest = [...fused].filter(([id]) => !pinned.includes(id)).sort((a, b) => b[1] - a[1]).map(([id]) => id);
+  const ids = [...pinned, ...rest].slice(0, limit);
+  const byId = new Map<number, Candidate & Partial<Scored>>(scored.map((c) => [c.id, c]));
+  const missing = ids.filter((id) => !byId.has(id));
+  for (const c of await passagesByIds(db, orgId, missing)) byId.set(c.id, c);
+  const top = Math.max(...fused.values());
+  const forms = scored[0]!.forms;
+  return ids.filter((id) => byId.has(id)).map((id) => {
+    const c = byId.get(id)!;
+    const { answers: _answers, ...passage } = c;
+    return { ...passage, coverage: c.coverage ?? 0, forms, relevance: pinned.includes(id) ? top : fused.get(id)! };
+  });
+}
+
+interface Scored extends RankedPassage {
+  /** Its structure answers the question outright. */
+  answers: boolean;
+}
+
+/** The passages the words support, best first; `foreign` when the question is about nothing the library knows. */
+async function rankByWords(db: Db, orgId: number, question: string, terms: string[], definitionQuestion: boolean, options: RelatedOptions): Promise<{ scored: Scored[]; foreign: boolean }> {
   const subject = definitionQuestion && terms.some((t) => !DEFINITION_WORDS.has(t)) ? terms.filter((t) => !DEFINITION_WORDS.has(t)) : terms;
   const exact = subject.map(quoted).join(' OR ');
   const wanted = [...new Set(subject.map(stem))];
@@ -122,7 +218,7 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
   // not know says nothing) must be in the library or near one of its words: "When is the
   // next full moon?" is about the moon, which no law speaks of, whatever it says of "next".
   const key = [...wanted.keys()].sort((a, b) => related.specificity[b]! - related.specificity[a]!).find((i) => related.known[i] || related.inLibrary[i]);
-  if (key !== undefined && !related.inLibrary[key] && related.closest[key]! < FOREIGN) return [];
+  if (key !== undefined && !related.inLibrary[key] && related.closest[key]! < FOREIGN) return { scored: [], foreign: true };
   const alike = forms.map((f) => new Map([...f].filter(([, weight]) => weight < 1)));
   const expanded = [...new Set([...subject, ...alike.flatMap((a) => [...a.keys()].map((s) => related.wordOf.get(s)!))])].map(quoted).join(' OR ');
   // Passages holding the question's own words, and those found through related words; a
@@ -143,7 +239,7 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
     gather((await searchPassages(db, orgId, exact, DEFINITION_CANDIDATES, FIELD_WEIGHTS, 'definition')), 1, exactTop);
   }
   const candidates = [...byId.values()];
-  if (!candidates.length) return [];
+  if (!candidates.length) return { scored: [], foreign: false };
   // A question word the library never uses (nor its synonyms) cannot be held by any passage:
   // for a passage holding at least two of the question's words it counts half against
   // coverage, so the floor weighs the words that can be found. One word alone ("full" of
@@ -160,7 +256,7 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
   const rareTotal = weightOf.reduce((a, b) => a + b, 0) || 1;
   const toldTotal = told.reduce((a, b) => a + b, 0) || 1;
 
-  return candidates
+  const scored = candidates
     .map((c) => {
       const body = words(c.text).map(stem);
       const inBody = new Set(body);
@@ -177,6 +273,7 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
         }
       }
       const inTitle = new Set(words(title).map(stem));
+      const answers = kind === DEFINITION_MATCH || ((c.kind === 'article' || c.kind === 'annex') && wanted.every((w) => inTitle.has(w)));
       const inHeading = new Set(words(c.heading).map(stem));
       const inName = new Set(words(c.name).map(stem));
       let heldWords = 0;
@@ -223,9 +320,9 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
         (1 + PROXIMITY_BOOST * proximity(body, forms)) *
         (1 + SOFT_BOOST * soft) *
         kind;
-      return { ...c, coverage: tells ? coverage : 0, relevance, forms };
+      return { ...c, coverage: tells ? coverage : 0, relevance, forms, answers };
     })
     .filter((c) => c.coverage >= MIN_COVERAGE)
-    .sort((a, b) => b.relevance - a.relevance)
-    .slice(0, limit);
+    .sort((a, b) => b.relevance - a.relevance);
+  return { scored, foreign: false };
 }
