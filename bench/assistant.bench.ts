@@ -1,4 +1,4 @@
-// The legal assistant on laws this benchmark writes: five regulations of more than 100
+// The legal assistant on laws this benchmark writes: six regulations of more than 100
 // pages each, made as PDFs with pdf-lib in three layouts of headings. Each article states
 // one rule on its own subject (retention periods, penalties, inspections, …); recitals
 // restate the articles in their words, the definitions article explains terms with the
@@ -8,9 +8,9 @@
 // the rule ("How long may records be kept?" for "Retention periods"); the second set is
 // held out (its misses are never printed, so nothing is tuned on it); per article one
 // "What does the regulation say about <title>?"; per defined term one "What is meant by …?".
-// Two laws were written apart from the first three, each with its own articles and
+// Three laws were written apart from the first three, each with its own articles and
 // paraphrases: one while the ranking was being developed (never tuned on), one only after
-// it was settled. The ranking also runs without the hand-made legal table, to show what
+// it was settled, one only after the ranking with the sentence encoder was settled. The ranking also runs without the hand-made legal table, to show what
 // the general-English sources do alone.
 // The benchmark prints how many of each question's content words the answering article
 // holds at all, so a reader sees how little the paraphrases give away.
@@ -38,6 +38,7 @@ import { prng } from '../server/prng.js';
 import { DOMAIN, GENERAL, type Topic } from './assistant/topics';
 import { FOOD } from './assistant/held-out-law';
 import { CREDIT } from './assistant/late-law';
+import { SAFETY } from './assistant/safety-law';
 
 const GOALS = { top3: 0.95, top1: 0.8, p99Ms: 100, indexMsPer100Pages: 1000, minPages: 100 };
 const rand = prng(2207);
@@ -70,6 +71,8 @@ const LAWS: Law[] = [
   { name: 'Food Hygiene Regulation.pdf', layout: 'one line', short: 'the hygiene of foodstuffs', product: 'food', actor: 'The food business operator', apart: { topics: FOOD, kind: 'held-out law', paragraphs: 30 } },
   // Written once the ranking was settled, and asked only then.
   { name: 'Consumer Credit Regulation.pdf', layout: 'two lines', short: 'credit agreements for consumers', product: 'credit agreements', actor: 'The creditor', apart: { topics: CREDIT, kind: 'late held-out', paragraphs: 38 } },
+  // Written once the ranking with the sentence encoder was settled, and asked only then.
+  { name: 'Safety and Health at Work Regulation.pdf', layout: 'capitals', short: 'safety and health at work', product: 'workplaces', actor: 'The employer', apart: { topics: SAFETY, kind: 'last held-out', paragraphs: 32 } },
 ];
 
 const GENERIC = [
@@ -109,10 +112,10 @@ interface Article {
   /** Everything written in the article, its heading included. */
   text: string[];
 }
-type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'late held-out' | 'title' | 'definition';
-const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'late held-out', 'title', 'definition'];
+type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'late held-out' | 'last held-out' | 'title' | 'definition';
+const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'late held-out', 'last held-out', 'title', 'definition'];
 /** Sets whose misses are never printed, so nothing is tuned on them. */
-const UNSEEN = new Set<Kind>(['held-out', 'held-out law', 'late held-out']);
+const UNSEEN = new Set<Kind>(['held-out', 'held-out law', 'late held-out', 'last held-out']);
 interface Question {
   law: number;
   kind: Kind;
