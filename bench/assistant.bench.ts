@@ -324,9 +324,14 @@ async function main(): Promise<void> {
     let meaningMs = 0;
     let pages = 0;
     let chunks = 0;
-    // Resident memory while the sentence encoder's workers run (they live in this process).
-    let peakRss = process.memoryUsage().rss;
-    const rssBefore = peakRss;
+    // Resident memory of the sentence encoder's workers (threads of this process): one
+    // loaded model, as a portal keeps for questions, then the peak while documents are embedded.
+    const rssBefore = process.memoryUsage().rss;
+    started = performance.now();
+    await questionVector('warm up');
+    const encoderMs = performance.now() - started;
+    const rssEncoder = process.memoryUsage().rss;
+    let peakRss = rssEncoder;
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50);
     for (let i = 0; i < laws.length; i++) {
       started = performance.now();
@@ -359,12 +364,8 @@ async function main(): Promise<void> {
     const after = process.memoryUsage();
     const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
     console.log(`word vectors and WordNet loaded in ${lexiconMs.toFixed(0)} ms (off the main thread); memory grew by ${mb(after.rss - before.rss)} resident, ${mb(after.heapUsed - before.heapUsed)} heap, ${mb(after.arrayBuffers - before.arrayBuffers)} buffers`);
-    started = performance.now();
-    await questionVector('warm up');
-    const encoderMs = performance.now() - started;
     clearInterval(sampler);
-    const rssEncoder = process.memoryUsage().rss;
-    console.log(`sentence encoder: question worker ready in ${encoderMs.toFixed(0)} ms; resident memory ${mb(rssBefore)} before its workers, ${mb(peakRss)} at the peak of indexing (workers across cores), ${mb(rssEncoder)} with the question worker kept; vectors stored: ${vectorRows.n} passages, ${mb(Number(vectorRows.bytes))}`);
+    console.log(`sentence encoder: question worker loaded in ${encoderMs.toFixed(0)} ms; resident memory ${mb(rssBefore)} before it, ${mb(rssEncoder)} with it (${mb(rssEncoder - rssBefore)} for one loaded model), ${mb(peakRss)} at the peak of embedding (its pool across cores beside it); vectors stored: ${vectorRows.n} passages, ${mb(Number(vectorRows.bytes))}`);
     const baseline = plainBm25(laws);
     for (const q of questions.slice(0, 10)) (await rankPassages(db, orgs[q.law]!.orgId, q.text));
     const ours = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
@@ -374,6 +375,7 @@ async function main(): Promise<void> {
     // The same ranking without the sentence encoder: words alone, as before it.
     const wordsOnly = Object.fromEntries(KINDS.map((k) => [k, tally()])) as Record<Kind, Tally>;
     const times: number[] = [];
+    const wordTimes: number[] = [];
     const misses: string[] = [];
     const hits = (cited: { name: string; page: number }[], q: Question) =>
       cited.map((c) => c.name === laws[q.law]!.name && q.article.pages.has(c.page));
@@ -387,7 +389,9 @@ async function main(): Promise<void> {
       if (samples.length < 3 && q.kind === 'paraphrase' && rand() < 0.1) samples.push(`Q: ${q.text} (Article ${q.article.number} ${q.article.title})\n${answer}`);
       const theirs = hits(baseline(q.text, laws[q.law]!.name), q);
       const alone = hits(distinctPages(await rankPassages(db, orgs[q.law]!.orgId, q.text, 5, { legalTable: false })), q);
+      const wordsStarted = performance.now();
       const before = hits(distinctPages(await rankPassages(db, orgs[q.law]!.orgId, q.text, 5, { legalTable: true, meaning: false })), q);
+      wordTimes.push(performance.now() - wordsStarted);
       ours[q.kind].overlap.push(overlap(q));
       for (const [t, h] of [[ours[q.kind], mine], [wordsOnly[q.kind], before], [general[q.kind], alone], [plain[q.kind], theirs]] as const) {
         t.n++;
@@ -427,7 +431,8 @@ async function main(): Promise<void> {
       }
     }
     console.log(`unrelated questions answered with passages instead of the plain statement (with and without the legal table): ${wrongly} of ${2 * orgs.length * UNRELATED.length}`);
-    console.log(`answer time   median ${percentile(times, 50).toFixed(2)} ms, 99th percentile ${p99.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms)`);
+    wordTimes.sort((a, b) => a - b);
+    console.log(`answer time   median ${percentile(times, 50).toFixed(2)} ms, 99th percentile ${p99.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms); words only (the ranking alone) median ${percentile(wordTimes, 50).toFixed(2)} ms, 99th percentile ${percentile(wordTimes, 99).toFixed(2)} ms`);
     const meaningPerHundred = (meaningMs / pages) * 100;
     console.log(`indexing      ${perHundred.toFixed(0)} ms per 100 pages until answerable by words, in a warm worker; ${meaningPerHundred.toFixed(0)} ms per 100 pages until its sentence vectors are stored, in the background   (goal under ${GOALS.indexMsPer100Pages} ms, judged on the first); loading a worker: ${coldMs.toFixed(0)} ms once`);
     console.log(`sample answers:\n${samples.join('\n\n')}`);

@@ -25,8 +25,11 @@ const BATCH = 16;
 const CHUNK = 256;
 /** A question waits at most this long for its vector (the first, for the model to load). */
 const QUESTION_WAIT_MS = 5000;
-/** Embedding workers for indexing: each holds the model (about 100 MB); idle ones end. */
-const INDEX_THREADS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+/**
+ * Embedding workers for indexing: each holds the model (about 250 MB resident), so they are
+ * few and end when idle. (The backend's own threads do not start under Node: it runs on one.)
+ */
+const INDEX_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 const IDLE_MS = 60_000;
 /** Sentences shorter than this ("Whereas:") say too little to place a passage by. */
 const MIN_SENTENCE = 15;
