@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { createDatabase, startCluster } from '../test/server/postgres-cluster.js';
-import { Client, startPortal, type Portal } from '../test/server/instances.js';
+import { Client, startPortal, type Portal, type Response } from '../test/server/instances.js';
 import { Goals, median, percentile } from './lib/goals.js';
 
 const USERS = 20;
@@ -33,16 +33,16 @@ interface Round {
 }
 
 /** What is wrong with an answer of the right status: the page a person gets, or the redirect to the saved draft. */
-function wrongAnswer(name: string, res: { body: string; location?: string | null }): string | null {
-  if (name === 'dashboard') return res.body.includes('<title>Dashboard · Quorrin Audit</title>') ? null : 'not the dashboard';
-  if (name === 'register') return res.body.includes('<title>Issues Register · Quorrin Audit</title>') ? null : 'not the register';
+function wrongAnswer(name: string, res: { has(text: string): boolean; location?: string | null }): string | null {
+  if (name === 'dashboard') return res.has('<title>Dashboard · Quorrin Audit</title>') ? null : 'not the dashboard';
+  if (name === 'register') return res.has('<title>Issues Register · Quorrin Audit</title>') ? null : 'not the register';
   return /^\/issues\/\d+\/verification\?done=saved$/.test(res.location ?? '') ? null : `redirect to ${res.location}`;
 }
 
 async function user(client: Client, portal: Portal, auditId: string, until: number, round: Round, n: number): Promise<void> {
   let i = 0;
   while (Date.now() < until) {
-    const steps: [string, () => Promise<{ status: number; body: string; location: string | null }>, number][] = [
+    const steps: [string, () => Promise<Response>, number][] = [
       ['dashboard', () => client.get(portal.base, '/dashboard'), 200],
       ['register', () => client.get(portal.base, '/issues'), 200],
       ['raise', () => client.request(portal.base, 'POST', '/issues/new', {

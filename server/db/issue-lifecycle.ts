@@ -57,15 +57,14 @@ export async function lifecycleIssue(db: Db, orgId: number, id: number): Promise
 }
 
 /**
- * A new draft in one of the organisation's audits (as auditChoices lists them); returns its id,
- * or null when the audit is not one of them. The check is part of the insert, so raising a
- * draft is one statement.
+ * A new draft in one of the organisation's audits; returns its id, or null when the audit is
+ * not one of them. The check is part of the insert, so raising a draft is one statement.
  */
 export async function createIssue(db: Db, orgId: number, userId: number, input: IssueInput): Promise<number | null> {
   const id = await db.value(`INSERT INTO issues (org_id, audit_id, issue_title, audit_area, condition, issue_rating,
       corrective_action, corrective_date, status, created_by_user_id, updated_at)
     SELECT a.org_id, a.id, ?, ?, ?, CAST(? AS INTEGER), ?, ?, 'draft', CAST(? AS INTEGER), strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-    FROM audits a JOIN auditees e ON e.id = a.auditee_id WHERE a.id = ? AND a.org_id = ?
+    FROM audits a WHERE a.id = ? AND a.org_id = ?
     RETURNING id`, input.issue_title, input.audit_area, input.condition, input.issue_rating, input.corrective_action, input.corrective_date, userId, input.audit_id, orgId);
   return id === undefined ? null : Number(id);
 }

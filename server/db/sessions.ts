@@ -19,8 +19,9 @@ export interface SessionRow {
 export function sessionQueries(db: Db) {
   const insert = 'INSERT INTO sessions (token_hash, user_id, csrf_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)';
   // The organisation's version comes with the session, so a kept page costs a request no
-  // second round trip to learn whether it is still current.
-  const select = `SELECT s.token_hash, s.csrf_token, s.created_at, s.last_seen_at,
+  // second round trip to learn whether it is still current. PostgreSQL runs the same join in
+  // a function (migration 230), so that it is not planned again for every request.
+  const select = db.engine === 'postgres' ? 'SELECT * FROM session_read(?)' : `SELECT s.token_hash, s.csrf_token, s.created_at, s.last_seen_at,
       u.id, u.org_id, u.email, u.name, u.role, o.name AS org_name, COALESCE(v.version, 0) AS org_version
     FROM sessions s JOIN users u ON u.id = s.user_id JOIN organisations o ON o.id = u.org_id
       LEFT JOIN org_versions v ON v.org_id = u.org_id

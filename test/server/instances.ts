@@ -59,8 +59,24 @@ export async function startPortal(env: Record<string, string>): Promise<Portal> 
 export interface Response {
   status: number;
   location: string | null;
-  body: string;
+  /** The answer's text, decoded when first read. */
+  readonly body: string;
+  /** Whether the text holds `text`, looked up in its bytes without decoding it. */
+  has(text: string): boolean;
   json<T = unknown>(): T;
+}
+
+const CSRF_META = Buffer.from('<meta name="csrf-token" content="');
+
+/** The token of the page's `<meta name="csrf-token" content="…">`, read from its bytes. */
+function csrfOf(bytes: Buffer): string | undefined {
+  for (let at = bytes.indexOf(CSRF_META); at >= 0; at = bytes.indexOf(CSRF_META, at + 1)) {
+    const start = at + CSRF_META.length;
+    const end = bytes.indexOf(0x22, start);
+    if (end < 0) return undefined;
+    if (bytes[end + 1] === 0x3e) return bytes.toString('utf8', start, end);
+  }
+  return undefined;
 }
 
 // Connections kept open between requests, as a browser keeps them. Plain node:http rather than
@@ -120,10 +136,20 @@ export class Client {
       else this.cookies.set(name, value);
     }
     // inflated at once: a hop to the thread pool and back cost each request more wait than the work
-    const text = (res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.body) : res.body).toString('utf8');
-    const token = text.match(/<meta name="csrf-token" content="([^"]*)">/)?.[1];
+    const bytes = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.body) : res.body;
+    // Decoding a whole page to text cost bench:instances' load threads more than the rest of a
+    // request together: the token and what a check looks for are found in the bytes instead.
+    const token = csrfOf(bytes);
     if (token) this.csrf = token;
-    return { status: res.status, location: res.headers.location ?? null, body: text, json: <T>() => JSON.parse(text) as T };
+    let text: string | undefined;
+    return {
+      status: res.status, location: res.headers.location ?? null,
+      get body() {
+        return (text ??= bytes.toString('utf8'));
+      },
+      has: (needle) => bytes.includes(needle),
+      json: <T>() => JSON.parse((text ??= bytes.toString('utf8'))) as T,
+    };
   }
 
   get(base: string, path: string): Promise<Response> {

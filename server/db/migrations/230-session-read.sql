@@ -1,0 +1,2 @@
+-- On PostgreSQL the session read became a function (planned once per connection); SQLite
+-- prepares the same join once per process, so nothing changes here.
