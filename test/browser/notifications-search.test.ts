@@ -51,6 +51,8 @@ test.describe('notification centre', () => {
   });
 
   test('the bell, panel and badge pass axe on every frame page, with the count in the bell\'s name', async ({ page, signIn, baseURL, axe }) => {
+    // five pages and six axe runs: over the default on a busy machine
+    test.setTimeout(90_000);
     await signIn('manager');
     for (const path of ['/dashboard', '/my-tasks', '/audits', '/issues', '/issues/follow-up']) {
       await page.goto(`${baseURL}${path}`);
