@@ -32,7 +32,7 @@ import { NOTHING_FOUND, distinctPages, passageAnswer } from '../server/assistant
 import { words } from '../server/assistant/passages';
 import { wordVectors } from '../server/assistant/vectors';
 import { relatedWords } from '../server/assistant/wordnet';
-import { closeMeaning, embedLibrary, questionVector } from '../server/assistant/meaning';
+import { closeMeaning, embedLibrary, warmMeaning } from '../server/assistant/meaning';
 import { makePdf } from '../test/fixtures/legal-pdfs';
 import { prng } from '../server/prng.js';
 import { DOMAIN, GENERAL, type Topic } from './assistant/topics';
@@ -328,7 +328,7 @@ async function main(): Promise<void> {
     // loaded model, as a portal keeps for questions, then the peak while documents are embedded.
     const rssBefore = process.memoryUsage().rss;
     started = performance.now();
-    await questionVector('warm up');
+    if (!(await warmMeaning())) throw new Error('the sentence encoder did not load');
     const encoderMs = performance.now() - started;
     const rssEncoder = process.memoryUsage().rss;
     let peakRss = rssEncoder;

@@ -90,7 +90,7 @@ export async function addDocument(db: Db, uploadDir: string, input: AddInput): P
     // Answerable by its words now; its sentences' vectors follow in the background (a failed
     // run is taken up again by the next questions).
     embedLibrary(db, input.orgId).catch(() => undefined);
-    warmMeaning();
+    void warmMeaning();
     return { ok: true, id, pages, chunks: passages.length };
   } catch (error) {
     rmSync(file, { force: true });

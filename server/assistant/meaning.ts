@@ -23,8 +23,8 @@ const WORKER_URL = new URL('./meaning-worker.mjs', import.meta.url).href;
 const BATCH = 16;
 /** Passages read, embedded and stored at a time. */
 const CHUNK = 256;
-/** A question waits at most this long for its vector (the first, for the model to load). */
-const QUESTION_WAIT_MS = 5000;
+/** A question waits at most this long for its vector from the loaded worker, then the words answer alone. */
+const QUESTION_WAIT_MS = 1000;
 /**
  * Embedding workers for indexing: each holds the model (about 250 MB resident), so they are
  * few and end when idle. (The backend's own threads do not start under Node: it runs on one.)
@@ -56,18 +56,35 @@ async function embed(target: Piscina, texts: string[]): Promise<Float32Array> {
   return out;
 }
 
-/** Loads the question worker's model ahead of the first question. */
-export function warmMeaning(): void {
+let questionsReady: Promise<boolean> | null = null;
+let questionsLoaded = false;
+
+/** Loads the question worker's model ahead of the first question; resolves when it is loaded (false if it cannot be). */
+export function warmMeaning(): Promise<boolean> {
   questionPool ??= pool(1, Number.POSITIVE_INFINITY);
-  questionPool.run('warm').catch(() => undefined);
+  questionsReady ??= questionPool.run('warm').then(
+    () => (questionsLoaded = true),
+    () => {
+      questionsReady = null;
+      return false;
+    },
+  );
+  return questionsReady;
 }
 
-/** The question's unit vector, or null when the encoder cannot give it in time. */
+/**
+ * The question's unit vector, or null when the encoder cannot give it in time. A question
+ * never waits for the model to load: until it has, the words answer alone.
+ */
 export async function questionVector(question: string): Promise<Float32Array | null> {
-  questionPool ??= pool(1, Number.POSITIVE_INFINITY);
+  const target = questionPool;
+  if (!questionsLoaded || !target) {
+    void warmMeaning();
+    return null;
+  }
   try {
     const signal = AbortSignal.timeout(QUESTION_WAIT_MS);
-    return await questionPool.run([question], { signal }) as Float32Array;
+    return await target.run([question], { signal }) as Float32Array;
   } catch {
     return null;
   }
@@ -204,8 +221,10 @@ export const inEnglishScript = (text: string): boolean => {
 
 export async function meaningRanking(db: Db, orgId: number, question: string, options: MeaningOptions): Promise<Nearness[]> {
   if (!inEnglishScript(question)) return [];
-  const [q, meaning] = await Promise.all([questionVector(question), libraryMeaning(db, orgId)]);
-  if (!q || !meaning.ids.length) return [];
+  const meaning = await libraryMeaning(db, orgId);
+  if (!meaning.ids.length) return [];
+  const q = await questionVector(question);
+  if (!q) return [];
   const { rows } = meaning;
   const cosine = (row: number) => {
     let s = 0;
@@ -229,5 +248,7 @@ export async function meaningRanking(db: Db, orgId: number, question: string, op
 export async function closeMeaning(): Promise<void> {
   const pools = [indexPool, questionPool];
   indexPool = questionPool = null;
+  questionsReady = null;
+  questionsLoaded = false;
   await Promise.all(pools.flatMap((p) => (p ? [p.destroy()] : [])));
 }

@@ -6,7 +6,7 @@ import { pendingPassages } from '../../server/db/legal-vectors.js';
 import { removeDocument } from '../../server/assistant/library.js';
 import { NOTHING_FOUND, passageAnswer } from '../../server/assistant/answer.js';
 import { rankPassages } from '../../server/assistant/rank.js';
-import { DIMS, MODEL, embedLibrary, sentenceUnits } from '../../server/assistant/meaning.js';
+import { DIMS, MODEL, embedLibrary, sentenceUnits, warmMeaning } from '../../server/assistant/meaning.js';
 
 const KITCHEN = 'Kitchen Hygiene Rules.pdf';
 const KITCHEN_LAW = [
@@ -51,6 +51,8 @@ describe('the sentence encoder in the legal library', () => {
     expect((await upload(app, admin, WORKSHOP, await makePdf(WORKSHOP_LAW))).success).toBe(true);
     // The upload answers before the vectors are made; they follow in the background.
     await embedLibrary(app.ctx.db, orgId);
+    // Until the question worker has loaded its model, questions are answered by their words.
+    expect(await warmMeaning()).toBe(true);
   });
   afterAll(async () => await app.cleanup());
 
