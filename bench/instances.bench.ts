@@ -2,11 +2,12 @@
 // loading the dashboard and the register and raising an issue (a draft) in turn, over
 // loopback. Rounds of one and of two instances take turns, in pairs whose order alternates
 // (one-two, two-one, ...) so that what else the machine runs, and the drafts piling up, weigh on
-// both alike; requests per second, the 99th percentile of the answer time and the portals'
-// processor time per request are compared side by side. Goal: two instances serve at least
+// both alike; requests per second, the 99th percentile of the answer time and the portals' and
+// the database's processor time per request are compared side by side, and the database round
+// trips each request makes are counted first. Goal: two instances serve at least
 // 1.6 times the requests of one (median of the pairs' ratios). Every answer must be the page or
 // the redirect a person gets, and the drafts raised must all be in the database.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
@@ -110,6 +111,37 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/**
+ * Processor seconds of the database server listening on `port` (the server process and the
+ * connections' processes it started), or null when it is not on this machine's process list.
+ */
+function databaseSeconds(port: string): number | null {
+  const procs: { pid: number; parent: number }[] = [];
+  let server: number | null = null;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      procs.push({ pid: Number(entry), parent: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) });
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args[0]?.endsWith('/postgres') && args[args.indexOf('-p') + 1] === port) server = Number(entry);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  if (server === null) return null;
+  let sum = 0;
+  for (const p of procs) {
+    if (p.pid !== server && p.parent !== server) continue;
+    try {
+      sum += cpuSeconds(p.pid);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return sum;
+}
+
 /** Busy and total processor seconds of the whole machine, everyone's work included. */
 function machineSeconds(): { busy: number; total: number } {
   const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
@@ -120,25 +152,31 @@ function machineSeconds(): { busy: number; total: number } {
 interface Measured extends Round {
   /** Processor time of the serving portals per request answered, ms. */
   portalCpuMs: number;
+  /** Processor time of the database per request answered, ms (NaN when it runs elsewhere). */
+  databaseCpuMs: number;
   /** Cores the whole machine kept busy meanwhile (this benchmark and everything else). */
   machineBusy: number;
 }
 
-async function runRound(threads: ReturnType<typeof loadThreads>, clients: Client[], portals: Portal[], auditId: string): Promise<Measured> {
+async function runRound(threads: ReturnType<typeof loadThreads>, clients: Client[], portals: Portal[], auditId: string, databasePort: string): Promise<Measured> {
   const users = clients.map((c, n) => ({ cookies: [...c.cookies], csrf: c.csrf, n }));
   const jobs = Array.from({ length: LOAD_THREADS }, (_, t): Job => ({
     users: users.filter((u) => u.n % LOAD_THREADS === t), bases: portals.map((p) => p.base), auditId, ms: ROUND_MS,
   }));
   const cpuBefore = portals.map((p) => cpuSeconds(p.pid!));
   const machineBefore = machineSeconds();
+  const databaseBefore = databaseSeconds(databasePort);
   const parts = await threads.run(jobs);
+  const databaseAfter = databaseSeconds(databasePort);
   const machineAfter = machineSeconds();
   const cpu = portals.reduce((sum, p, i) => sum + cpuSeconds(p.pid!) - cpuBefore[i]!, 0);
   const requests = parts.reduce((n, p) => n + p.requests, 0);
   const seconds = Math.max(...parts.map((p) => p.seconds));
   const round: Measured = {
     requests, seconds, latencies: parts.flatMap((p) => p.latencies), wrong: parts.flatMap((p) => p.wrong), drafts: parts.reduce((n, p) => n + p.drafts, 0),
-    portalCpuMs: (cpu * 1000) / requests, machineBusy: (machineAfter.busy - machineBefore.busy) / seconds,
+    portalCpuMs: (cpu * 1000) / requests,
+    databaseCpuMs: databaseBefore === null || databaseAfter === null ? NaN : ((databaseAfter - databaseBefore) * 1000) / requests,
+    machineBusy: (machineAfter.busy - machineBefore.busy) / seconds,
   };
   return round;
 }
@@ -153,6 +191,7 @@ async function main(): Promise<void> {
   let threads: ReturnType<typeof loadThreads> | null = null;
   try {
     const database = await createDatabase(cluster.url, 'bench');
+    const databasePort = new URL(cluster.url).port || '5432';
     const env = { DATABASE_URL: database.url, UPLOAD_DIR: join(dir, 'uploads'), DEMO_PASSWORD: PASSWORD, LOGIN_RATE_LIMIT_MAX: '100000' };
     portals.push(...(await Promise.all([startPortal(env), startPortal(env)])));
     const [first] = portals;
@@ -170,18 +209,18 @@ async function main(): Promise<void> {
 
     threads = loadThreads(LOAD_THREADS);
     // warm both up (statement plans, page templates, connections), then take turns
-    await runRound(threads, clients, portals, auditId);
-    await runRound(threads, clients, [first!], auditId);
+    await runRound(threads, clients, portals, auditId, databasePort);
+    await runRound(threads, clients, [first!], auditId, databasePort);
     const one: Measured[] = [];
     const two: Measured[] = [];
     console.log('pair  one req/s  two req/s  ratio  one p99 ms  two p99 ms  machine busy cores (one, two)');
     for (let r = 0; r < PAIRS; r++) {
       if (r % 2 === 0) {
-        one.push(await runRound(threads, clients, [first!], auditId));
-        two.push(await runRound(threads, clients, portals, auditId));
+        one.push(await runRound(threads, clients, [first!], auditId, databasePort));
+        two.push(await runRound(threads, clients, portals, auditId, databasePort));
       } else {
-        two.push(await runRound(threads, clients, portals, auditId));
-        one.push(await runRound(threads, clients, [first!], auditId));
+        two.push(await runRound(threads, clients, portals, auditId, databasePort));
+        one.push(await runRound(threads, clients, [first!], auditId, databasePort));
       }
       const [a, b] = [one[r]!, two[r]!];
       console.log(`${String(r + 1).padStart(4)}  ${rateOf(a).toFixed(0).padStart(9)}  ${rateOf(b).toFixed(0).padStart(9)}  ${(rateOf(b) / rateOf(a)).toFixed(2).padStart(5)}  `
@@ -191,13 +230,14 @@ async function main(): Promise<void> {
     const rate = (rounds: Round[]) => median(rounds.map(rateOf));
     const p99 = (rounds: Round[]) => percentile(rounds.flatMap((r) => r.latencies), 0.99);
     const cpuMs = (rounds: Measured[]) => median(rounds.map((r) => r.portalCpuMs));
+    const databaseMs = (rounds: Measured[]) => median(rounds.map((r) => r.databaseCpuMs));
     const busy = (rounds: Measured[]) => median(rounds.map((r) => r.machineBusy));
     const oneRate = rate(one);
     const twoRate = rate(two);
     console.log('');
-    console.log('instances  req/s (median of rounds)  p99 ms  portal cpu ms/request  machine busy cores  requests');
+    console.log('instances  req/s (median of rounds)  p99 ms  portal cpu ms/request  database cpu ms/request  machine busy cores  requests');
     for (const [label, rounds] of [['one', one], ['two', two]] as const) {
-      console.log(`${label.padEnd(9)}  ${rate(rounds).toFixed(0).padStart(24)}  ${p99(rounds).toFixed(1).padStart(6)}  ${cpuMs(rounds).toFixed(3).padStart(21)}  `
+      console.log(`${label.padEnd(9)}  ${rate(rounds).toFixed(0).padStart(24)}  ${p99(rounds).toFixed(1).padStart(6)}  ${cpuMs(rounds).toFixed(3).padStart(21)}  ${databaseMs(rounds).toFixed(3).padStart(23)}  `
         + `${busy(rounds).toFixed(1).padStart(18)}  ${rounds.reduce((n, r) => n + r.requests, 0)}`);
     }
 
