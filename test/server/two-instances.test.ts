@@ -109,6 +109,20 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     }
   });
 
+  test('signed out on one, the session is refused by the other at its next request', async () => {
+    const manager = new Client();
+    await manager.signIn(a.base, 'manager@quorrin.test', DEMO_PASSWORD);
+    // the same browser's cookie, kept after the sign-out clears it
+    const copy = new Client();
+    copy.cookies = new Map(manager.cookies);
+    expect((await copy.get(b.base, '/dashboard')).status).toBe(200);
+    expect((await manager.request(a.base, 'POST', '/auth/logout', { form: { _csrf: manager.csrf } })).status).toBe(303);
+    const after = await copy.get(b.base, '/dashboard');
+    expect(after.status).toBe(302);
+    expect(after.location).toBe('/auth/login?next=%2Fdashboard');
+    expect((await copy.post(b.base, '/notifications/mark-all-read')).status).toBe(401);
+  });
+
   test('with one stopped the other goes on serving the same sessions', async () => {
     const auditor = new Client();
     await auditor.signIn(b.base, 'manager@quorrin.test', DEMO_PASSWORD);
