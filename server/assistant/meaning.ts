@@ -133,21 +133,27 @@ export function embedLibrary(db: Db, orgId: number): Promise<void> {
   return job;
 }
 
-/** An organisation's stored vectors, ready to compare: heading and sentences per passage. */
+/**
+ * An organisation's stored vectors, ready to compare. Laws repeat sentences, and every
+ * passage of an article has its heading: each distinct vector is kept, and compared, once.
+ */
 interface LibraryMeaning {
   ids: Int32Array;
   kinds: PassageKind[];
   /** Row of the passage's heading vector in `rows`. */
   heading: Int32Array;
-  /** Rows [first, end) of the passage's sentence vectors. */
+  /** The passage's sentence rows are members[first[i]] up to members[end[i]]. */
   first: Int32Array;
   end: Int32Array;
+  members: Int32Array;
+  /** Distinct unit vectors, DIMS apart. */
   rows: Float32Array;
 }
 
 const caches = new WeakMap<Db, Map<number, { version: string; meaning: Promise<LibraryMeaning> }>>();
 const EMPTY: LibraryMeaning = {
-  ids: new Int32Array(0), kinds: [], heading: new Int32Array(0), first: new Int32Array(0), end: new Int32Array(0), rows: new Float32Array(0),
+  ids: new Int32Array(0), kinds: [], heading: new Int32Array(0), first: new Int32Array(0), end: new Int32Array(0),
+  members: new Int32Array(0), rows: new Float32Array(0),
 };
 const CACHED_LIBRARIES = 16;
 
@@ -161,25 +167,34 @@ async function libraryMeaning(db: Db, orgId: number): Promise<LibraryMeaning> {
   if (had?.version === version) return had.meaning;
   const meaning = (async () => {
     const stored = await libraryVectors(db, orgId, MODEL);
-    const total = stored.reduce((n, s) => n + s.vectors.byteLength / 4 / DIMS, 0);
-    const rows = new Float32Array(total * DIMS);
-    const out: LibraryMeaning = {
-      ids: new Int32Array(stored.length), kinds: [], heading: new Int32Array(stored.length),
-      first: new Int32Array(stored.length), end: new Int32Array(stored.length), rows,
+    const distinct = new Map<string, number>();
+    const kept: Buffer[] = [];
+    const rowOf = (bytes: Buffer) => {
+      const key = bytes.toString('base64');
+      let row = distinct.get(key);
+      if (row === undefined) {
+        distinct.set(key, (row = kept.length));
+        kept.push(bytes);
+      }
+      return row;
     };
-    let row = 0;
+    const size = DIMS * 4;
+    const members: number[] = [];
+    const out = {
+      ids: new Int32Array(stored.length), kinds: [] as PassageKind[], heading: new Int32Array(stored.length),
+      first: new Int32Array(stored.length), end: new Int32Array(stored.length),
+    };
     stored.forEach((s, i) => {
-      const v = new Float32Array(s.vectors.buffer.slice(s.vectors.byteOffset, s.vectors.byteOffset + s.vectors.byteLength));
-      rows.set(v, row * DIMS);
-      const n = v.length / DIMS;
       out.ids[i] = s.passage_id;
       out.kinds.push(s.kind);
-      out.heading[i] = row;
-      out.first[i] = row + 1;
-      out.end[i] = row + n;
-      row += n;
+      out.heading[i] = rowOf(s.vectors.subarray(0, size));
+      out.first[i] = members.length;
+      for (let at = size; at + size <= s.vectors.byteLength; at += size) members.push(rowOf(s.vectors.subarray(at, at + size)));
+      out.end[i] = members.length;
     });
-    return out;
+    const rows = new Float32Array(kept.length * DIMS);
+    kept.forEach((bytes, r) => rows.set(new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + size)), r * DIMS));
+    return { ...out, members: Int32Array.from(members), rows };
   })();
   cache.delete(orgId);
   cache.set(orgId, { version, meaning });
@@ -225,21 +240,25 @@ export async function meaningRanking(db: Db, orgId: number, question: string, op
   if (!meaning.ids.length) return [];
   const q = await questionVector(question);
   if (!q) return [];
-  const { rows } = meaning;
-  const cosine = (row: number) => {
+  const { rows, members } = meaning;
+  // The cosine of every distinct vector, once.
+  const cosines = new Float64Array(rows.length / DIMS);
+  for (let r = 0; r < cosines.length; r++) {
     let s = 0;
-    const base = row * DIMS;
+    const base = r * DIMS;
     for (let d = 0; d < DIMS; d++) s += q[d]! * rows[base + d]!;
-    return s;
-  };
+    cosines[r] = s;
+  }
   const out: Nearness[] = [];
   for (let i = 0; i < meaning.ids.length; i++) {
+    const heading = cosines[meaning.heading[i]!]!;
     let best = -1;
-    for (let r = meaning.first[i]!; r < meaning.end[i]!; r++) best = Math.max(best, cosine(r));
-    if (best < -0.5) best = cosine(meaning.heading[i]!);
+    for (let m = meaning.first[i]!; m < meaning.end[i]!; m++) best = Math.max(best, cosines[members[m]!]!);
+    // A passage of no sentence worth its name (a heading alone) is placed by its heading.
+    if (meaning.first[i] === meaning.end[i]) best = heading;
     const kind = meaning.kinds[i]!;
     const penalty = kind === 'definition' && options.definitionQuestion ? 0 : KIND_PENALTY[kind] ?? 0;
-    out.push({ id: meaning.ids[i]!, score: SENTENCE_SHARE * best + (1 - SENTENCE_SHARE) * cosine(meaning.heading[i]!) - penalty, sentence: best });
+    out.push({ id: meaning.ids[i]!, score: SENTENCE_SHARE * best + (1 - SENTENCE_SHARE) * heading - penalty, sentence: best });
   }
   return out.sort((a, b) => b.score - a.score);
 }

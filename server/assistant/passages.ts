@@ -51,8 +51,23 @@ export function words(text: string): string[] {
   return text.toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
 }
 
+/**
+ * Stems already found: the ranking stems the words of every candidate passage for every
+ * question, and laws use few distinct words (stemming was most of a question's time).
+ */
+const stems = new Map<string, string>();
+const STEMS_KEPT = 200_000;
+
 /** A word's stem as the index and the ranking take it: English words stemmed, others kept. */
-export const stemOf = (word: string): string => (/^[a-z]+$/.test(word) ? stemmer(word) : word);
+export function stemOf(word: string): string {
+  let stem = stems.get(word);
+  if (stem === undefined) {
+    stem = /^[a-z]+$/.test(word) ? stemmer(word) : word;
+    if (stems.size >= STEMS_KEPT) stems.clear();
+    stems.set(word, stem);
+  }
+  return stem;
+}
 
 /** A question word as the ranking matches it: its stem, its related stems with their shares, and its weight. */
 export interface QuoteTerm {

@@ -8,10 +8,9 @@
 // (related.ts: WordNet, word vectors, and the legal table behind them), a little less than
 // itself, and by how much it tells in general English. Below a floor of the question's
 // words, and when its most telling word is foreign to the library, nothing counts as an answer.
-import { stemmer } from 'stemmer';
 import type { Db } from '../db/index.js';
 import { searchPassages, type Candidate, type FieldWeights, type PassageKind } from '../db/legal.js';
-import { words } from './passages.js';
+import { stemOf, words } from './passages.js';
 import { PATH_SEPARATOR } from './structure.js';
 import { relatedTerms, type RelatedOptions } from './related.js';
 import { embedLibrary, meaningRanking, type Nearness } from './meaning.js';
@@ -109,7 +108,7 @@ export interface RankedPassage extends Candidate {
   forms?: ReadonlyArray<ReadonlyMap<string, number>>;
 }
 
-const stem = (word: string): string => (/^[a-z]+$/.test(word) ? stemmer(word) : word);
+const stem = stemOf;
 
 /** The question's distinct words worth searching for, in order. */
 export function questionTerms(question: string): string[] {
