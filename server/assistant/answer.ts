@@ -52,12 +52,18 @@ export function quoteTerms(question: string, texts: readonly string[], related: 
   });
 }
 
+function holdsAny(text: string, terms: readonly QuoteTerm[]): boolean {
+  const stems = new Set(words(text).map(stemOf));
+  return terms.some((t) => stems.has(t.stem) || [...t.alike.keys()].some((a) => stems.has(a)));
+}
+
 export function passageAnswer(question: string, ranked: RankedPassage[]): string {
   const top = ranked[0]?.relevance ?? 0;
   const cited = distinctPages(ranked).filter((p) => p.relevance >= top * RELATIVE_FLOOR);
   const terms = quoteTerms(question, cited.map((p) => p.text), ranked[0]?.forms);
   // A passage with nothing to quote but paragraph numbers is no support.
-  const best = cited.map((p) => ({ ...p, quote: oneLine(quoteOf(p.text, terms)) })).filter((p) => p.quote);
+  // A passage that holds none of the question's words is quoted by its sentence nearest in meaning.
+  const best = cited.map((p) => ({ ...p, quote: oneLine(holdsAny(p.text, terms) || !p.nearest ? quoteOf(p.text, terms) : p.nearest) })).filter((p) => p.quote);
   if (!best.length) return NOTHING_FOUND;
   const quote = (p: { quote: string }) => `"${p.quote}"`;
   const names = new Set(best.map((p) => p.name));

@@ -226,6 +226,8 @@ export interface Nearness {
   score: number;
   /** Cosine of the passage's sentence nearest to the question. */
   sentence: number;
+  /** Which of the passage's sentences (of sentenceUnits) that is; -1 for its heading. */
+  nearest: number;
 }
 
 /** The encoder knows English: a question mostly in another script is left to the words. */
@@ -253,12 +255,19 @@ export async function meaningRanking(db: Db, orgId: number, question: string, op
   for (let i = 0; i < meaning.ids.length; i++) {
     const heading = cosines[meaning.heading[i]!]!;
     let best = -1;
-    for (let m = meaning.first[i]!; m < meaning.end[i]!; m++) best = Math.max(best, cosines[members[m]!]!);
+    let nearest = -1;
+    for (let m = meaning.first[i]!; m < meaning.end[i]!; m++) {
+      const c = cosines[members[m]!]!;
+      if (c > best) {
+        best = c;
+        nearest = m - meaning.first[i]!;
+      }
+    }
     // A passage of no sentence worth its name (a heading alone) is placed by its heading.
     if (meaning.first[i] === meaning.end[i]) best = heading;
     const kind = meaning.kinds[i]!;
     const penalty = kind === 'definition' && options.definitionQuestion ? 0 : KIND_PENALTY[kind] ?? 0;
-    out.push({ id: meaning.ids[i]!, score: SENTENCE_SHARE * best + (1 - SENTENCE_SHARE) * heading - penalty, sentence: best });
+    out.push({ id: meaning.ids[i]!, score: SENTENCE_SHARE * best + (1 - SENTENCE_SHARE) * heading - penalty, sentence: best, nearest });
   }
   return out.sort((a, b) => b.score - a.score);
 }

@@ -13,7 +13,7 @@ import { searchPassages, type Candidate, type FieldWeights, type PassageKind } f
 import { stemOf, words } from './passages.js';
 import { PATH_SEPARATOR } from './structure.js';
 import { relatedTerms, type RelatedOptions } from './related.js';
-import { embedLibrary, meaningRanking, type Nearness } from './meaning.js';
+import { embedLibrary, meaningRanking, sentenceUnits, type Nearness } from './meaning.js';
 import { passagesByIds } from '../db/legal-vectors.js';
 
 const STOP_WORDS = new Set(
@@ -106,6 +106,8 @@ export interface RankedPassage extends Candidate {
   relevance: number;
   /** Per question word, the stems that counted for it (its own at 1) with their weights. */
   forms?: ReadonlyArray<ReadonlyMap<string, number>>;
+  /** The passage's sentence nearest to the question in meaning, when the encoder placed it. */
+  nearest?: string;
 }
 
 const stem = stemOf;
@@ -167,11 +169,14 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
   return closest >= MEANING_ALONE ? await byMeaningAlone(db, orgId, near, limit) : [];
 }
 
+const nearestSentence = (text: string, n: Nearness | undefined): string | undefined =>
+  n && n.nearest >= 0 ? sentenceUnits(text)[n.nearest] : undefined;
+
 /** The passages nearest in meaning, when one of their sentences is near enough to answer. */
 async function byMeaningAlone(db: Db, orgId: number, nearest: Nearness[], limit: number): Promise<RankedPassage[]> {
   const top = nearest.slice(0, limit);
   const byId = new Map((await passagesByIds(db, orgId, top.map((n) => n.id))).map((c) => [c.id, c]));
-  return top.filter((n) => byId.has(n.id)).map((n) => ({ ...byId.get(n.id)!, coverage: 0, relevance: Math.max(0, n.score) }));
+  return top.filter((n) => byId.has(n.id)).map((n) => ({ ...byId.get(n.id)!, coverage: 0, relevance: Math.max(0, n.score), nearest: nearestSentence(byId.get(n.id)!.text, n) }));
 }
 
 /**
@@ -180,7 +185,7 @@ async function byMeaningAlone(db: Db, orgId: number, nearest: Nearness[], limit:
  * definition of the term asked about, an article whose own title holds all of the
  * question's words) stays first.
  */
-async function fuse(db: Db, orgId: number, scored: Scored[], nearest: { id: number }[], limit: number): Promise<RankedPassage[]> {
+async function fuse(db: Db, orgId: number, scored: Scored[], nearest: Nearness[], limit: number): Promise<RankedPassage[]> {
   if (!nearest.length) return scored.slice(0, limit);
   const fused = new Map<number, number>();
   scored.slice(0, CANDIDATES).forEach((c, r) => fused.set(c.id, 1 / (RRF_K + r + 1)));
@@ -192,11 +197,12 @@ async function fuse(db: Db, orgId: number, scored: Scored[], nearest: { id: numb
   const missing = ids.filter((id) => !byId.has(id));
   for (const c of await passagesByIds(db, orgId, missing)) byId.set(c.id, c);
   const top = Math.max(...fused.values());
+  const near = new Map(nearest.slice(0, MEANING_CANDIDATES).map((n) => [n.id, n]));
   const forms = scored[0]!.forms;
   return ids.filter((id) => byId.has(id)).map((id) => {
     const c = byId.get(id)!;
     const { answers: _answers, ...passage } = c;
-    return { ...passage, coverage: c.coverage ?? 0, forms, relevance: pinned.includes(id) ? top : fused.get(id)! };
+    return { ...passage, coverage: c.coverage ?? 0, forms, relevance: pinned.includes(id) ? top : fused.get(id)!, nearest: nearestSentence(c.text, near.get(id)) };
   });
 }
 

@@ -22,7 +22,8 @@ const KITCHEN_LAW = [
   ],
   [
     'Article 3', 'Waste',
-    'Food waste and other refuse shall be deposited in closable containers and removed from rooms where food is present as quickly as possible.',
+    '1. Containers shall be easy to clean and disinfect.',
+    '2. Food waste and other refuse shall be deposited in closable containers and removed from rooms where food is present as quickly as possible.',
   ],
 ];
 // A second document: the library holds more than the one that answers.
@@ -83,6 +84,12 @@ describe('the sentence encoder in the legal library', () => {
     expect(answer.sources?.[0]).toEqual({ document: KITCHEN, page: 1 });
     expect(answer.response).toMatch(/^\*\*Kitchen Hygiene Rules\.pdf\*\* speaks to this/);
     expect(answer.response).toContain('1. Article 1, page 1: "Water used for washing foodstuffs shall be of drinking quality.');
+  });
+
+  it('quotes a passage found by meaning alone by its sentence nearest to the question', async () => {
+    const question = 'Can rubbish be left lying in open bins beside the cooker?';
+    const answer = passageAnswer(question, await rank(question, true));
+    expect(answer).toContain('1. **Kitchen Hygiene Rules.pdf**, Article 3, page 2: "Food waste and other refuse shall be deposited in closable containers');
   });
 
   it.each([
