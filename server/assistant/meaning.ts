@@ -27,9 +27,10 @@ const CHUNK = 256;
 const QUESTION_WAIT_MS = 1000;
 /**
  * Embedding workers for indexing: each holds the model (about 250 MB resident), so they are
- * few and end when idle. (The backend's own threads do not start under Node: it runs on one.)
+ * few and end when idle; two keep an upload's cost to the portal's memory near half a GB.
+ * (The backend's own threads do not start under Node: it runs on one.)
  */
-const INDEX_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+const INDEX_THREADS = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 const IDLE_MS = 60_000;
 /** Sentences shorter than this ("Whereas:") say too little to place a passage by. */
 const MIN_SENTENCE = 15;
