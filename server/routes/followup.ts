@@ -7,7 +7,7 @@ import { renderPage } from '../pages/layout.js';
 import { trackerParts } from '../pages/followup.js';
 import { KeptPage, keptKey } from '../pages/kept-page.js';
 import { ratingOptionsFor } from '../db/rating.js';
-import { dayStart, findIssue, followupState, orgVersion, recordAction, type IssueRow } from '../db/issues.js';
+import { dayStart, findIssue, followupState, recordAction, type IssueRow } from '../db/issues.js';
 import { listResponses, listTrackerIssues, markResolved, markUnresponsive, setFollowupDue } from '../db/followup.js';
 import { newToken, revokeTokens, tokenExpiry } from '../db/followup-tokens.js';
 import { claimStep, completeClaim, releaseClaim } from '../db/followup-claims.js';
@@ -53,7 +53,7 @@ export default async function followupRoutes(app: FastifyInstance, { ctx }: { ct
     const session = request.session!;
     const orgId = session.user.orgId;
     const now = Date.now();
-    const key = keptKey(await orgVersion(db, orgId), now);
+    const key = keptKey(session.orgVersion, now);
     return kept.send(request, reply, {
       orgId, key,
       render: async () => {

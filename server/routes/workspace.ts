@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { renderPage } from '../pages/layout.js';
 import { auditsContent, myTasksContent, workspaceContent } from '../pages/workspace.js';
 import { auditIssues, auditPapers, auditeeName, findAudit, listAudits, myTasks } from '../db/workspace.js';
-import { orgVersion, parseId } from '../db/issues.js';
+import { parseId } from '../db/issues.js';
 import { keptKey } from '../pages/kept-page.js';
 import type { SafeHtml } from '../pages/html.js';
 import type { AppContext } from '../context.js';
@@ -17,9 +17,9 @@ type TaskUser = Parameters<typeof myTasks>[1];
  */
 function keptTaskLists(db: AppContext['db']) {
   const kept = new Map<string, { key: string; content: SafeHtml }>();
-  return async (user: TaskUser, now: number): Promise<SafeHtml> => {
+  return async (user: TaskUser, version: number, now: number): Promise<SafeHtml> => {
     const scope = `${user.orgId}:${user.role === 'auditor' ? user.id : 'all'}`;
-    const key = keptKey(await orgVersion(db, user.orgId), now);
+    const key = keptKey(version, now);
     const found = kept.get(scope);
     if (found?.key === key) return found.content;
     const content = myTasksContent(await myTasks(db, user, now));
@@ -71,7 +71,7 @@ export default async function workspaceRoutes(app: FastifyInstance, { ctx }: { c
       renderPage({
         config, user: session.user, csrfToken: session.csrfToken, title: 'My Tasks', active: 'my-tasks',
         subtitle: 'Follow-ups due, overdue and awaiting your review',
-        content: await taskList(session.user, Date.now()),
+        content: await taskList(session.user, session.orgVersion, Date.now()),
         scripts: ['my-tasks'], hostScripts: ['my-tasks-page'], styles: ['workspace'],
       }),
     );
