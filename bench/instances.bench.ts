@@ -18,8 +18,12 @@ import { Goals, median, percentile } from './lib/goals.js';
 
 const USERS = 20;
 const ROUND_MS = 3000;
-/** Pairs of rounds (one and two instances); an odd count, so the median is one pair's ratio. */
-const PAIRS = 9;
+/**
+ * Pairs of rounds (one and two instances); an odd count, so the median is one pair's ratio. The
+ * machine's speed swings up to threefold from one minute to the next and single pairs range
+ * from 0.9 to 2.6, so it takes fifteen for the median to stand still.
+ */
+const PAIRS = 15;
 const GOAL = 1.6;
 const PASSWORD = 'Quorrin-demo-2026';
 /** The users' requests are made from this many threads, so the client is never what runs out. */
