@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
-import { makePdf, multipart } from '../fixtures/legal-pdfs.js';
+import { makePdf } from '../fixtures/legal-pdfs.js';
+import { uploadLegal } from './legal-upload.js';
 import { findDocumentByName, listDocuments } from '../../server/db/legal.js';
 import { pendingPassages } from '../../server/db/legal-vectors.js';
 import { removeDocument } from '../../server/assistant/library.js';
@@ -115,13 +116,6 @@ describe('the sentence encoder in the legal library', () => {
   });
 });
 
-async function upload(app: TestApp, agent: Agent, name: string, bytes: Uint8Array) {
-  const { body, contentType } = multipart('pdf', name, bytes);
-  const res = await app.inject({
-    method: 'POST', url: '/legal-assistant/upload', payload: body,
-    headers: { cookie: agent.cookie, 'csrf-token': agent.csrf, 'content-type': contentType },
-  });
-  return res.json() as { success: boolean };
-}
+const upload = async (app: TestApp, agent: Agent, name: string, bytes: Uint8Array) => (await uploadLegal(app, agent, name, bytes)).json;
 
 const ask = async (agent: Agent, message: string) => (await agent.post('/legal-assistant/chat', { message })).json() as { success: boolean; response?: string; sources?: { document: string; page: number }[] };

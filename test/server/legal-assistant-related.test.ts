@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
-import { makePdf, multipart } from '../fixtures/legal-pdfs.js';
+import { makePdf } from '../fixtures/legal-pdfs.js';
+import { uploadLegal } from './legal-upload.js';
 import { listDocuments } from '../../server/db/legal.js';
 import { removeDocument } from '../../server/assistant/library.js';
 import { NOTHING_FOUND, passageAnswer } from '../../server/assistant/answer.js';
@@ -100,11 +101,4 @@ describe('ranking through related words in a library', () => {
   });
 });
 
-async function upload(app: TestApp, agent: Agent, name: string, bytes: Uint8Array) {
-  const { body, contentType } = multipart('pdf', name, bytes);
-  const res = await app.inject({
-    method: 'POST', url: '/legal-assistant/upload', payload: body,
-    headers: { cookie: agent.cookie, 'csrf-token': agent.csrf, 'content-type': contentType },
-  });
-  return res.json() as { success: boolean };
-}
+const upload = async (app: TestApp, agent: Agent, name: string, bytes: Uint8Array) => (await uploadLegal(app, agent, name, bytes)).json;

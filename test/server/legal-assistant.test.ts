@@ -3,7 +3,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildTestApp, signIn, type Agent, type TestApp } from './helpers.js';
-import { makeManyPagesPdf, makePasswordPdf, makePdf, makeScanLikePdf, multipart } from '../fixtures/legal-pdfs.js';
+import { uploadLegal } from './legal-upload.js';
+import { makeManyPagesPdf, makePasswordPdf, makePdf, makeScanLikePdf } from '../fixtures/legal-pdfs.js';
 import { payloads } from '../fixtures/payloads.js';
 import { countPassages, findDocumentByName, insertDocument, listDocuments } from '../../server/db/legal.js';
 import { libraryDir, MAX_PDF_BYTES, removeDocument, TEXT } from '../../server/assistant/library.js';
@@ -18,14 +19,7 @@ const POLICY_PAGES = [
   ],
 ];
 
-async function upload(app: TestApp, agent: Agent, name: string, bytes: Uint8Array, extra: Record<string, string> = {}, field = 'pdf') {
-  const { body, contentType } = multipart(field, name, bytes);
-  const res = await app.inject({
-    method: 'POST', url: '/legal-assistant/upload', payload: body,
-    headers: { cookie: agent.cookie, 'csrf-token': agent.csrf, 'content-type': contentType, ...extra },
-  });
-  return { status: res.statusCode, json: res.json() as { success: boolean; error?: string; message?: string; pages?: number; chunks?: number } };
-}
+const upload = uploadLegal;
 
 const ask = async (agent: Agent, message: unknown) => (await agent.post('/legal-assistant/chat', { message })).json() as { success: boolean; response?: string; error?: string; sources?: { document: string; page: number }[] };
 
