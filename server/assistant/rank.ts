@@ -13,8 +13,8 @@ import { searchPassages, type Candidate, type FieldWeights, type PassageKind } f
 import { stemOf, words } from './passages.js';
 import { PATH_SEPARATOR } from './structure.js';
 import { relatedTerms, type RelatedOptions } from './related.js';
-import { embedLibrary, meaningRanking, sentenceUnits, type Nearness } from './meaning.js';
-import { passagesByIds } from '../db/legal-vectors.js';
+import { meaningRanking } from './meaning.js';
+import { byMeaningAlone, checkEmbedded, fuse, MEANING_ALONE, MEANING_FLOOR } from './fusion.js';
 
 const STOP_WORDS = new Set(
   `a about above after again against all am an and any are as at be because been before being below between both but by
@@ -62,42 +62,6 @@ const DEFINED_TERM = /^(?:\(?\d{1,3}[a-z]?[).]?\s+)?["'‘“]([^"'’”]{2,100
 export interface RankOptions extends RelatedOptions {
   /** Also the sentence encoder's nearness in meaning (meaning.ts); on unless false. */
   meaning?: boolean;
-}
-
-/**
- * Words and meaning are fused by their ranks (reciprocal rank fusion): a passage's score is
- * the sum over the two rankings of weight / (RRF_K + rank). Ranks, not scores, so neither
- * scale has to be matched to the other; the words' ranking leads, since it reads structure.
- */
-const RRF_K = 10;
-const MEANING_WEIGHT = 0.7;
-/** Passages of the meaning ranking that take part: further down they add next to nothing. */
-const MEANING_CANDIDATES = 200;
-/**
- * Where the words find no passage that holds enough of the question, a sentence at least
- * this near to it in meaning still answers ("Is tap water good enough for rinsing
- * vegetables?" of "water used for washing foodstuffs shall be potable"); questions about
- * nothing a library speaks of stay well below it.
- */
-export const MEANING_ALONE = 0.5;
-/**
- * Words alone can be fooled by a question about something else that happens to share a few
- * of a law's words ("When was the printing press invented?" of articles on the press and
- * on what is invented): with no sentence of the library at least this near in meaning,
- * nothing answers.
- */
-export const MEANING_FLOOR = 0.35;
-/** A library's passages still without vectors are looked for this often (restarts, failures). */
-const EMBED_CHECK_MS = 10 * 60_000;
-const embedChecked = new WeakMap<Db, Map<number, number>>();
-
-function checkEmbedded(db: Db, orgId: number): void {
-  let checked = embedChecked.get(db);
-  if (!checked) embedChecked.set(db, (checked = new Map()));
-  const now = Date.now();
-  if (now - (checked.get(orgId) ?? -Infinity) < EMBED_CHECK_MS) return;
-  checked.set(orgId, now);
-  embedLibrary(db, orgId).catch(() => checked.delete(orgId));
 }
 
 export interface RankedPassage extends Candidate {
@@ -165,48 +129,11 @@ export async function rankPassages(db: Db, orgId: number, question: string, limi
   if (!near.length) return scored.slice(0, limit);
   const closest = near.reduce((top, n) => Math.max(top, n.sentence), -1);
   // A passage whose structure answers outright (the term's definition) needs no vouching for.
-  if (scored.length && !foreign && (closest >= MEANING_FLOOR || scored.some((c) => c.answers))) return await fuse(db, orgId, scored, near, limit);
+  if (scored.length && !foreign && (closest >= MEANING_FLOOR || scored.some((c) => c.answers))) return await fuse(db, orgId, scored, near, limit, CANDIDATES);
   return closest >= MEANING_ALONE ? await byMeaningAlone(db, orgId, near, limit) : [];
 }
 
-const nearestSentence = (text: string, n: Nearness | undefined): string | undefined =>
-  n && n.nearest >= 0 ? sentenceUnits(text)[n.nearest] : undefined;
-
-/** The passages nearest in meaning, when one of their sentences is near enough to answer. */
-async function byMeaningAlone(db: Db, orgId: number, nearest: Nearness[], limit: number): Promise<RankedPassage[]> {
-  const top = nearest.slice(0, limit);
-  const byId = new Map((await passagesByIds(db, orgId, top.map((n) => n.id))).map((c) => [c.id, c]));
-  return top.filter((n) => byId.has(n.id)).map((n) => ({ ...byId.get(n.id)!, coverage: 0, relevance: Math.max(0, n.score), nearest: nearestSentence(byId.get(n.id)!.text, n) }));
-}
-
-/**
- * Words and meaning fused. The safeguards stay with the words: only a question they find
- * support for is answered. A passage whose structure answers the question outright (the
- * definition of the term asked about, an article whose own title holds all of the
- * question's words) stays first.
- */
-async function fuse(db: Db, orgId: number, scored: Scored[], nearest: Nearness[], limit: number): Promise<RankedPassage[]> {
-  if (!nearest.length) return scored.slice(0, limit);
-  const fused = new Map<number, number>();
-  scored.slice(0, CANDIDATES).forEach((c, r) => fused.set(c.id, 1 / (RRF_K + r + 1)));
-  nearest.slice(0, MEANING_CANDIDATES).forEach(({ id }, r) => fused.set(id, (fused.get(id) ?? 0) + MEANING_WEIGHT / (RRF_K + r + 1)));
-  const pinned = scored.filter((c) => c.answers).map((c) => c.id);
-  const rest = [...fused].filter(([id]) => !pinned.includes(id)).sort((a, b) => b[1] - a[1]).map(([id]) => id);
-  const ids = [...pinned, ...rest].slice(0, limit);
-  const byId = new Map<number, Candidate & Partial<Scored>>(scored.map((c) => [c.id, c]));
-  const missing = ids.filter((id) => !byId.has(id));
-  for (const c of await passagesByIds(db, orgId, missing)) byId.set(c.id, c);
-  const top = Math.max(...fused.values());
-  const near = new Map(nearest.slice(0, MEANING_CANDIDATES).map((n) => [n.id, n]));
-  const forms = scored[0]!.forms;
-  return ids.filter((id) => byId.has(id)).map((id) => {
-    const c = byId.get(id)!;
-    const { answers: _answers, ...passage } = c;
-    return { ...passage, coverage: c.coverage ?? 0, forms, relevance: pinned.includes(id) ? top : fused.get(id)!, nearest: nearestSentence(c.text, near.get(id)) };
-  });
-}
-
-interface Scored extends RankedPassage {
+export interface Scored extends RankedPassage {
   /** Its structure answers the question outright. */
   answers: boolean;
 }
