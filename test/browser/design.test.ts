@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures.js';
 import { NOTIFICATION_IDS } from '../../scripts/lib/notifications/contract.js';
 import { SHELL_IDS } from '../../scripts/lib/shell/contract.js';
@@ -52,6 +53,10 @@ test.describe('design tokens', () => {
   });
 });
 
+/** Waits until the element's own animations and transitions have finished (not its children's: a toast's progress strip runs for as long as it stays). */
+const settled = (locator: Locator) =>
+  locator.evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
 test.describe('layers and motion', () => {
   test('a toast stays on top of an open confirmation dialog', async ({ page, signIn }) => {
     await signIn('auditor');
@@ -60,6 +65,10 @@ test.describe('layers and motion', () => {
     await page.evaluate(() => (window as any).notify.error('Shown above the dialog'));
     const toast = page.locator('.quorrin-toast.toast-error');
     await expect(toast).toBeVisible();
+    // Both slide or fade in: hit-test them where they come to rest.
+    await settled(toast);
+    await settled(page.locator(`#${SHELL_IDS.confirmModal}`));
+    await settled(page.locator(`#${SHELL_IDS.confirmModal} .modal-content`));
 
     const box = (await toast.boundingBox())!;
     const hit = await page.evaluate(
@@ -119,11 +128,8 @@ test.describe('frame at phone width', () => {
 
     // The panel opens full width directly under the header.
     // It slides in from 4px above; measure where it comes to rest.
-    await page.evaluate(async (id) => {
-      const dropdown = document.getElementById(id)!;
-      dropdown.classList.add('show');
-      await Promise.all(dropdown.getAnimations().map((a) => a.finished));
-    }, NOTIFICATION_IDS.dropdown);
+    await page.evaluate((id) => document.getElementById(id)!.classList.add('show'), NOTIFICATION_IDS.dropdown);
+    await settled(page.locator(`#${NOTIFICATION_IDS.dropdown}`));
     const panel = (await page.locator(`#${NOTIFICATION_IDS.dropdown}`).boundingBox())!;
     expect(panel.x).toBe(0);
     expect(panel.width).toBe(390);
