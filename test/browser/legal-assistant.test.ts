@@ -11,12 +11,15 @@ const PAGES = [
   ['Hotel bookings. Accommodation above the capped nightly rate requires written approval from the Chief Operating Officer before the booking is made.'],
 ];
 
+/** Asks and waits for the answer itself (the typing indicator is an assistant message too). */
 async function ask(page: Page, question: string): Promise<void> {
-  const answers = page.locator('.chat-message.ai');
+  const answers = page.locator(`.chat-message.ai:not(#${CHAT_IDS.typing})`);
   const before = await answers.count();
   await page.locator(`#${CHAT_IDS.input}`).fill(question);
   await page.locator(`#${CHAT_IDS.input}`).press('Enter');
-  await expect(answers).toHaveCount(before + 1);
+  // The first question of a portal loads the word sources in their worker: on a busy machine
+  // that alone can take several seconds.
+  await expect(answers).toHaveCount(before + 1, { timeout: 30_000 });
 }
 
 const orgId = (db: Database.Database) => (db.prepare("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'").get() as { org_id: number }).org_id;
