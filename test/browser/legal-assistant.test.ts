@@ -32,7 +32,8 @@ test.describe('legal assistant', () => {
       await signIn('admin');
       await page.goto(`${baseURL}/legal-assistant/library`);
       await page.locator(`#${LIBRARY_IDS.input}`).setInputFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(PAGES)) });
-      await expect(page.locator('.notification.success')).toHaveText(/^Document added to the library \(\d+ chunks, 3 pages\)$/);
+      // The PDF is read in a worker that shares the processor with the library's sentence embedding and, here, other tests.
+      await expect(page.locator('.notification.success')).toHaveText(/^Document added to the library \(\d+ chunks, 3 pages\)$/, { timeout: 30_000 });
       await expect(page.locator(`#${LIBRARY_IDS.bar}`)).toHaveCSS('width', /.+/);
       const row = page.locator('.legal-document-row', { hasText: name });
       await expect(row).toBeVisible({ timeout: 5000 });
