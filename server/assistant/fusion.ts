@@ -1,10 +1,9 @@
 // Words and meaning together: the words' ranking (rank.ts) and the sentence encoder's
-// (meaning.ts) fused by rank, the passages meaning alone answers with, and the look-out for a
-// library's passages still without vectors.
+// (meaning.ts) fused by rank, and the passages meaning alone answers with.
 import type { Db } from '../db/index.js';
 import type { Candidate } from '../db/legal.js';
 import { passagesByIds } from '../db/legal-vectors.js';
-import { embedLibrary, sentenceUnits, type Nearness } from './meaning.js';
+import { sentenceUnits, type Nearness } from './meaning.js';
 import type { RankedPassage, Scored } from './rank.js';
 
 /**
@@ -30,19 +29,6 @@ export const MEANING_ALONE = 0.5;
  * nothing answers.
  */
 export const MEANING_FLOOR = 0.35;
-/** A library's passages still without vectors are looked for this often (restarts, failures). */
-const EMBED_CHECK_MS = 10 * 60_000;
-const embedChecked = new WeakMap<Db, Map<number, number>>();
-
-export function checkEmbedded(db: Db, orgId: number): void {
-  let checked = embedChecked.get(db);
-  if (!checked) embedChecked.set(db, (checked = new Map()));
-  const now = Date.now();
-  if (now - (checked.get(orgId) ?? -Infinity) < EMBED_CHECK_MS) return;
-  checked.set(orgId, now);
-  embedLibrary(db, orgId).catch(() => checked.delete(orgId));
-}
-
 const nearestSentence = (text: string, n: Nearness | undefined): string | undefined =>
   n && n.nearest >= 0 ? sentenceUnits(text)[n.nearest] : undefined;
 

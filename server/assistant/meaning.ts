@@ -134,6 +134,19 @@ export function embedLibrary(db: Db, orgId: number): Promise<void> {
   return job;
 }
 
+/** A library's passages still without vectors are looked for this often (restarts, failures). */
+const EMBED_CHECK_MS = 10 * 60_000;
+const embedChecked = new WeakMap<Db, Map<number, number>>();
+
+export function checkEmbedded(db: Db, orgId: number): void {
+  let checked = embedChecked.get(db);
+  if (!checked) embedChecked.set(db, (checked = new Map()));
+  const now = Date.now();
+  if (now - (checked.get(orgId) ?? -Infinity) < EMBED_CHECK_MS) return;
+  checked.set(orgId, now);
+  embedLibrary(db, orgId).catch(() => checked.delete(orgId));
+}
+
 /**
  * An organisation's stored vectors, ready to compare. Laws repeat sentences, and every
  * passage of an article has its heading: each distinct vector is kept, and compared, once.

@@ -13,8 +13,8 @@ import { searchPassages, type Candidate, type FieldWeights, type PassageKind } f
 import { stemOf, words } from './passages.js';
 import { PATH_SEPARATOR } from './structure.js';
 import { relatedTerms, type RelatedOptions } from './related.js';
-import { meaningRanking } from './meaning.js';
-import { byMeaningAlone, checkEmbedded, fuse, MEANING_ALONE, MEANING_FLOOR } from './fusion.js';
+import { checkEmbedded, meaningRanking } from './meaning.js';
+import { byMeaningAlone, fuse, MEANING_ALONE, MEANING_FLOOR } from './fusion.js';
 
 const STOP_WORDS = new Set(
   `a about above after again against all am an and any are as at be because been before being below between both but by

@@ -18,7 +18,8 @@ export interface Session {
   csrfToken: string;
   user: SessionUser;
   /**
-   * The organisation's version (db/issues.ts orgVersion) read with the session as the request
+   * The organisation's version (org_versions: it moves with every change to its issues, their
+   * audits, auditees and papers, and its rating scale), read with the session as the request
    * began: a page kept per version may be keyed on it, but not after the request changed data.
    */
   orgVersion: number;

@@ -49,14 +49,6 @@ export async function listIssues(db: Db, orgId: number): Promise<IssueRow[]> {
   return rows.map(fromRow);
 }
 
-/**
- * The counter the register's kept rendering is checked against: it moves with every change
- * to the organisation's issues, their audits, auditees and papers, and its rating scale.
- */
-export async function orgVersion(db: Db, orgId: number): Promise<number> {
-  return ((await db.value('SELECT version FROM org_versions WHERE org_id = ?', orgId)) as number | undefined) ?? 0;
-}
-
 /** The register's rows: every approved issue in register order (the rendering is kept, so this runs once per change). */
 export async function listRegisterIssues(db: Db, orgId: number): Promise<IssueRow[]> {
   return listIssues(db, orgId);
