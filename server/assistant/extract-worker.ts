@@ -3,7 +3,7 @@
 // the server's requests.
 import { hasReadableText } from './passages.js';
 import { structuredPassages } from './structure.js';
-import { PdfReadError, readPdfPages } from './pdf-text.js';
+import { PdfReadError, readPdfLayout, type PdfLine } from './pdf-text.js';
 import type { ExtractReply, ExtractRequest } from './extract.js';
 
 // pdf.js reads in this thread through its own worker code: loaded once per thread, not per
@@ -15,13 +15,13 @@ const WORKER_MODULE: string = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 export default async function readDocument(task: ExtractRequest | 'warm'): Promise<ExtractReply | null> {
   if (task === 'warm') return null;
   const { bytes, limits } = task;
-  let pages: string[];
+  let pages: PdfLine[][];
   try {
-    pages = await readPdfPages(new Uint8Array(bytes), limits);
+    pages = await readPdfLayout(new Uint8Array(bytes), limits);
   } catch (error) {
     return { ok: false, problem: error instanceof PdfReadError ? error.problem : 'damaged' };
   }
   if (!pages.length) return { ok: false, problem: 'damaged' };
-  if (!hasReadableText(pages)) return { ok: false, problem: 'no-text' };
+  if (!hasReadableText(pages.map((lines) => lines.map((l) => l.text).join('\n')))) return { ok: false, problem: 'no-text' };
   return { ok: true, pages: pages.length, passages: structuredPassages(pages) };
 }

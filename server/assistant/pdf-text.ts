@@ -21,36 +21,86 @@ interface TextItem {
   transform?: number[];
   width?: number;
   height?: number;
+  fontName?: string;
+}
+
+/** One printed line of a page: its text, where it stands, and the type most of it is set in. */
+export interface PdfLine {
+  text: string;
+  /** Baseline, in points from the page's foot. */
+  y: number;
+  x: number;
+  size: number;
+  font: string;
+}
+
+interface Run {
+  item: TextItem;
+  size: number;
+  y: number;
+}
+
+/** The line's type: the size and font of most of its characters. */
+function typeOf(runs: Run[]): { size: number; font: string } {
+  const chars = new Map<string, number>();
+  for (const r of runs) {
+    const key = `${r.size.toFixed(1)}|${r.item.fontName ?? ''}`;
+    chars.set(key, (chars.get(key) ?? 0) + r.item.str.trim().length);
+  }
+  const [key] = [...chars.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['0|'];
+  const [size, font] = key.split('|') as [string, string];
+  return { size: Number(size), font };
 }
 
 /**
  * Joins a page's text items into lines. pdf.js gives runs of text with their positions;
  * a run that starts on a lower baseline begins a new line, and one that starts clearly
- * after the end of the previous run on the same line is a new word.
+ * after the end of the previous run on the same line is a new word. A run in small type
+ * raised above its line's baseline is a footnote's marker ("(1)" after a word), which is
+ * left out: it is no word of the text, and at a line's start it would read as a number.
  */
-export function joinItems(items: TextItem[]): string {
-  let out = '';
-  let prev: TextItem | null = null;
+export function pageLines(items: TextItem[]): PdfLine[] {
+  const lines: { runs: Run[]; text: string }[] = [];
+  let prev: Run | null = null;
+  const line = () => lines.at(-1)!;
   for (const item of items) {
     if (typeof item.str !== 'string') continue;
-    if (prev && out !== '' && !/\s$/.test(out) && item.str !== '' && !/^\s/.test(item.str)) {
-      const [, , , prevSize = 0, prevX = 0, prevY = 0] = prev.transform ?? [];
-      const [, , , size = 0, x = 0, y = 0] = item.transform ?? [];
-      const fontSize = Math.max(Math.abs(prevSize), Math.abs(size), 1);
-      const newLine = Math.abs(y - prevY) > fontSize * 0.5;
-      const gap = x - (prevX + (prev.width ?? 0));
-      if (newLine) out += '\n';
-      else if (gap > fontSize * 0.15) out += ' ';
+    const [, , , rawSize = 0, x = 0, y = 0] = item.transform ?? [];
+    const run: Run = { item, size: Math.abs(rawSize), y };
+    if (!lines.length) lines.push({ runs: [], text: '' });
+    if (prev && item.str !== '') {
+      const [, , , , prevX = 0] = prev.item.transform ?? [];
+      const fontSize = Math.max(prev.size, run.size, 1);
+      const newLine = Math.abs(y - prev.y) > fontSize * 0.5;
+      if (newLine && line().text !== '') lines.push({ runs: [], text: '' });
+      else if (!newLine && run.size < prev.size * 0.8 && y - prev.y > prev.size * 0.2 && /^\(?\d{1,3}\)?$|^\*+$/.test(item.str.trim())) continue;
+      else if (!newLine && line().text !== '' && !/\s$/.test(line().text) && !/^\s/.test(item.str)) {
+        const gap = x - (prevX + (prev.item.width ?? 0));
+        if (gap > fontSize * 0.15) line().text += ' ';
+      }
     }
-    out += item.str;
-    if (item.hasEOL) out += '\n';
-    if (item.str !== '' || item.hasEOL) prev = item;
+    if (item.str !== '') line().runs.push(run);
+    line().text += item.str;
+    if (item.hasEOL && line().text !== '') lines.push({ runs: [], text: '' });
+    if (item.str !== '' || item.hasEOL) prev = run;
   }
-  return out;
+  return lines
+    .filter((l) => l.runs.length && l.text.trim() !== '')
+    .map((l) => ({ text: l.text, x: (l.runs[0]!.item.transform ?? [])[4] ?? 0, y: l.runs[0]!.y, ...typeOf(l.runs) }));
+}
+
+/** A page's text as lines joined by line feeds. */
+export function joinItems(items: TextItem[]): string {
+  return pageLines(items).map((l) => l.text).join('\n');
 }
 
 /** The text of every page, in order (page 1 first); refused as soon as a limit is passed. */
 export async function readPdfPages(bytes: Uint8Array, limits?: PdfLimits): Promise<string[]> {
+  return (await readPdfLayout(bytes, limits)).map((lines) => lines.map((l) => l.text).join('\n'));
+}
+
+/** The printed lines of every page, in order, with their place and type; within the same limits. */
+export async function readPdfLayout(bytes: Uint8Array, limits?: PdfLimits): Promise<PdfLine[][]> {
   let pdf: pdfjs.PDFDocumentProxy;
   try {
     // pdf.js takes ownership of the buffer it is given: hand it a copy.
@@ -68,15 +118,15 @@ export async function readPdfPages(bytes: Uint8Array, limits?: PdfLimits): Promi
   }
   try {
     if (limits && pdf.numPages > limits.maxPages) throw new PdfReadError('too-many-pages');
-    const pages: string[] = [];
+    const pages: PdfLine[][] = [];
     let chars = 0;
     for (let n = 1; n <= pdf.numPages; n++) {
       const page = await pdf.getPage(n);
       const content = await page.getTextContent();
-      const text = joinItems(content.items as TextItem[]);
-      chars += text.length;
+      const lines = pageLines(content.items as TextItem[]);
+      for (const l of lines) chars += l.text.length + 1;
       if (limits && chars > limits.maxChars) throw new PdfReadError('too-much-text');
-      pages.push(text);
+      pages.push(lines);
       page.cleanup();
     }
     return pages;

@@ -3,7 +3,9 @@
 // its heading path, the reference it is cited by and its kind, and none runs across the
 // boundary of the unit (article, recital, annex, clause) it belongs to.
 import type { PassageKind } from '../db/legal.js';
+import { pageBodies } from './layout.js';
 import { cutLong, normaliseText, sentences, TARGET_CHARS } from './passages.js';
+import type { PdfLine } from './pdf-text.js';
 
 export type { PassageKind };
 
@@ -80,18 +82,23 @@ interface Unit {
 interface Line {
   text: string;
   page: number;
+  emphasis?: boolean;
 }
 
-/** The units of a document in reading order, each with its heading path and kind. */
-export function readUnits(pages: string[]): Unit[] {
-  const lines: Line[] = [];
-  pages.forEach((text, i) => {
-    for (const raw of text.split(/\r?\n/)) {
-      const t = raw.replace(/\s+/g, ' ').trim();
-      if (t) lines.push({ text: t, page: i + 1 });
-    }
-  });
+/** A page as read: its text, or its printed lines with their place and type. */
+export type PageText = string | PdfLine[];
+
+/**
+ * The units of a document in reading order, each with its heading path and kind; the
+ * pages' footnotes follow as units of their own, outside the article they stand under.
+ */
+export function readUnits(pages: PageText[]): Unit[] {
+  const bodies = pageBodies(pages, (text) => headingOf(text, true) !== null);
+  const lines: Line[] = bodies.flatMap((b) => b.lines);
   const hasArticles = lines.some((l) => /^(ARTICLE|Article)\s+\d+[a-z]?\b/.test(l.text) && headingOf(l.text, false)?.level === 'article');
+  // A document that sets its article headings apart (bold, or larger) sets them all so: a
+  // reference "Article 10." ending a sentence on a line of its own is then no heading.
+  const setApart = lines.some((l) => l.emphasis && headingOf(l.text, false)?.level === 'article');
 
   const units: Unit[] = [];
   const open: Partial<Record<Level, string>> = {};
@@ -110,11 +117,13 @@ export function readUnits(pages: string[]): Unit[] {
 
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    const heading = headingOf(line.text, !hasArticles);
+    let heading = headingOf(line.text, !hasArticles);
+    if (heading?.level === 'article' && setApart && !line.emphasis) heading = null;
     if (heading) {
       let title = heading.title;
       const next = lines[i + 1];
-      if (!title && next && looksLikeTitle(next.text) && !headingOf(next.text, !hasArticles) && !/^[\d(]/.test(next.text)) {
+      const titleSetApart = !setApart || !!next?.emphasis;
+      if (!title && next && titleSetApart && looksLikeTitle(next.text) && !headingOf(next.text, !hasArticles) && !/^[\d(]/.test(next.text)) {
         title = next.text.replace(/[.:]$/, '');
         i++;
       }
@@ -164,6 +173,7 @@ export function readUnits(pages: string[]): Unit[] {
     if (!current) start('', 'text', line.page);
     current!.lines.push(line);
   }
+  for (const body of bodies) if (body.notes.length) units.push({ path: [], ref: '', kind: 'text', lines: body.notes });
   return units.filter((u) => u.lines.length);
 }
 
@@ -229,6 +239,6 @@ function passagesOf(unit: Unit): StructuredPassage[] {
 }
 
 /** The passages of a document, in reading order. */
-export function structuredPassages(pages: string[]): StructuredPassage[] {
+export function structuredPassages(pages: PageText[]): StructuredPassage[] {
   return readUnits(pages).flatMap(passagesOf);
 }
