@@ -162,12 +162,14 @@ interface LibraryMeaning {
   members: Int32Array;
   /** Distinct unit vectors, DIMS apart. */
   rows: Float32Array;
+  /** Per row, the log of how many passages hold it. */
+  spread: Float32Array;
 }
 
 const caches = new WeakMap<Db, Map<number, { version: string; meaning: Promise<LibraryMeaning> }>>();
 const EMPTY: LibraryMeaning = {
   ids: new Int32Array(0), kinds: [], heading: new Int32Array(0), first: new Int32Array(0), end: new Int32Array(0),
-  members: new Int32Array(0), rows: new Float32Array(0),
+  members: new Int32Array(0), rows: new Float32Array(0), spread: new Float32Array(0),
 };
 const CACHED_LIBRARIES = 16;
 
@@ -208,7 +210,12 @@ async function libraryMeaning(db: Db, orgId: number): Promise<LibraryMeaning> {
     });
     const rows = new Float32Array(kept.length * DIMS);
     kept.forEach((bytes, r) => rows.set(new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + size)), r * DIMS));
-    return { ...out, members: Int32Array.from(members), rows };
+    const holders = new Float32Array(kept.length);
+    for (let i = 0; i < stored.length; i++) {
+      for (const row of new Set(members.slice(out.first[i], out.end[i]))) holders[row]!++;
+    }
+    const spread = holders.map((n) => Math.log(Math.max(1, n)));
+    return { ...out, members: Int32Array.from(members), rows, spread };
   })();
   cache.delete(orgId);
   cache.set(orgId, { version, meaning });
@@ -217,6 +224,12 @@ async function libraryMeaning(db: Db, orgId: number): Promise<LibraryMeaning> {
   return meaning;
 }
 
+/**
+ * A sentence that many passages hold (a law's boilerplate: "The Commission may adopt
+ * implementing acts …") places none of them: its nearness counts this much less per
+ * natural log of its holders.
+ */
+const REPEATED = 0.05;
 /** A passage's nearest sentence counts this much, its heading path the rest. */
 const SENTENCE_SHARE = 0.8;
 /**
@@ -256,7 +269,7 @@ export async function meaningRanking(db: Db, orgId: number, question: string, op
   if (!meaning.ids.length) return [];
   const q = await questionVector(question);
   if (!q) return [];
-  const { rows, members } = meaning;
+  const { rows, members, spread } = meaning;
   // The cosine of every distinct vector, once.
   const cosines = new Float64Array(rows.length / DIMS);
   for (let r = 0; r < cosines.length; r++) {
@@ -269,19 +282,22 @@ export async function meaningRanking(db: Db, orgId: number, question: string, op
   for (let i = 0; i < meaning.ids.length; i++) {
     const heading = cosines[meaning.heading[i]!]!;
     let best = -1;
+    let closest = -1;
     let nearest = -1;
     for (let m = meaning.first[i]!; m < meaning.end[i]!; m++) {
-      const c = cosines[members[m]!]!;
+      const row = members[m]!;
+      const c = cosines[row]! - REPEATED * spread[row]!;
+      closest = Math.max(closest, cosines[row]!);
       if (c > best) {
         best = c;
         nearest = m - meaning.first[i]!;
       }
     }
     // A passage of no sentence worth its name (a heading alone) is placed by its heading.
-    if (meaning.first[i] === meaning.end[i]) best = heading;
+    if (meaning.first[i] === meaning.end[i]) best = closest = heading;
     const kind = meaning.kinds[i]!;
     const penalty = kind === 'definition' && options.definitionQuestion ? 0 : KIND_PENALTY[kind] ?? 0;
-    out.push({ id: meaning.ids[i]!, score: SENTENCE_SHARE * best + (1 - SENTENCE_SHARE) * heading - penalty, sentence: best, nearest });
+    out.push({ id: meaning.ids[i]!, score: SENTENCE_SHARE * best + (1 - SENTENCE_SHARE) * heading - penalty, sentence: closest, nearest });
   }
   return out.sort((a, b) => b.score - a.score);
 }
