@@ -25,6 +25,7 @@ const RECURRING_PAGES = 3;
 const END_LINES = 2;
 /** Footnotes are set in type clearly smaller than the body's. */
 const NOTE_SIZE = 0.9;
+const SENTENCE_END = /\p{L}{2}[.;:!?]["'’”)]?$/u;
 const NOTE_START = /^(?:\(\d{1,3}\)|\d{1,3}\s|\*+\s?)/;
 
 /** Lines that differ only in their numbers, or in the order of their parts (a head's sides swap), are one. */
@@ -56,7 +57,8 @@ export function pageBodies(pages: (string | PdfLine[])[], isHeading: (text: stri
     for (const k of keys) seen.set(k, (seen.get(k) ?? 0) + 1);
   }
   const needed = Math.max(RECURRING_PAGES, Math.ceil(laid.length * RECURRING_SHARE));
-  const recurs = (l: PdfLine, end: 'top' | 'bottom') => (seen.get(keyOf(l, end)) ?? 0) >= needed && !isHeading(l.text);
+  // A line that ends a sentence is the law's own text, however alike the pages end.
+  const recurs = (l: PdfLine, end: 'top' | 'bottom') => (seen.get(keyOf(l, end)) ?? 0) >= needed && !isHeading(l.text) && !SENTENCE_END.test(l.text);
 
   const furniture = new Set<PdfLine>();
   ends.forEach(({ top, bottom }) => {
