@@ -34,6 +34,7 @@ import { wordVectors } from '../server/assistant/vectors';
 import { relatedWords } from '../server/assistant/wordnet';
 import { closeMeaning, embedLibrary, warmMeaning } from '../server/assistant/meaning';
 import { makePdf } from '../test/fixtures/legal-pdfs';
+import { journalLaw } from './assistant/gazette-law';
 import { prng } from '../server/prng.js';
 import { DOMAIN, GENERAL, type Topic } from './assistant/topics';
 import { FOOD } from './assistant/held-out-law';
@@ -112,8 +113,10 @@ interface Article {
   /** Everything written in the article, its heading included. */
   text: string[];
 }
-type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'late held-out' | 'last held-out' | 'title' | 'definition';
-const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'late held-out', 'last held-out', 'title', 'definition'];
+// The journal law: a seventh law as an official journal prints it (running heads, footnotes,
+// bold headings, hyphenated justified lines), with its titles and an auditor's own questions.
+type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'late held-out' | 'last held-out' | 'title' | 'definition' | 'journal title' | 'journal auditor';
+const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'late held-out', 'last held-out', 'title', 'definition', 'journal title', 'journal auditor'];
 /** Sets whose misses are never printed, so nothing is tuned on them. */
 const UNSEEN = new Set<Kind>(['held-out', 'held-out law', 'late held-out', 'last held-out']);
 interface Question {
@@ -313,6 +316,16 @@ async function main(): Promise<void> {
     const questions: Question[] = [];
     const laws = LAWS.map((law, i) => ({ name: law.name, pages: writeLaw(law, i, questions) }));
     const pdfs = await Promise.all(laws.map(async (l) => (await makePdf(l.pages, l.name))));
+    // Plain BM25 indexes the journal law's pages as printed: heads, notes and footers too.
+    const journal = await journalLaw();
+    for (const q of journal.questions) questions.push({ law: laws.length, ...q });
+    laws.push({ name: journal.name, pages: journal.printed });
+    pdfs.push(journal.bytes);
+    {
+      const orgId = await db.insert('INSERT INTO organisations (name) VALUES (?)', journal.name);
+      const userId = await db.insert("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, 'Bench', 'admin', 'x')", orgId, `bench${orgId}@example.test`);
+      orgs.push({ orgId, userId });
+    }
 
     // A first upload after start finds no worker loaded; the portal loads one when the
     // library page opens. Timed: that cold start apart, then each upload with a warm worker.
@@ -324,6 +337,7 @@ async function main(): Promise<void> {
     let meaningMs = 0;
     let pages = 0;
     let chunks = 0;
+    const perLaw: { ms: number; meaning: number }[] = [];
     // Resident memory of the sentence encoder's workers (threads of this process): one
     // loaded model, as a portal keeps for questions, then the peak while documents are embedded.
     const rssBefore = process.memoryUsage().rss;
@@ -343,6 +357,7 @@ async function main(): Promise<void> {
       await embedLibrary(db, orgId);
       const withMeaning = performance.now() - started;
       meaningMs += withMeaning;
+      perLaw.push({ ms, meaning: withMeaning });
       console.log(`indexed ${laws[i]!.name}: ${laws[i]!.pages.length} pages, answerable by words in ${ms.toFixed(0)} ms, sentence vectors stored after ${withMeaning.toFixed(0)} ms`);
       if (!result.ok) throw new Error(`${laws[i]!.name}: ${result.error}`);
       if (result.pages !== laws[i]!.pages.length) throw new Error(`${laws[i]!.name}: ${result.pages} pages read of ${laws[i]!.pages.length}`);
@@ -377,6 +392,7 @@ async function main(): Promise<void> {
     const times: number[] = [];
     const wordTimes: number[] = [];
     const misses: string[] = [];
+    const journalMisses: string[] = [];
     const hits = (cited: { name: string; page: number }[], q: Question) =>
       cited.map((c) => c.name === laws[q.law]!.name && q.article.pages.has(c.page));
     const samples: string[] = [];
@@ -399,7 +415,9 @@ async function main(): Promise<void> {
         if (h.some(Boolean)) t.top3++;
       }
       // The held-out sets' misses stay unseen, so the ranking is never fitted to them.
-      if (!mine[0] && !UNSEEN.has(q.kind) && misses.length < 40) {
+      if (!mine[0] && q.kind.startsWith('journal')) {
+        journalMisses.push(`  ${mine.some(Boolean) ? '(in 3)' : '(none)'} [${q.kind}] "${q.text}" wanted Article ${q.article.number} ${q.article.title} (pages ${[...q.article.pages].join(', ')}), got ${distinctPages(ranked).map((r) => `${r.ref || '-'} p${r.page}`).join('; ') || 'nothing'}; plain BM25 ${theirs[0] ? 'first' : theirs.some(Boolean) ? 'in 3' : 'missed'}`);
+      } else if (!mine[0] && !UNSEEN.has(q.kind) && misses.length < 40) {
         misses.push(`  ${mine.some(Boolean) ? '(in 3)' : '(none)'} "${q.text}" wanted Article ${q.article.number} ${q.article.title} (pages ${[...q.article.pages].join(', ')}), got ${distinctPages(ranked).map((r) => `${r.ref || '-'} p${r.page}`).join('; ') || 'nothing'}`);
       }
     }
@@ -426,7 +444,7 @@ async function main(): Promise<void> {
         for (const legalTable of [true, false]) {
           if (passageAnswer(text, await rankPassages(db, law.orgId, text, 5, { legalTable })) === NOTHING_FOUND) continue;
           wrongly++;
-          console.log(`  answered, unrelated: "${text}" in ${LAWS[orgs.indexOf(law)]!.name}${legalTable ? '' : ' (without the legal table)'}`);
+          console.log(`  answered, unrelated: "${text}" in ${laws[orgs.indexOf(law)]!.name}${legalTable ? '' : ' (without the legal table)'}`);
         }
       }
     }
@@ -435,8 +453,12 @@ async function main(): Promise<void> {
     console.log(`answer time   median ${percentile(times, 50).toFixed(2)} ms, 99th percentile ${p99.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms); words only (the ranking alone) median ${percentile(wordTimes, 50).toFixed(2)} ms, 99th percentile ${percentile(wordTimes, 99).toFixed(2)} ms`);
     const meaningPerHundred = (meaningMs / pages) * 100;
     console.log(`indexing      ${perHundred.toFixed(0)} ms per 100 pages until answerable by words, in a warm worker; ${meaningPerHundred.toFixed(0)} ms per 100 pages until its sentence vectors are stored, in the background   (goal under ${GOALS.indexMsPer100Pages} ms, judged on the first); loading a worker: ${coldMs.toFixed(0)} ms once`);
+    const journalIndex = perLaw.at(-1)!;
+    const journalPages = laws.at(-1)!.pages.length;
+    console.log(`journal law   ${journalPages} pages: ${((journalIndex.ms / journalPages) * 100).toFixed(0)} ms per 100 pages until answerable by words; ${((journalIndex.meaning / journalPages) * 100).toFixed(0)} ms per 100 pages until its sentence vectors are stored (its sentences do not repeat)`);
     console.log(`sample answers:\n${samples.join('\n\n')}`);
     if (misses.length) console.log(`not first (held-out sets not shown):\n${misses.join('\n')}`);
+    if (journalMisses.length) console.log(`journal law, not first:\n${journalMisses.join('\n')}`);
     await db.close();
     await closeMeaning();
 

@@ -20,7 +20,7 @@ const BLOCKS: (GazetteBlock & { ref?: string })[] = [
   { text: 'Having regard to the opinion of the Economic and Social Committee,', notes: ['OJ C 517, 22.12.2021, p. 56.'] },
   { text: 'Having regard to the opinion of the Committee of the Regions,', notes: ['OJ C 97, 28.2.2022, p. 60.'] },
   { text: 'Whereas:' },
-  { text: `(1) ${paragraph(1, 6, 'delays')}`, ref: 'Recital 1', notes: ['Regulation (EU) 2021/782 of the Parliament, OJ L 172, 17.5.2021, p. 1.'] },
+  { text: `(1) ${paragraph(1, 6, 'delays')}`, ref: 'Recital 1', notes: ['Regulation (EU) 2021/977 of the Parliament, OJ L 172, 17.5.2021, p. 1.'] },
   { text: `(2) ${paragraph(10, 9, 'bicycles')}`, ref: 'Recital 2' },
   { text: `(3) ${paragraph(20, 9, 'luggage')}`, ref: 'Recital 3', notes: ['OJ L 46, 17.2.2004, p. 1.'] },
   { text: 'HAVE ADOPTED THIS REGULATION:' },
@@ -33,7 +33,7 @@ const BLOCKS: (GazetteBlock & { ref?: string })[] = [
   { text: 'Article 2.', ref: 'Article 1' },
   { text: 'Article 2', style: 'heading' },
   { text: 'Assistance', style: 'heading' },
-  { text: `1. ${paragraph(50, 12, 'assistance')}`, ref: 'Article 2', notes: ['Directive 2001/83/EC, OJ L 311, 28.11.2001, p. 67.'] },
+  { text: `1. ${paragraph(50, 12, 'assistance')}`, ref: 'Article 2', notes: ['Directive 2001/93/EC, OJ L 311, 28.11.2001, p. 67.'] },
   { text: `2. ${paragraph(62, 16, 'accommodation')}`, ref: 'Article 2' },
   { text: 'Article 3', style: 'heading' },
   { text: 'Complaints', style: 'heading' },
@@ -76,6 +76,6 @@ describe('a law uploaded as a journal prints it', () => {
     const notes = rows.filter((r) => /\bOJ [CL] \d/.test(r.text));
     expect(notes.length).toBeGreaterThan(0);
     expect(notes.every((r) => r.ref === '' && r.kind === 'text')).toBe(true);
-    expect(notes.map((r) => r.text).join(' ')).toContain('Directive 2001/83/EC, OJ L 311, 28.11.2001, p. 67.');
+    expect(notes.map((r) => r.text).join(' ')).toContain('Directive 2001/93/EC, OJ L 311, 28.11.2001, p. 67.');
   });
 });

@@ -28,7 +28,7 @@ const all = (pages: PdfLine[][]) => read(pages).map((p) => p.text).join(' ');
 describe('reading a law as a journal prints it', () => {
   const law = [
     journalPage(1, ['REGULATION ON RAIL PASSENGERS', 'Having regard to the opinion of the Committee,', 'Whereas:', '(1) Passengers should be informed of delays.', '(2) Compensation should be paid for long', 'delays of'], ['(1) OJ C 517, 22.12.2021, p. 56.']),
-    journalPage(2, ['trains and for cancel-', 'lations alike.', 'HAS ADOPTED THIS REGULATION:', bold('Article 1'), bold('Compensation'), '1. The railway undertaking shall pay compensation for a delay', 'referred to in'], ['(1) OJ C 97, 28.2.2022, p. 60.', '(2) Regulation (EU) 2021/782 on rail passengers, OJ L 172, 17.5.2021, p. 1.']),
+    journalPage(2, ['trains and for cancel-', 'lations alike.', 'HAS ADOPTED THIS REGULATION:', bold('Article 1'), bold('Compensation'), '1. The railway undertaking shall pay compensation for a delay', 'referred to in'], ['(1) OJ C 97, 28.2.2022, p. 60.', '(2) Regulation (EU) 2021/977 on rail passengers, OJ L 172, 17.5.2021, p. 1.']),
     journalPage(3, ['Article 3.', '2. The compensation shall be paid within one month.', bold('Article 2'), bold('Assistance'), 'Passengers shall be offered meals during a delay.', ...FILLER]),
     journalPage(4, [bold('Article 3'), bold('Reimbursement'), 'The ticket price shall be reimbursed on request.', ...FILLER]),
   ];
@@ -54,7 +54,7 @@ describe('reading a law as a journal prints it', () => {
     expect(article1.map((p) => p.text).join(' ')).toBe('1. The railway undertaking shall pay compensation for a delay referred to in Article 3. 2. The compensation shall be paid within one month.');
     const notes = passages.filter((p) => /OJ [CL] /.test(p.text));
     expect(notes.map((p) => [p.ref, p.kind, p.page])).toEqual([['', 'text', 1], ['', 'text', 2]]);
-    expect(notes[1]!.text).toContain('(2) Regulation (EU) 2021/782 on rail passengers');
+    expect(notes[1]!.text).toContain('(2) Regulation (EU) 2021/977 on rail passengers');
   });
 
   it('takes a reference to an article at the start of a line in body type for text, once headings are set in bold', () => {
