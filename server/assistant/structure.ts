@@ -97,8 +97,12 @@ export function readUnits(pages: PageText[]): Unit[] {
   const lines: Line[] = bodies.flatMap((b) => b.lines);
   const hasArticles = lines.some((l) => /^(ARTICLE|Article)\s+\d+[a-z]?\b/.test(l.text) && headingOf(l.text, false)?.level === 'article');
   // A document that sets its article headings apart (bold, or larger) sets them all so: a
-  // reference "Article 10." ending a sentence on a line of its own is then no heading.
-  const setApart = lines.some((l) => l.emphasis && headingOf(l.text, false)?.level === 'article');
+  // reference "Article 10." ending a sentence on a line of its own is then no heading. Most
+  // of what reads as an article heading must be set apart for that: one quoted in italics
+  // does not make a document's plain headings mentions.
+  const articleLines = lines.filter((l) => headingOf(l.text, false)?.level === 'article');
+  const apart = articleLines.filter((l) => l.emphasis).length;
+  const setApart = apart > 0 && apart > articleLines.length - apart;
 
   const units: Unit[] = [];
   const open: Partial<Record<Level, string>> = {};

@@ -61,6 +61,12 @@ describe('reading a law as a journal prints it', () => {
     expect([...new Set(read(law).map((p) => p.ref).filter(Boolean))]).toEqual(['Recital 1', 'Recital 2', 'Article 1', 'Article 2', 'Article 3']);
   });
 
+  it('keeps headings in body type when only a quoted one is set apart', () => {
+    const quoted = { text: 'Article 9 Fees', bold: true };
+    const pages = [journalPage(1, ['Article 1', 'Scope', 'It applies to trains.', 'Article 2', 'Amendment', 'The following is inserted:', quoted, 'Fees are charged.'])];
+    expect(read(pages).map((p) => p.ref).filter(Boolean)).toEqual(['Article 1', 'Article 2', 'Article 9']);
+  });
+
   it('keeps a heading that opens every page, though it recurs there once its number is masked', () => {
     const pages = [1, 2, 3, 4].map((n) => journalPage(n, [bold(`Article ${n}`), bold(`Rule number ${n}`), `The rule ${n} applies to every operator.`]));
     expect(read(pages).map((p) => [p.ref, p.page])).toEqual([['Article 1', 1], ['Article 2', 2], ['Article 3', 3], ['Article 4', 4]]);
