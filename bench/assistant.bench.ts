@@ -370,6 +370,16 @@ async function main(): Promise<void> {
     const kinds = Object.fromEntries((await db.all<{ kind: string; n: number }>('SELECT kind, count(*) AS n FROM legal_passages GROUP BY kind')).map((r) => [r.kind, r.n]));
     const written = new Set(questions.map((q) => `${q.law}:${q.article.number}`)).size;
 
+    // The journal law read again by the warm worker (pdf.js and structure, no index), as
+    // written and with every word its own run: the reading's cost of how lines are written.
+    const readJournal = async (bytes: Uint8Array) => {
+      const at = performance.now();
+      const reply = await reader.read(bytes);
+      if (!reply.ok) throw new Error(`journal law: ${reply.problem}`);
+      return { ms: performance.now() - at, passages: JSON.stringify(reply.passages) };
+    };
+    const lineRead = await readJournal(journal.bytes);
+    const wordRead = await readJournal(journal.wordRuns);
     await reader.close();
     // The general-English sources, loaded once per process (the portal starts them at its first question).
     const before = process.memoryUsage();
@@ -441,6 +451,8 @@ async function main(): Promise<void> {
     let wrongly = 0;
     for (const law of orgs) {
       for (const text of UNRELATED) {
+        // The rail law rules on the information about the nearest staffed stations (assistance at stations).
+        if (law === orgs.at(-1) && text === 'Where is the nearest train station?') continue;
         for (const legalTable of [true, false]) {
           if (passageAnswer(text, await rankPassages(db, law.orgId, text, 5, { legalTable })) === NOTHING_FOUND) continue;
           wrongly++;
@@ -448,14 +460,16 @@ async function main(): Promise<void> {
         }
       }
     }
-    console.log(`unrelated questions answered with passages instead of the plain statement (with and without the legal table): ${wrongly} of ${2 * orgs.length * UNRELATED.length}`);
+    console.log(`unrelated questions answered with passages instead of the plain statement (with and without the legal table): ${wrongly} of ${2 * (orgs.length * UNRELATED.length - 1)}`);
     wordTimes.sort((a, b) => a - b);
     console.log(`answer time   median ${percentile(times, 50).toFixed(2)} ms, 99th percentile ${p99.toFixed(2)} ms   (goal under ${GOALS.p99Ms} ms); words only (the ranking alone) median ${percentile(wordTimes, 50).toFixed(2)} ms, 99th percentile ${percentile(wordTimes, 99).toFixed(2)} ms`);
     const meaningPerHundred = (meaningMs / pages) * 100;
     console.log(`indexing      ${perHundred.toFixed(0)} ms per 100 pages until answerable by words, in a warm worker; ${meaningPerHundred.toFixed(0)} ms per 100 pages until its sentence vectors are stored, in the background   (goal under ${GOALS.indexMsPer100Pages} ms, judged on the first); loading a worker: ${coldMs.toFixed(0)} ms once`);
     const journalIndex = perLaw.at(-1)!;
     const journalPages = laws.at(-1)!.pages.length;
-    console.log(`journal law   ${journalPages} pages: ${((journalIndex.ms / journalPages) * 100).toFixed(0)} ms per 100 pages until answerable by words; ${((journalIndex.meaning / journalPages) * 100).toFixed(0)} ms per 100 pages until its sentence vectors are stored (its sentences do not repeat)`);
+    const per100 = (ms: number) => `${((ms / journalPages) * 100).toFixed(0)} ms`;
+    console.log(`journal law   ${journalPages} pages: ${per100(journalIndex.ms)} per 100 pages until answerable by words; ${per100(journalIndex.meaning)} per 100 pages until its sentence vectors are stored (its sentences do not repeat)`);
+    console.log(`              reading alone (pdf.js and structure, warm worker) per 100 pages: ${per100(lineRead.ms)} with a justified line one run, ${per100(wordRead.ms)} with every word its own run; same passages: ${lineRead.passages === wordRead.passages ? 'yes' : 'NO'}`);
     console.log(`sample answers:\n${samples.join('\n\n')}`);
     if (misses.length) console.log(`not first (held-out sets not shown):\n${misses.join('\n')}`);
     if (journalMisses.length) console.log(`journal law, not first:\n${journalMisses.join('\n')}`);
@@ -472,6 +486,7 @@ async function main(): Promise<void> {
     if (perHundred >= GOALS.indexMsPer100Pages) failed.push('indexing time');
     if (laws.some((l) => l.pages.length < GOALS.minPages)) failed.push('laws shorter than 100 pages');
     if (refs.n !== written) failed.push('articles not recognised');
+    if (lineRead.passages !== wordRead.passages) failed.push('the journal law read differently by how its lines are written');
     console.log(failed.length ? `GOALS NOT MET: ${failed.join(', ')}` : 'all goals met');
     process.exitCode = failed.length ? 1 : 0;
   } finally {

@@ -594,12 +594,16 @@ export type JournalKind = 'journal title' | 'journal auditor';
  */
 export async function journalLaw(): Promise<{
   name: string;
+  /** Justified lines written as one run each, as typesetting programs write them. */
   bytes: Uint8Array;
+  /** The same pages with every word its own run, as some converters write them. */
+  wordRuns: Uint8Array;
   printed: string[][];
   questions: { kind: JournalKind; text: string; article: { number: number; title: string; pages: Set<number>; text: string[] } }[];
 }> {
   const { blocks, articles } = gazetteLaw();
-  const pdf = await makeGazettePdf(blocks, { firstPage: 1 });
+  const pdf = await makeGazettePdf(blocks, { firstPage: 1, runs: 'line' });
+  const wordRuns = (await makeGazettePdf(blocks, { firstPage: 1, runs: 'word' })).bytes;
   const byTitle = new Map(articles.map((a) => [a.title, {
     number: a.number,
     title: a.title,
@@ -614,5 +618,5 @@ export async function journalLaw(): Promise<{
       return { kind: 'journal auditor' as const, text, article };
     }),
   ];
-  return { name: 'Rail Passengers Rights Regulation.pdf', bytes: pdf.bytes, printed: pdf.printed, questions };
+  return { name: 'Rail Passengers Rights Regulation.pdf', bytes: pdf.bytes, wordRuns, printed: pdf.printed, questions };
 }

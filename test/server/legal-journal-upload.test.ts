@@ -40,7 +40,7 @@ const BLOCKS: (GazetteBlock & { ref?: string })[] = [
   { text: `${paragraph(80, 16, 'complaints')}`, ref: 'Article 3' },
 ];
 
-describe('a law uploaded as a journal prints it', () => {
+describe.each(['word', 'line'] as const)('a law uploaded as a journal prints it, a run a %s', (runs) => {
   let app: TestApp & { cleanup(): Promise<void> };
   let rows: { ref: string; kind: string; page: number; text: string }[];
   let pagesOf: number[][];
@@ -50,7 +50,7 @@ describe('a law uploaded as a journal prints it', () => {
     const orgId = (await app.ctx.db.get("SELECT org_id FROM users WHERE email = 'admin@quorrin.test'") as { org_id: number }).org_id;
     for (const doc of await listDocuments(app.ctx.db, orgId)) await removeDocument(app.ctx.db, app.ctx.config.uploadDir, doc);
     const admin = await signIn(app, 'admin@quorrin.test');
-    const pdf = await makeGazettePdf(BLOCKS, { firstPage: 45 });
+    const pdf = await makeGazettePdf(BLOCKS, { firstPage: 45, runs });
     pagesOf = pdf.pagesOf;
     const answer = await uploadLegal(app, admin, 'Rail Passengers Regulation.pdf', pdf.bytes);
     expect(answer.json).toMatchObject({ success: true, pages: pdf.printed.length });
