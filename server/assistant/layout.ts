@@ -18,8 +18,12 @@ export interface PageBody {
   notes: BodyLine[];
 }
 
-/** A head or foot recurs at its end of at least this share of the pages, and on three or more. */
-const RECURRING_SHARE = 0.5;
+/**
+ * A head or foot recurs at its end of at least this share of the pages, and on three or
+ * more: a journal whose heads differ by side (its name on the left pages, the act's on the
+ * right) prints each on nearly half.
+ */
+const RECURRING_SHARE = 0.35;
 const RECURRING_PAGES = 3;
 /** Lines at each end of a page that may be a head or foot: a journal's line and a rule or number. */
 const END_LINES = 2;
@@ -45,8 +49,8 @@ export function pageBodies(pages: (string | PdfLine[])[], isHeading: (text: stri
   ).map((lines) => lines.map((l) => ({ ...l, text: l.text.replace(/\s+/g, ' ').trim() })).filter((l) => l.text));
 
   // The lines at each end of every page, highest first and lowest first (a PDF may write
-  // its head after the body), counted by their key and, where known, their height.
-  const keyOf = (l: PdfLine, end: 'top' | 'bottom') => `${end}|${l.size ? Math.round(l.y / 3) : ''}|${furnitureKey(l.text)}`;
+  // its head after the body), counted by their key.
+  const keyOf = (l: PdfLine, end: 'top' | 'bottom') => `${end}|${furnitureKey(l.text)}`;
   const ends = laid.map((lines) => {
     const byHeight = [...lines].sort((a, b) => b.y - a.y);
     return { top: byHeight.slice(0, END_LINES), bottom: byHeight.reverse().slice(0, END_LINES) };
@@ -74,9 +78,11 @@ export function pageBodies(pages: (string | PdfLine[])[], isHeading: (text: stri
   const [bodyType] = [...chars.entries()].sort((a, b) => b[1] - a[1])[0] ?? [''];
   const [bodySize = 0, bodyFont = ''] = bodyType ? [Number(bodyType.split('|')[0]), bodyType.split('|').slice(1).join('|')] : [];
 
+  let notesBefore = false;
   return kept.map((lines, i) => {
     const page = i + 1;
-    // Footnotes: the run of lines in small type at the foot, its first line opening with a marker.
+    // Footnotes: the run of lines in small type at the foot, its first line opening with a
+    // marker, or going on with a note of the page before.
     const notes = new Set<PdfLine>();
     if (bodySize) {
       const run: PdfLine[] = [];
@@ -84,10 +90,10 @@ export function pageBodies(pages: (string | PdfLine[])[], isHeading: (text: stri
         if (l.size && l.size < bodySize * NOTE_SIZE) run.push(l);
         else break;
       }
-      // The run's top line must open a note; lines above the first marker are not notes.
-      while (run.length && !NOTE_START.test(run.at(-1)!.text)) run.pop();
+      if (!notesBefore) while (run.length && !NOTE_START.test(run.at(-1)!.text)) run.pop();
       for (const l of run) notes.add(l);
     }
+    notesBefore = notes.size > 0;
     const body: BodyLine[] = [];
     const noteLines: BodyLine[] = [];
     for (const l of lines) {

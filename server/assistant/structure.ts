@@ -93,7 +93,9 @@ export type PageText = string | PdfLine[];
  * pages' footnotes follow as units of their own, outside the article they stand under.
  */
 export function readUnits(pages: PageText[]): Unit[] {
-  const bodies = pageBodies(pages, (text) => headingOf(text, true) !== null);
+  // Only a heading without a title can recur as a head does ("Article 12" masks as "Article 13");
+  // one with its title on the line ("3 Procurement policy", "CHAPTER III ENFORCEMENT") is a running head there.
+  const bodies = pageBodies(pages, (text) => headingOf(text, true)?.title === '');
   const lines: Line[] = bodies.flatMap((b) => b.lines);
   const hasArticles = lines.some((l) => /^(ARTICLE|Article)\s+\d+[a-z]?\b/.test(l.text) && headingOf(l.text, false)?.level === 'article');
   // A document that sets its article headings apart (bold, or larger) sets them all so: a

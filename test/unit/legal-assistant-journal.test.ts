@@ -67,13 +67,27 @@ describe('reading a law as a journal prints it', () => {
     expect(read(pages).map((p) => p.ref).filter(Boolean)).toEqual(['Article 1', 'Article 2', 'Article 9']);
   });
 
+  it('leaves out running heads that differ by side (one reads as a numbered clause), and a footnote going on at the foot of the next page', () => {
+    const pages = [1, 2, 3, 4, 5, 6, 7].map((n) => {
+      const lines = journalPage(n, [`Passengers shall be informed of rule ${n} in writing.`, 'The operator shall keep its records in good order.'], n === 2 ? ['(1) Regulation (EU) 2021/977 of the Parliament on the rights of rail passengers and on the'] : n === 3 ? ['obligations of railway undertakings, OJ L 172, 17.5.2021, p. 1.'] : []);
+      lines[0]!.text = n % 2 ? `${44 + n} Regulation on rail passengers` : `Official Gazette of the Union ${44 + n}`;
+      return lines;
+    });
+    expect(all(pages)).not.toMatch(/Official Gazette|Regulation on rail passengers/);
+    const notes = read(pages).filter((p) => /OJ L|Regulation \(EU\)/.test(p.text));
+    expect(notes.map((p) => p.ref)).toEqual(['', '']);
+    expect(read(pages).filter((p) => p.ref === '' && /obligations of railway/.test(p.text)).map((p) => p.page)).toEqual([3]);
+    expect(all(pages)).toMatch(/rule 3 in writing\. The operator shall keep its records in good order\. Passengers shall be informed of rule 4 in writing\./);
+  });
+
   it('keeps a heading that opens every page, though it recurs there once its number is masked', () => {
     const pages = [1, 2, 3, 4].map((n) => journalPage(n, [bold(`Article ${n}`), bold(`Rule number ${n}`), `The rule ${n} applies to every operator.`]));
     expect(read(pages).map((p) => [p.ref, p.page])).toEqual([['Article 1', 1], ['Article 2', 2], ['Article 3', 3], ['Article 4', 4]]);
   });
 
   it('drops a page number or running head of pages read as plain text, and a recurring heading stays', () => {
-    const pages = [1, 2, 3, 4].map((n) => `Procurement Policy - page ${n}\nSection ${n} Rule ${n}\nPurchases under rule ${n} need a manager's approval.\n${n}`);
+    const roles = ['buyers', 'sellers', 'agents', 'auditors'];
+    const pages = [1, 2, 3, 4].map((n) => `Procurement Policy - page ${n}\nSection ${n}\nRules for ${roles[n - 1]}\nPurchases under rule ${n} need a manager's approval.\n${n}`);
     expect(read(pages).map((p) => [p.ref, p.text])).toEqual([1, 2, 3, 4].map((n) => [`Section ${n}`, `Purchases under rule ${n} need a manager's approval.`]));
   });
 });
