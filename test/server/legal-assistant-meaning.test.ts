@@ -7,7 +7,9 @@ import { pendingPassages } from '../../server/db/legal-vectors.js';
 import { removeDocument } from '../../server/assistant/library.js';
 import { NOTHING_FOUND, passageAnswer } from '../../server/assistant/answer.js';
 import { rankPassages } from '../../server/assistant/rank.js';
-import { DIMS, MODEL, embedLibrary, sentenceUnits, warmMeaning } from '../../server/assistant/meaning.js';
+import { DIMS, MODEL, embedLibrary, meaningRanking, sentenceUnits, warmMeaning } from '../../server/assistant/meaning.js';
+import { addDocument } from '../../server/assistant/library.js';
+import { PdfReader } from '../../server/assistant/extract.js';
 
 const KITCHEN = 'Kitchen Hygiene Rules.pdf';
 const KITCHEN_LAW = [
@@ -113,6 +115,44 @@ describe('the sentence encoder in the legal library', () => {
     expect(await app.ctx.db.value<number>(
       'SELECT count(*) FROM legal_passage_vectors v LEFT JOIN legal_passages p ON p.id = v.passage_id WHERE v.org_id = ? AND p.id IS NULL', orgId)).toEqual(0);
     expect(await pendingPassages(app.ctx.db, orgId, MODEL, 10)).toEqual([]);
+  });
+});
+
+// Every article but one closes on the same sentence, near in meaning to a question that
+// the one article's own rule answers.
+const BOILERPLATE = 'The operator shall make the information referred to in this Article available to the competent authorities upon their request.';
+const REPETITIVE_LAW = [
+  ...['Labelling', 'Packaging', 'Storage', 'Transport', 'Recall'].map((title, i) => [
+    `Article ${i + 1}`, title,
+    `1. ${['Each product shall bear its trade name and batch number.', 'Packaging shall protect the product from damage.', 'Products shall be stored in dry rooms.', 'Vehicles shall be cleaned after each load.', 'A defective batch shall be withdrawn from sale.'][i]}`,
+    `2. ${BOILERPLATE}`,
+  ]),
+  ['Article 6', 'Register of deliveries', 'Officials of the supervisory office may consult the register of deliveries whenever they ask to see it.'],
+];
+
+describe('a sentence that many articles repeat', () => {
+  let app: TestApp & { cleanup(): Promise<void> };
+  let orgId: number;
+  beforeAll(async () => {
+    app = await buildTestApp();
+    orgId = await app.ctx.db.insert('INSERT INTO organisations (name) VALUES (?)', 'Repetitive');
+    const userId = await app.ctx.db.insert("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, 'Admin', 'admin', 'x')", orgId, 'admin@repetitive.test');
+    const reader = new PdfReader();
+    try {
+      const added = await addDocument(app.ctx.db, app.ctx.config.uploadDir, { orgId, name: 'Goods Rules.pdf', bytes: await makePdf(REPETITIVE_LAW), addedBy: { id: userId, name: 'Admin' }, reader });
+      expect(added.ok).toBe(true);
+    } finally {
+      await reader.close();
+    }
+    await embedLibrary(app.ctx.db, orgId);
+    expect(await warmMeaning()).toBe(true);
+  });
+  afterAll(async () => await app.cleanup());
+
+  it('places no article by it: the article whose own rule is nearest comes first', async () => {
+    const nearest = await meaningRanking(app.ctx.db, orgId, 'Do the authorities get to see the information when they ask?', { definitionQuestion: false });
+    const ref = await app.ctx.db.value<string>('SELECT ref FROM legal_passages WHERE id = ?', nearest[0]!.id);
+    expect(ref).toBe('Article 6');
   });
 });
 
