@@ -484,6 +484,7 @@ async function main(): Promise<void> {
     if (p99 >= GOALS.p99Ms) failed.push('answer time');
     if (wrongly) failed.push('unrelated questions answered');
     if (perHundred >= GOALS.indexMsPer100Pages) failed.push('indexing time');
+    if ((journalIndex.ms / journalPages) * 100 >= GOALS.indexMsPer100Pages) failed.push('indexing time of the journal law');
     if (laws.some((l) => l.pages.length < GOALS.minPages)) failed.push('laws shorter than 100 pages');
     if (refs.n !== written) failed.push('articles not recognised');
     if (lineRead.passages !== wordRead.passages) failed.push('the journal law read differently by how its lines are written');

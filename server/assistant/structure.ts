@@ -112,6 +112,7 @@ export function readUnits(pages: PageText[]): Unit[] {
   let inRecitals = false;
   let recitals = 0;
   let inAnnex = false;
+  let lastArticle = 0;
 
   const path = (): string[] =>
     (['part', 'chapter', 'section', 'annex', 'article', 'clause'] as Level[]).map((l) => open[l]).filter((x): x is string => !!x);
@@ -125,12 +126,19 @@ export function readUnits(pages: PageText[]): Unit[] {
     const line = lines[i]!;
     let heading = headingOf(line.text, !hasArticles);
     if (heading?.level === 'article' && setApart && !line.emphasis) heading = null;
+    let title = heading?.title ?? '';
+    const next = lines[i + 1];
+    const titleNext = !!heading && !title && !!next && (!setApart || !!next.emphasis) && looksLikeTitle(next.text) && !headingOf(next.text, !hasArticles) && !/^[\d(]/.test(next.text);
+    if (heading?.level === 'article' && !inAnnex) {
+      // Laws number their articles upwards: "Article 3." wrapped to a line of its own inside
+      // Article 7, with no title, is a reference that ends a sentence.
+      const number = Number.parseInt(heading.label.split(' ')[1]!, 10);
+      if (!title && !titleNext && number <= lastArticle) heading = null;
+      else lastArticle = number;
+    }
     if (heading) {
-      let title = heading.title;
-      const next = lines[i + 1];
-      const titleSetApart = !setApart || !!next?.emphasis;
-      if (!title && next && titleSetApart && looksLikeTitle(next.text) && !headingOf(next.text, !hasArticles) && !/^[\d(]/.test(next.text)) {
-        title = next.text.replace(/[.:]$/, '');
+      if (titleNext) {
+        title = next!.text.replace(/[.:]$/, '');
         i++;
       }
       const named = title ? `${heading.label} ${title}` : heading.label;

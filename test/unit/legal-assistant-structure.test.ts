@@ -62,6 +62,15 @@ describe('reading the structure of a law', () => {
     expect(passages.at(-1)).toMatchObject({ ref: 'Article 5', page: 2, text: 'A fee is charged.' });
   });
 
+  it('takes "Article 3." wrapped to a line of its own inside a later article for a reference, not a heading', () => {
+    const passages = pick(['Article 3\nRegisters\nThe register is kept.\nArticle 7\nFees\n1. A fee is charged as set out in\nArticle 3.\n2. The fee is paid yearly.\nArticle 8\nAppeals\nAppeals are heard.']);
+    expect(passages.map((p) => [p.ref, p.text])).toEqual([
+      ['Article 3', 'The register is kept.'],
+      ['Article 7', '1. A fee is charged as set out in Article 3. 2. The fee is paid yearly.'],
+      ['Article 8', 'Appeals are heard.'],
+    ]);
+  });
+
   it('leaves a document without headings as plain text passages by page', () => {
     expect(pick(['Purchases need approval.', 'Records are kept seven years.']).map((p) => [p.kind, p.page, p.ref])).toEqual([
       ['text', 1, ''],
