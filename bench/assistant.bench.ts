@@ -8,9 +8,10 @@
 // the rule ("How long may records be kept?" for "Retention periods"); the second set is
 // held out (its misses are never printed, so nothing is tuned on it); per article one
 // "What does the regulation say about <title>?"; per defined term one "What is meant by …?".
-// Three laws were written apart from the first three, each with its own articles and
+// Four laws were written apart from the first three, each with its own articles and
 // paraphrases: one while the ranking was being developed (never tuned on), one only after
-// it was settled, one only after the ranking with the sentence encoder was settled. The ranking also runs without the hand-made legal table, to show what
+// it was settled, one only after the ranking with the sentence encoder was settled, one
+// before the meaning side was tuned again (asked only once that was settled). The ranking also runs without the hand-made legal table, to show what
 // the general-English sources do alone.
 // The benchmark prints how many of each question's content words the answering article
 // holds at all, so a reader sees how little the paraphrases give away.
@@ -40,6 +41,7 @@ import { DOMAIN, GENERAL, type Topic } from './assistant/topics';
 import { FOOD } from './assistant/held-out-law';
 import { CREDIT } from './assistant/late-law';
 import { SAFETY } from './assistant/safety-law';
+import { PROCUREMENT } from './assistant/procurement-law';
 
 const GOALS = { top3: 0.95, top1: 0.8, p99Ms: 100, indexMsPer100Pages: 1000, minPages: 100 };
 const rand = prng(2207);
@@ -74,6 +76,8 @@ const LAWS: Law[] = [
   { name: 'Consumer Credit Regulation.pdf', layout: 'two lines', short: 'credit agreements for consumers', product: 'credit agreements', actor: 'The creditor', apart: { topics: CREDIT, kind: 'late held-out', paragraphs: 38 } },
   // Written once the ranking with the sentence encoder was settled, and asked only then.
   { name: 'Safety and Health at Work Regulation.pdf', layout: 'capitals', short: 'safety and health at work', product: 'workplaces', actor: 'The employer', apart: { topics: SAFETY, kind: 'last held-out', paragraphs: 32 } },
+  // Written before the meaning side's second round of tuning, and asked only once it was settled.
+  { name: 'Public Procurement Regulation.pdf', layout: 'one line', short: 'the award of public contracts', product: 'public contracts', actor: 'The contracting authority', apart: { topics: PROCUREMENT, kind: 'clean held-out', paragraphs: 30 } },
 ];
 
 const GENERIC = [
@@ -115,10 +119,10 @@ interface Article {
 }
 // The journal law: a seventh law as an official journal prints it (running heads, footnotes,
 // bold headings, hyphenated justified lines), with its titles and an auditor's own questions.
-type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'late held-out' | 'last held-out' | 'title' | 'definition' | 'journal title' | 'journal auditor';
-const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'late held-out', 'last held-out', 'title', 'definition', 'journal title', 'journal auditor'];
+type Kind = 'paraphrase' | 'held-out' | 'held-out law' | 'late held-out' | 'last held-out' | 'clean held-out' | 'title' | 'definition' | 'journal title' | 'journal auditor';
+const KINDS: Kind[] = ['paraphrase', 'held-out', 'held-out law', 'late held-out', 'last held-out', 'clean held-out', 'title', 'definition', 'journal title', 'journal auditor'];
 /** Sets whose misses are never printed, so nothing is tuned on them. */
-const UNSEEN = new Set<Kind>(['held-out', 'held-out law', 'late held-out', 'last held-out']);
+const UNSEEN = new Set<Kind>(['held-out', 'held-out law', 'late held-out', 'last held-out', 'clean held-out']);
 interface Question {
   law: number;
   kind: Kind;
