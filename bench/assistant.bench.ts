@@ -331,11 +331,13 @@ async function main(): Promise<void> {
       orgs.push({ orgId, userId });
     }
 
-    // A first upload after start finds no worker loaded; the portal loads one when the
-    // library page opens. Timed: that cold start apart, then each upload with a warm worker.
+    // A first upload after start finds no worker loaded; the portal loads them when the
+    // library page opens. Timed: that cold start apart (a document long enough to be read
+    // by every thread), then each upload with warm workers.
     const reader = new PdfReader();
+    const warmUp = await makePdf(Array.from({ length: 60 }, (_, i) => [`Warm-up page ${i + 1}.`]));
     let started = performance.now();
-    await reader.read(await makePdf([['Warm-up.']]));
+    await reader.read(warmUp);
     const coldMs = performance.now() - started;
     let indexMs = 0;
     let meaningMs = 0;
@@ -374,17 +376,27 @@ async function main(): Promise<void> {
     const kinds = Object.fromEntries((await db.all<{ kind: string; n: number }>('SELECT kind, count(*) AS n FROM legal_passages GROUP BY kind')).map((r) => [r.kind, r.n]));
     const written = new Set(questions.map((q) => `${q.law}:${q.article.number}`)).size;
 
-    // The journal law read again by the warm worker (pdf.js and structure, no index), as
-    // written and with every word its own run: the reading's cost of how lines are written.
-    const readJournal = async (bytes: Uint8Array) => {
+    // The journal law read again by the warm workers (pdf.js and structure, no index), as
+    // written and with every word its own run: the reading's cost of how lines are written;
+    // and, side by side in turns, by one thread reading every page.
+    const oneThread = new PdfReader(undefined, 1);
+    await oneThread.read(warmUp);
+    const readJournal = async (bytes: Uint8Array, by = reader) => {
       const at = performance.now();
-      const reply = await reader.read(bytes);
+      const reply = await by.read(bytes);
       if (!reply.ok) throw new Error(`journal law: ${reply.problem}`);
       return { ms: performance.now() - at, passages: JSON.stringify(reply.passages) };
     };
-    const lineRead = await readJournal(journal.bytes);
-    const wordRead = await readJournal(journal.wordRuns);
-    await reader.close();
+    const reads: Record<'line' | 'word' | 'lineOne' | 'wordOne', { ms: number; passages: string }[]> = { line: [], word: [], lineOne: [], wordOne: [] };
+    for (let round = 0; round < 3; round++) {
+      reads.line.push(await readJournal(journal.bytes));
+      reads.lineOne.push(await readJournal(journal.bytes, oneThread));
+      reads.word.push(await readJournal(journal.wordRuns));
+      reads.wordOne.push(await readJournal(journal.wordRuns, oneThread));
+    }
+    const medianMs = (list: { ms: number }[]): number => list.map((r) => r.ms).sort((a, b) => a - b)[1]!;
+    const samePassages = Object.values(reads).flat().every((r) => r.passages === reads.line[0]!.passages);
+    await Promise.all([reader.close(), oneThread.close()]);
     // The general-English sources, loaded once per process (the portal starts them at its first question).
     const before = process.memoryUsage();
     started = performance.now();
@@ -473,7 +485,7 @@ async function main(): Promise<void> {
     const journalPages = laws.at(-1)!.pages.length;
     const per100 = (ms: number) => `${((ms / journalPages) * 100).toFixed(0)} ms`;
     console.log(`journal law   ${journalPages} pages: ${per100(journalIndex.ms)} per 100 pages until answerable by words; ${per100(journalIndex.meaning)} per 100 pages until its sentence vectors are stored (its sentences do not repeat)`);
-    console.log(`              reading alone (pdf.js and structure, warm worker) per 100 pages: ${per100(lineRead.ms)} with a justified line one run, ${per100(wordRead.ms)} with every word its own run; same passages: ${lineRead.passages === wordRead.passages ? 'yes' : 'NO'}`);
+    console.log(`              reading alone (pdf.js and structure, warm workers, median of 3) per 100 pages: ${per100(medianMs(reads.line))} with a justified line one run, ${per100(medianMs(reads.word))} with every word its own run; one thread reading every page: ${per100(medianMs(reads.lineOne))} and ${per100(medianMs(reads.wordOne))}; same passages: ${samePassages ? 'yes' : 'NO'}`);
     console.log(`sample answers:\n${samples.join('\n\n')}`);
     if (misses.length) console.log(`not first (held-out sets not shown):\n${misses.join('\n')}`);
     if (journalMisses.length) console.log(`journal law, not first:\n${journalMisses.join('\n')}`);
@@ -491,7 +503,7 @@ async function main(): Promise<void> {
     if ((journalIndex.ms / journalPages) * 100 >= GOALS.indexMsPer100Pages) failed.push('indexing time of the journal law');
     if (laws.some((l) => l.pages.length < GOALS.minPages)) failed.push('laws shorter than 100 pages');
     if (refs.n !== written) failed.push('articles not recognised');
-    if (lineRead.passages !== wordRead.passages) failed.push('the journal law read differently by how its lines are written');
+    if (!samePassages) failed.push('the journal law read differently by how its lines are written or by how many threads read it');
     console.log(failed.length ? `GOALS NOT MET: ${failed.join(', ')}` : 'all goals met');
     process.exitCode = failed.length ? 1 : 0;
   } finally {

@@ -101,6 +101,39 @@ export async function readPdfPages(bytes: Uint8Array, limits?: PdfLimits): Promi
 
 /** The printed lines of every page, in order, with their place and type; within the same limits. */
 export async function readPdfLayout(bytes: Uint8Array, limits?: PdfLimits): Promise<PdfLine[][]> {
+  return (await readPdfShare(bytes, limits)).pages;
+}
+
+/**
+ * Which pages one reading takes: `count` pages (all when absent) from page `from`, every
+ * `step`-th one. Several readings of one document in separate threads, each taking every
+ * n-th page, read a long law in a fraction of the time one takes.
+ */
+export interface PageShare {
+  from: number;
+  step?: number;
+  count?: number;
+}
+
+export interface SharedPages {
+  /** Pages the document has. */
+  numPages: number;
+  /** The lines of each page read, by page number (1 first). */
+  pages: PdfLine[][];
+  numbers: number[];
+  chars: number;
+}
+
+/** Pages of a share, in order, within the document's pages. */
+export function sharePages(numPages: number, share: PageShare): number[] {
+  const out: number[] = [];
+  const step = Math.max(1, share.step ?? 1);
+  for (let n = Math.max(1, share.from); n <= numPages && (share.count === undefined || out.length < share.count); n += step) out.push(n);
+  return out;
+}
+
+/** Reads the pages of one share (the whole document by default); refused as soon as a limit is passed. */
+export async function readPdfShare(bytes: Uint8Array, limits?: PdfLimits, share: PageShare = { from: 1 }): Promise<SharedPages> {
   let pdf: pdfjs.PDFDocumentProxy;
   try {
     // pdf.js takes ownership of the buffer it is given: hand it a copy.
@@ -118,9 +151,10 @@ export async function readPdfLayout(bytes: Uint8Array, limits?: PdfLimits): Prom
   }
   try {
     if (limits && pdf.numPages > limits.maxPages) throw new PdfReadError('too-many-pages');
+    const numbers = sharePages(pdf.numPages, share);
     const pages: PdfLine[][] = [];
     let chars = 0;
-    for (let n = 1; n <= pdf.numPages; n++) {
+    for (const n of numbers) {
       const page = await pdf.getPage(n);
       const content = await page.getTextContent();
       const lines = pageLines(content.items as TextItem[]);
@@ -129,7 +163,7 @@ export async function readPdfLayout(bytes: Uint8Array, limits?: PdfLimits): Prom
       pages.push(lines);
       page.cleanup();
     }
-    return pages;
+    return { numPages: pdf.numPages, pages, numbers, chars };
   } catch (error) {
     if (error instanceof PdfReadError) throw error;
     throw new PdfReadError('damaged', error);
