@@ -52,6 +52,9 @@ export class PdfReader {
       filename: WORKER_URL,
       minThreads: 0,
       maxThreads: this.threads,
+      // Not the parent's loader flags: the worker's entry registers the TypeScript loader
+      // itself, after pdf.js has loaded past it (through it, each thread costs ~340 MB more).
+      execArgv: [],
       idleTimeout: IDLE_MS,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
     });

@@ -39,7 +39,9 @@ let indexPool: Piscina | null = null;
 let questionPool: Piscina | null = null;
 
 function pool(threads: number, idle: number): Piscina {
-  const created = new Piscina({ filename: WORKER_URL, minThreads: 0, maxThreads: threads, idleTimeout: idle });
+  // The worker is plain JavaScript: without the parent's loader flags the encoder's bundled
+  // modules are not read through the TypeScript loader (~40 MB less per thread).
+  const created = new Piscina({ filename: WORKER_URL, minThreads: 0, maxThreads: threads, idleTimeout: idle, execArgv: [] });
   // A vector nobody waits for any more (its pool closed meanwhile) is no fault.
   created.on('error', () => undefined);
   return created;
