@@ -132,6 +132,22 @@ export function sharePages(numPages: number, share: PageShare): number[] {
   return out;
 }
 
+/** The font the text of a reading's pages is mostly set in, whichever thread read them. */
+export const BODY_FONT = 'body';
+
+/**
+ * pdf.js names a font by the order a reading first met it ("g_d0_f2"), so one font has other
+ * names in readings of other pages or in other threads. What a font's name is needed for is
+ * whether a line is set in the body's font: that one is named BODY_FONT in every reading
+ * (the one most characters are set in), the others keep their reading's own name.
+ */
+function namedFonts(pages: PdfLine[][]): PdfLine[][] {
+  const chars = new Map<string, number>();
+  for (const l of pages.flat()) chars.set(l.font, (chars.get(l.font) ?? 0) + l.text.length);
+  const [body] = [...chars.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
+  return pages.map((lines) => lines.map((l) => ({ ...l, font: l.font === body ? BODY_FONT : `other ${l.font}` })));
+}
+
 /** Reads the pages of one share (the whole document by default); refused as soon as a limit is passed. */
 export async function readPdfShare(bytes: Uint8Array, limits?: PdfLimits, share: PageShare = { from: 1 }): Promise<SharedPages> {
   let pdf: pdfjs.PDFDocumentProxy;
@@ -163,7 +179,7 @@ export async function readPdfShare(bytes: Uint8Array, limits?: PdfLimits, share:
       pages.push(lines);
       page.cleanup();
     }
-    return { numPages: pdf.numPages, pages, numbers, chars };
+    return { numPages: pdf.numPages, pages: namedFonts(pages), numbers, chars };
   } catch (error) {
     if (error instanceof PdfReadError) throw error;
     throw new PdfReadError('damaged', error);

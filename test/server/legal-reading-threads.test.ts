@@ -27,7 +27,11 @@ afterAll(async () => {
 describe('a long document read by several threads', () => {
   it('gives the passages, pages and headings one thread gives, sentences joined across every page', async () => {
     const bytes = await makePdf(Array.from({ length: PAGES }, (_, i) => [...page(i + 1), i + 1 < PAGES ? 'keeps it available to the authority.' : '']));
-    const [one, three] = await Promise.all([reader(1).read(bytes), reader(3).read(bytes)]);
+    // A short document first, which one thread reads alone: pdf.js names fonts by the
+    // documents and fonts its thread met before, so the threads' names now differ.
+    const threads = reader(3);
+    expect((await threads.read(await makePdf([['Article 1', 'Scope', 'A short rule.']]))).ok).toBe(true);
+    const [one, three] = await Promise.all([reader(1).read(bytes), threads.read(bytes)]);
     expect(one.ok && three.ok).toBe(true);
     if (!one.ok || !three.ok) return;
     expect(three.pages).toBe(PAGES);
