@@ -3,7 +3,7 @@
 // (the sides alternating), a footer below, and footnotes in smaller type at the foot; read
 // as text, they would break the sentences running from page to page, and a footnote
 // "(1) OJ C 517, 22.12.2021, p. 56." reads exactly like a numbered recital.
-import type { PdfLine } from './pdf-text.js';
+import { heaviest, tally, type PdfLine } from './pdf-text.js';
 
 export interface BodyLine {
   text: string;
@@ -74,8 +74,8 @@ export function pageBodies(pages: (string | PdfLine[])[], isHeading: (text: stri
 
   // The body's type: the size and font most characters are set in.
   const chars = new Map<string, number>();
-  for (const l of kept.flat()) if (l.size) chars.set(`${l.size}|${l.font}`, (chars.get(`${l.size}|${l.font}`) ?? 0) + l.text.length);
-  const [bodyType] = [...chars.entries()].sort((a, b) => b[1] - a[1])[0] ?? [''];
+  for (const l of kept.flat()) if (l.size) tally(chars, `${l.size}|${l.font}`, l.text.length);
+  const bodyType = heaviest(chars);
   const [bodySize = 0, bodyFont = ''] = bodyType ? [Number(bodyType.split('|')[0]), bodyType.split('|').slice(1).join('|')] : [];
 
   let notesBefore = false;

@@ -40,15 +40,24 @@ interface Run {
   y: number;
 }
 
+/** Adds `weight` to the key's count. */
+export function tally<K>(counts: Map<K, number>, key: K, weight: number): void {
+  counts.set(key, (counts.get(key) ?? 0) + weight);
+}
+
+/** The key with the largest count; undefined when there is none. */
+export function heaviest<K>(counts: Map<K, number>): K | undefined {
+  let best: K | undefined;
+  let most = -Infinity;
+  for (const [key, n] of counts) if (n > most) [best, most] = [key, n];
+  return best;
+}
+
 /** The line's type: the size and font of most of its characters. */
 function typeOf(runs: Run[]): { size: number; font: string } {
   const chars = new Map<string, number>();
-  for (const r of runs) {
-    const key = `${r.size.toFixed(1)}|${r.item.fontName ?? ''}`;
-    chars.set(key, (chars.get(key) ?? 0) + r.item.str.trim().length);
-  }
-  const [key] = [...chars.entries()].sort((a, b) => b[1] - a[1])[0] ?? ['0|'];
-  const [size, font] = key.split('|') as [string, string];
+  for (const r of runs) tally(chars, `${r.size.toFixed(1)}|${r.item.fontName ?? ''}`, r.item.str.trim().length);
+  const [size, font] = (heaviest(chars) ?? '0|').split('|') as [string, string];
   return { size: Number(size), font };
 }
 
@@ -89,21 +98,6 @@ export function pageLines(items: TextItem[]): PdfLine[] {
     .map((l) => ({ text: l.text, x: (l.runs[0]!.item.transform ?? [])[4] ?? 0, y: l.runs[0]!.y, ...typeOf(l.runs) }));
 }
 
-/** A page's text as lines joined by line feeds. */
-export function joinItems(items: TextItem[]): string {
-  return pageLines(items).map((l) => l.text).join('\n');
-}
-
-/** The text of every page, in order (page 1 first); refused as soon as a limit is passed. */
-export async function readPdfPages(bytes: Uint8Array, limits?: PdfLimits): Promise<string[]> {
-  return (await readPdfLayout(bytes, limits)).map((lines) => lines.map((l) => l.text).join('\n'));
-}
-
-/** The printed lines of every page, in order, with their place and type; within the same limits. */
-export async function readPdfLayout(bytes: Uint8Array, limits?: PdfLimits): Promise<PdfLine[][]> {
-  return (await readPdfShare(bytes, limits)).pages;
-}
-
 /**
  * Which pages one reading takes: `count` pages (all when absent) from page `from`, every
  * `step`-th one. Several readings of one document in separate threads, each taking every
@@ -125,7 +119,7 @@ export interface SharedPages {
 }
 
 /** Pages of a share, in order, within the document's pages. */
-export function sharePages(numPages: number, share: PageShare): number[] {
+function sharePages(numPages: number, share: PageShare): number[] {
   const out: number[] = [];
   const step = Math.max(1, share.step ?? 1);
   for (let n = Math.max(1, share.from); n <= numPages && (share.count === undefined || out.length < share.count); n += step) out.push(n);
@@ -133,7 +127,7 @@ export function sharePages(numPages: number, share: PageShare): number[] {
 }
 
 /** The font the text of a reading's pages is mostly set in, whichever thread read them. */
-export const BODY_FONT = 'body';
+const BODY_FONT = 'body';
 
 /**
  * pdf.js names a font by the order a reading first met it ("g_d0_f2"), so one font has other
@@ -143,8 +137,8 @@ export const BODY_FONT = 'body';
  */
 function namedFonts(pages: PdfLine[][]): PdfLine[][] {
   const chars = new Map<string, number>();
-  for (const l of pages.flat()) chars.set(l.font, (chars.get(l.font) ?? 0) + l.text.length);
-  const [body] = [...chars.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
+  for (const l of pages.flat()) tally(chars, l.font, l.text.length);
+  const body = heaviest(chars);
   return pages.map((lines) => lines.map((l) => ({ ...l, font: l.font === body ? BODY_FONT : `other ${l.font}` })));
 }
 

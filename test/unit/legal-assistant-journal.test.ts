@@ -6,13 +6,13 @@ import { structuredPassages, type PageText } from '../../server/assistant/struct
 // one font, headings in another, footnotes in smaller type at the foot, a footer.
 const BODY = 'g_body';
 const BOLD = 'g_bold';
-type Spec = string | { text: string; bold?: boolean };
+type PrintedLine = string | { text: string; bold?: boolean };
 
-function journalPage(n: number, body: Spec[], notes: string[] = []): PdfLine[] {
+function journalPage(n: number, body: PrintedLine[], notes: string[] = []): PdfLine[] {
   const head = n % 2 ? `12.7.2024 EN Official Gazette of the Union L 123/${44 + n}` : `L 123/${44 + n} EN Official Gazette of the Union 12.7.2024`;
   const lines: PdfLine[] = [{ text: head, y: 805, x: 60, size: 9, font: BODY }];
-  body.forEach((spec, i) => {
-    const { text, bold = false } = typeof spec === 'string' ? { text: spec } : spec;
+  body.forEach((printed, i) => {
+    const { text, bold = false } = typeof printed === 'string' ? { text: printed } : printed;
     lines.push({ text, y: 770 - i * 13, x: 60, size: 10, font: bold ? BOLD : BODY });
   });
   notes.forEach((text, i) => lines.push({ text, y: 80 - i * 10, x: 60, size: 8, font: BODY }));
