@@ -312,11 +312,12 @@ async function main(): Promise<void> {
     const db = await openDatabase(join(dir, 'bench.sqlite'));
     // Each law is the library of its own organisation.
     const orgs: { orgId: number; userId: number }[] = [];
-    for (const law of LAWS) {
-      const orgId = await db.insert('INSERT INTO organisations (name) VALUES (?)', law.name);
+    const addOrganisation = async (name: string) => {
+      const orgId = await db.insert('INSERT INTO organisations (name) VALUES (?)', name);
       const userId = await db.insert("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, 'Bench', 'admin', 'x')", orgId, `bench${orgId}@example.test`);
       orgs.push({ orgId, userId });
-    }
+    };
+    for (const law of LAWS) await addOrganisation(law.name);
     const questions: Question[] = [];
     const laws = LAWS.map((law, i) => ({ name: law.name, pages: writeLaw(law, i, questions) }));
     const pdfs = await Promise.all(laws.map(async (l) => (await makePdf(l.pages, l.name))));
@@ -325,11 +326,7 @@ async function main(): Promise<void> {
     for (const q of journal.questions) questions.push({ law: laws.length, ...q });
     laws.push({ name: journal.name, pages: journal.printed });
     pdfs.push(journal.bytes);
-    {
-      const orgId = await db.insert('INSERT INTO organisations (name) VALUES (?)', journal.name);
-      const userId = await db.insert("INSERT INTO users (org_id, email, name, role, password_hash) VALUES (?, ?, 'Bench', 'admin', 'x')", orgId, `bench${orgId}@example.test`);
-      orgs.push({ orgId, userId });
-    }
+    await addOrganisation(journal.name);
 
     // A first upload after start finds no worker loaded; the portal loads them when the
     // library page opens. Timed: that cold start apart (a document long enough to be read
