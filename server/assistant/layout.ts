@@ -3,7 +3,8 @@
 // (the sides alternating), a footer below, and footnotes in smaller type at the foot; read
 // as text, they would break the sentences running from page to page, and a footnote
 // "(1) OJ C 517, 22.12.2021, p. 56." reads exactly like a numbered recital.
-import { heaviest, tally, type PdfLine } from './pdf-text.js';
+import type { PdfLine } from './pdf-text.js';
+import { heaviest, tally } from './tally.js';
 
 export interface BodyLine {
   text: string;

@@ -1,5 +1,6 @@
 // Reads the text of a PDF page by page with pdf.js, on the server.
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { heaviest, tally } from './tally.js';
 
 export type PdfProblem = 'encrypted' | 'damaged' | 'too-many-pages' | 'too-much-text';
 
@@ -38,19 +39,6 @@ interface Run {
   item: TextItem;
   size: number;
   y: number;
-}
-
-/** Adds `weight` to the key's count. */
-export function tally<K>(counts: Map<K, number>, key: K, weight: number): void {
-  counts.set(key, (counts.get(key) ?? 0) + weight);
-}
-
-/** The key with the largest count; undefined when there is none. */
-export function heaviest<K>(counts: Map<K, number>): K | undefined {
-  let best: K | undefined;
-  let most = -Infinity;
-  for (const [key, n] of counts) if (n > most) [best, most] = [key, n];
-  return best;
 }
 
 /** The line's type: the size and font of most of its characters. */
